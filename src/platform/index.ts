@@ -1,0 +1,42 @@
+// The device layer's one door. The shell's entry installs the Linux platform; tests install doubles
+// (see ./testing.ts). Nothing here is read at import time.
+import type { BuildConfig, Platform } from "./types.js";
+
+export * from "./types.js";
+export { detach, setDetachReporter } from "./detach.js";
+export { Mutex } from "./mutex.js";
+
+let current: Platform | null = null;
+
+/** Installs the facilities; a partial record replaces only the facilities it names. */
+export function installPlatform(next: Platform | Partial<Platform>): Platform {
+  if (current) current = { ...current, ...next } as Platform;
+  else current = next as Platform;
+  return current;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("platform not installed");
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== null;
+}
+
+/** Forgets the installed platform (tests). */
+export function resetPlatform(): void {
+  current = null;
+}
+
+/** Build values, read from the installed platform at each access. */
+export const Config: BuildConfig = new Proxy({} as BuildConfig, {
+  get(_target, name) {
+    if (typeof name !== "string") return undefined;
+    const config = platform().config;
+    return Object.hasOwn(config, name) ? config[name] : "";
+  },
+  has(_target, name) {
+    return typeof name === "string" && Object.hasOwn(platform().config, name);
+  },
+});

@@ -1,0 +1,196 @@
+// The device under the app: each facility is a small interface with a Linux form and a test double.
+// Code reaches them only through `platform()` at call time, never at import time, so tests can swap them.
+
+export type Unsubscribe = () => void;
+
+/** Key-value storage. Values are texts; operations complete in the order they were issued. */
+export interface KeyValueStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  /** Writes every pair in one transaction. */
+  multiSet(pairs: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  multiRemove(keys: readonly string[]): Promise<void>;
+  getAllKeys(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Keychain: secrets at rest, never in the clear on disk. */
+export interface SecureStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface DownloadOptions {
+  url: string;
+  /** Final path; the body lands in a temporary file beside it and is renamed in only when complete. */
+  toFile: string;
+  headers?: Record<string, string>;
+  /** Abort when no byte arrives for this long (ms). */
+  idleTimeoutMs?: number;
+  /** Abort when the whole download takes longer (ms). */
+  totalTimeoutMs?: number;
+  /** When given, the download fails unless the body's SHA-256 (hex) matches. */
+  expectedSha256?: string;
+  maxBytes?: number;
+  signal?: AbortSignal;
+  onProgress?: (received: number, total: number | null) => void;
+}
+
+export interface DownloadResult {
+  path: string;
+  bytes: number;
+  sha256: string;
+  status: number;
+}
+
+/** Files and folders of the app, all under the data folder. */
+export interface Files {
+  readonly dataDir: string;
+  readonly documentsDir: string;
+  readonly downloadDir: string;
+  readonly cacheDir: string;
+  readonly tempDir: string;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  /** Writes through a temporary file beside the target, fsync and rename. */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+  mkdirp(path: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  readDir(path: string): Promise<string[]>;
+  md5(path: string): Promise<string>;
+  sha256(path: string): Promise<string>;
+  download(options: DownloadOptions): Promise<DownloadResult>;
+}
+
+export interface DeviceInfoFacility {
+  getManufacturer(): Promise<string>;
+  getBrand(): string;
+  getModel(): string;
+  /** Version name of the shell, e.g. "1.0.0". */
+  getVersion(): string;
+  /** Build number of the shell as text. */
+  getBuildNumber(): string;
+  /** "<version>.<build>" */
+  getReadableVersion(): string;
+  getDeviceName(): Promise<string>;
+  /** An app-specific hash; never the raw machine id. */
+  getUniqueId(): Promise<string>;
+  isTablet(): boolean;
+  /** The platform API level this device reports (an Android-style number). */
+  getApiLevel(): number;
+}
+
+export type AppStateStatus = "active" | "background" | "inactive";
+
+export interface AppStateFacility {
+  readonly currentState: AppStateStatus;
+  addEventListener(event: "change", listener: (state: AppStateStatus) => void): { remove(): void };
+}
+
+/** The launcher protocol: restarts are process exits the launcher understands. */
+export interface RestartFacility {
+  /** Restarts the app process (the launcher starts the shell again). */
+  restartApp(): void;
+  /** Quits the app for good (the "Close" of the splash). */
+  exitApp(): void;
+  /** Tells the launcher that this start came up, so an OTA bundle is kept. */
+  reportStarted(): void;
+}
+
+/** Hot update of the shell's own code (the launcher's OTA slot). */
+export interface HotUpdateFacility {
+  /** Build number of the OTA bundle running now; "" when the embedded build runs. */
+  getCurrentBuild(): string;
+  /** Restarts the app into the bundle marked current (or the embedded build). */
+  reset(): void;
+}
+
+export interface KeyboardFacility {
+  addListener(
+    event: "keyboardDidShow" | "keyboardDidHide",
+    listener: (event: { endCoordinates: { height: number } }) => void,
+  ): { remove(): void };
+}
+
+export interface CrashHandlerFacility {
+  /** handler gets the crash text; with forceQuit false the app is not made to quit by the handler itself. */
+  setHandler(handler: (crashText: string) => void, forceQuit: boolean): void;
+}
+
+export interface Clock {
+  /** Wall time in ms since the epoch. */
+  now(): number;
+  /** Monotonic ms, for measuring elapsed time. */
+  monotonic(): number;
+}
+
+export interface ScreenMetricsSource {
+  /** The device window in density-independent units. */
+  get(): { width: number; height: number; scale: number; fontScale: number };
+}
+
+/** The platform's device event bus (DeviceEventEmitter). */
+export interface DeviceEvents {
+  emit(event: string, payload?: unknown): void;
+  addListener(event: string, listener: (payload: unknown) => void): { remove(): void };
+}
+
+/** Native modules looked up by name; an absent module answers undefined. */
+export interface NativeModules {
+  get<T = Record<string, unknown>>(name: string): T | undefined;
+}
+
+/** Device settings from the launcher's flags or the environment. */
+export interface DeviceSettings {
+  dataDir: string;
+  headless: boolean;
+  noBrowser: boolean;
+  chromium: string | null;
+  externalDisplay: boolean;
+  staticPort: number;
+  wsPort: number | null;
+  surfacePort: number;
+  maker: string;
+  brand: string;
+  model: string;
+}
+
+export interface Platform {
+  settings: DeviceSettings;
+  config: BuildConfig;
+  storage: KeyValueStorage;
+  secureStorage: SecureStorage;
+  files: Files;
+  device: DeviceInfoFacility;
+  appState: AppStateFacility;
+  restart: RestartFacility;
+  hotUpdate: HotUpdateFacility;
+  keyboard: KeyboardFacility;
+  crashHandler: CrashHandlerFacility;
+  clock: Clock;
+  screen: ScreenMetricsSource;
+  deviceEvents: DeviceEvents;
+  nativeModules: NativeModules;
+}
+
+/** Build values (the app's build-time settings), from the environment and a `.env` file. */
+export interface BuildConfig {
+  COUNTRY: string;
+  APP_FLAVOR: string;
+  SKIP_IMPORT_USERS: string;
+  APP_DEFAULT_ENTRYPOINT: string;
+  MIN_SDK: string;
+  STORE_LINK: string;
+  APPCENTER_ORG_NAME: string;
+  ANDROID_APPCENTER_APP_NAME: string;
+  IOS_APPCENTER_APP_NAME: string;
+  AI_FLEET_CONTROL_URL: string;
+  AI_FLEET_SIGNING_KEY_SPKI: string;
+  AI_FLEET_SIGNING_KEY_KID: string;
+  /** Every further setting a module names (hosts, credentials, keys), read by name. */
+  [name: string]: string;
+}
