@@ -5,6 +5,23 @@ import type { BuildConfig, Platform } from "./types.js";
 export * from "./types.js";
 export { detach, setDetachReporter } from "./detach.js";
 export { Mutex } from "./mutex.js";
+export { defineConfigDefaults, configDefaults } from "./config/index.js";
+export {
+  safeJoin,
+  isInside,
+  UnsafePathError,
+  writeFileAtomic,
+  swapIn,
+  sweepStaging,
+  downloadFile,
+  assertSafeDownloadUrl,
+  isLoopbackHost,
+  redactUrl,
+  DownloadError,
+} from "./files/index.js";
+export type { DownloadErrorCode, DownloadFileOptions, SwapOptions, SwapResult, SweepReport } from "./files/index.js";
+export { SecureStorageError } from "./secure-storage/index.js";
+export { CRASH_EXIT_CODE, crashText } from "./crash/index.js";
 
 let current: Platform | null = null;
 

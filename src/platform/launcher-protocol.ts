@@ -8,22 +8,88 @@ export const EXIT_RESTART = 75;
 /** IPC message the shell sends once it has come up, so the launcher keeps an OTA bundle. */
 export const STARTED_MESSAGE = { type: "pos-shell:started" } as const;
 
+export function isStartedMessage(message: unknown): boolean {
+  return (
+    typeof message === "object" &&
+    message !== null &&
+    (message as { type?: unknown }).type === STARTED_MESSAGE.type
+  );
+}
+
 /** Set by the launcher for the child: the OTA build that runs now ("" for the embedded build). */
 export const ENV_OTA_BUILD = "POS_SHELL_OTA_BUILD";
 /** Set by the launcher for the child: "1" when a launcher supervises it (restart codes are understood). */
 export const ENV_SUPERVISED = "POS_SHELL_SUPERVISED";
 
-/** The hot-update slot, under the data folder. */
+/** The hot-update slot, under the data folder. Bundle entries must lie inside it. */
 export const OTA_DIR = "ota";
 /** JSON record of the slot: see OtaSlotState. */
 export const OTA_STATE_FILE = "ota/slot.json";
 
 export interface OtaSlotState {
-  /** The installed bundle to run, if any. */
+  /**
+   * The installed bundle to run, if any. `entry` is the bundle's main module, relative to the ota folder
+   * (an absolute path is accepted only when it lies inside that folder).
+   */
   current: { build: string; entry: string } | null;
   /** Builds that crashed before they reported that they started; never selected again. */
   failed: string[];
 }
 
+export function emptyOtaSlotState(): OtaSlotState {
+  return { current: null, failed: [] };
+}
+
+/**
+ * Reads the slot record tolerantly: what is malformed is dropped and named in `problems`, so one bad
+ * field never hides the failed list.
+ */
+export function parseOtaSlotState(text: string): { state: OtaSlotState; problems: string[] } {
+  const problems: string[] = [];
+  const state = emptyOtaSlotState();
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    problems.push(`not JSON (${(error as Error).message})`);
+    return { state, problems };
+  }
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    problems.push("not an object");
+    return { state, problems };
+  }
+  const record = raw as { current?: unknown; failed?: unknown };
+
+  if (Array.isArray(record.failed)) {
+    for (const build of record.failed) {
+      if (typeof build === "string" && build !== "") state.failed.push(build);
+      else problems.push(`failed list holds a bad entry: ${JSON.stringify(build)}`);
+    }
+  } else if (record.failed !== undefined) {
+    problems.push("failed is not a list");
+  }
+
+  const current = record.current;
+  if (current !== null && current !== undefined) {
+    const { build, entry } = current as { build?: unknown; entry?: unknown };
+    if (
+      typeof current === "object" &&
+      typeof build === "string" &&
+      build !== "" &&
+      typeof entry === "string" &&
+      entry !== ""
+    ) {
+      state.current = { build, entry };
+    } else {
+      problems.push("current is not {build, entry} with two texts");
+    }
+  }
+  return { state, problems };
+}
+
+/** Crash-loop protection: this many crashes within the window stop the launcher. */
 export const CRASH_LIMIT = 5;
 export const CRASH_WINDOW_MS = 10 * 60 * 1000;
+/** The pause before a restart after a crash doubles from the base up to the cap. */
+export const CRASH_PAUSE_BASE_MS = 1000;
+export const CRASH_PAUSE_MAX_MS = 30 * 1000;

@@ -34,6 +34,8 @@ export interface DownloadOptions {
   /** When given, the download fails unless the body's SHA-256 (hex) matches. */
   expectedSha256?: string;
   maxBytes?: number;
+  /** Update downloads: the address and every redirect must be https (plain http on loopback only). */
+  requireSecure?: boolean;
   signal?: AbortSignal;
   onProgress?: (received: number, total: number | null) => void;
 }

@@ -1,7 +1,24 @@
 // Stand-ins for the app's native modules, by the name the app looks them up with. Each factory answers
 // the module, or undefined where this device has none. Append one line per module.
 import type { Platform } from "../types.js";
+import { webViewPreferenceFactory } from "./webview-preference.js";
 
 export type NativeModuleFactory = (platform: Platform) => object | undefined;
 
 export const linuxNativeModules: Record<string, NativeModuleFactory> = {};
+
+linuxNativeModules.WebViewPreferenceModule = webViewPreferenceFactory;
+import { entryModuleFactory } from "./entry-module.js";
+linuxNativeModules.EntryModule = entryModuleFactory;
+import { orientationModuleFactory } from "./orientation-module.js";
+linuxNativeModules.OrientationModule = orientationModuleFactory;
+import { loganModuleFactory } from "./logan.js";
+linuxNativeModules.LoganModule = loganModuleFactory;
+import { logcatModuleFactory } from "./logcat.js";
+linuxNativeModules.LogcatModule = logcatModuleFactory;
+import { restartAppFactory } from "./restart-app.js";
+linuxNativeModules.RNRestartAppAndroid = restartAppFactory;
+import { websocketServerFactory } from "./websocket-server.js";
+linuxNativeModules.RNWebsocketServer = websocketServerFactory;
+import { networkDiagnosticsFactory } from "./network-diagnostics.js";
+linuxNativeModules.NetworkDiagnosticsModule = networkDiagnosticsFactory;

@@ -1,11 +1,58 @@
-// Contract of the UI pipeline (implementation lands in this folder): React Native-style host views that
-// the shell's screens render through @remote-ui, shown by screen-surface pages in Chromium.
+// The UI pipeline: React Native-style host views that the shell's screens render through @remote-ui,
+// shown by screen-surface pages in Chromium (or any browser, when none runs).
 //
-// Exports this folder provides (names fixed; screens depend on them):
+// Contract for screens:
 //   Host views:  View, Text, Image, Pressable, ScrollView, Modal, TextInput, SafeAreaView, StatusBar,
 //                ActivityIndicator, ExternalDisplayView (children show on the external display surface)
-//   StyleSheet   { create(styles) => styles, absoluteFillObject }
+//   StyleSheet   { create(styles) => styles, absoluteFillObject, flatten }
+//   Props cross to the surfaces as data; function props (onPress, onChangeText...) are called back over
+//   the socket, so they are asynchronous and get plain data (no browser events). Styles and children
+//   must be values, not functions. Image `source` is a picture name from assets/images/ ("splash-lumo",
+//   extension optional) or {uri}; "file://" addresses are shown only inside a served media folder.
+//   Under react-test-renderer the host views are plain host elements ("View", "Text", ...).
 //   Native web view:  RCTCustomWebView (host view name), WebView (shell-side component, forwardRef
 //                to WebViewHandle), dispatchViewManagerCommand(handle, command, args)
-//   startScreens(options) => ScreensHandle   (called by the shell entry)
-export {};
+//   startScreens(options) => ScreensHandle   (called by the shell entry; one per process)
+//   setStaticOrigins(origins)   the static server tells the origins whose pages may use the script interface
+//   addMediaFolder(name, dir)   serves a folder to the surfaces ("/media/<name>/...", "file://" inside it)
+export {
+  View,
+  Text,
+  Image,
+  Pressable,
+  ScrollView,
+  Modal,
+  TextInput,
+  SafeAreaView,
+  StatusBar,
+  ActivityIndicator,
+  ExternalDisplayView,
+  RCTCustomWebView,
+  HOST_VIEW_NAMES,
+} from "./host-views.js";
+export type {
+  StyleProp,
+  StyleValue,
+  LayoutEvent,
+  PressEvent,
+  TextInputEvent,
+  ViewProps,
+  TextProps,
+  ImageProps,
+  ImageSource,
+  PressableProps,
+  ScrollViewProps,
+  ModalProps,
+  TextInputProps,
+  SafeAreaViewProps,
+  StatusBarProps,
+  ActivityIndicatorProps,
+  ExternalDisplayViewProps,
+  CustomWebViewProps,
+} from "./host-views.js";
+export { StyleSheet } from "./style-sheet.js";
+export { WebView, dispatchViewManagerCommand, NO_BROWSER_MESSAGE } from "./webview.js";
+export { startScreens, defaultStaticOrigins, setStaticOrigins, addMediaFolder } from "./screens.js";
+export type { StartScreensOptions, ScreensHandle, ScreenSettings } from "./screens.js";
+export { findChromium } from "./browser.js";
+export * from "./types.js";

@@ -1,15 +1,28 @@
-// Placeholder until the logging module lands: same signatures, console only.
-export interface SendLogOptions {
-  level?: string;
-  alert?: boolean | string;
-  [field: string]: unknown;
-}
+// Logging: `sendLog` (console, local log and the remote log service), the console helper, the local log
+// `Logan`, offline log shipping `LogManager` and the system-log capture `Logcat`.
+import { detach, setDetachReporter } from "../../platform/index.js";
+import { sendLog } from "./send-log.js";
 
-export async function sendLog(tag: string, message: string, options: SendLogOptions = {}): Promise<void> {
-  console.log(`[${tag}] ${message}`, Object.keys(options).length ? options : "");
-}
+export { consoleLog } from "./console.js";
+export { redactUrls } from "./redact.js";
+export { safeStringify, toJsonSafe } from "./safe-json.js";
+export { sendLog, LOG_POST_TIMEOUT_MS, type LogRecord, type SendLogOptions } from "./send-log.js";
+export { Logan, LogLevel, LOGAN_MODULE_NAME, type LoganModuleShape } from "./logan.js";
+export {
+  LogManager,
+  logFileNumber,
+  type LogShippingConfig,
+  type OfflineLogRecord,
+} from "./log-manager.js";
+export { Logcat, LOGCAT_MODULE_NAME, type LogcatConfig, type LogcatModuleShape } from "./logcat.js";
+export { LOG_SERVER_NAMES, LOG_PATH, logEndpointFor, logAuthorization, parseLogHosts, type LogServerName } from "./log-settings.js";
 
-/** The one console helper: a labelled line. */
-export function consoleLog(label: string, ...args: unknown[]): void {
-  console.log(label, ...args);
-}
+/** Tag of the records that report a detached promise's failure. */
+export const DETACHED_TAG = "detached";
+
+// Failures of promises nobody waits for reach the log from here on.
+setDetachReporter((tag, error) => {
+  const message = error instanceof Error ? `${tag}: ${error.name}: ${error.message}` : `${tag}: ${String(error)}`;
+  // sendLog never rejects, so this cannot come back here.
+  detach(sendLog(DETACHED_TAG, message, { level: "error", error }), DETACHED_TAG);
+});

@@ -1,0 +1,150 @@
+// Round trip of a small "APPLY" over the script interface in real Chromium, against the floor of the
+// same run: a bare injected call that the page answers through the binding, with no RPC layer.
+import { performance } from "node:perf_hooks";
+import { join } from "node:path";
+import {
+  getWebHost,
+  listenToJsHandle,
+  makeBridgeEndpoints,
+  startServing,
+  webHostLock,
+  webviewRef,
+} from "../../src/bridge/index.js";
+import { installPlatform, type Platform } from "../../src/platform/index.js";
+import { events } from "../../src/shell/foundation/index.js";
+import { findChromiumForBridge, openBridgeWebView } from "../../test/support/bridge-webview.js";
+
+interface Stats {
+  median: number;
+  p99: number;
+  perSecond: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Runs `total` calls with `inFlight` of them outstanding at any time; answers the latency figures. */
+async function measure(call: () => Promise<unknown>, total: number, inFlight: number): Promise<Stats> {
+  const latencies: number[] = [];
+  let started = 0;
+  const begin = performance.now();
+  const worker = async () => {
+    while (started < total) {
+      started++;
+      const t0 = performance.now();
+      await call();
+      latencies.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  const elapsed = performance.now() - begin;
+  latencies.sort((a, b) => a - b);
+  return { median: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond: (total / elapsed) * 1000 };
+}
+
+/** One call of each in turn, `total` times; answers the figures of each. */
+async function alternate(first: () => Promise<unknown>, second: () => Promise<unknown>, total: number): Promise<[Stats, Stats]> {
+  const latencies: [number[], number[]] = [[], []];
+  const spent = [0, 0];
+  for (let i = 0; i < total; i++) {
+    for (const [index, call] of [first, second].entries()) {
+      const t0 = performance.now();
+      await call();
+      const took = performance.now() - t0;
+      latencies[index].push(took);
+      spent[index] += took;
+    }
+  }
+  return latencies.map((list, index) => {
+    list.sort((a, b) => a - b);
+    return { median: percentile(list, 50), p99: percentile(list, 99), perSecond: (total / spent[index]) * 1000 };
+  }) as [Stats, Stats];
+}
+
+function merge(runs: Stats[]): Stats {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return {
+    median: median(runs.map((run) => run.median)),
+    p99: median(runs.map((run) => run.p99)),
+    perSecond: median(runs.map((run) => run.perSecond)),
+  };
+}
+
+function line(name: string, inFlight: number, stats: Stats): string {
+  return `${name.padEnd(7)} in flight ${String(inFlight).padStart(2)}: median ${stats.median.toFixed(3)} ms, p99 ${stats.p99.toFixed(3)} ms, ${stats.perSecond.toFixed(0)} calls/s`;
+}
+
+export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: string; rounds?: number; calls?: number }): Promise<void> {
+  const executablePath = findChromiumForBridge();
+  if (!executablePath) {
+    console.log("bench:bridge: no Chromium found (set POS_SHELL_CHROMIUM)");
+    process.exitCode = 1;
+    return;
+  }
+  installPlatform({
+    clock: { now: () => Date.now(), monotonic: () => performance.now() },
+    appState: { currentState: "active", addEventListener: () => ({ remove() {} }) },
+  } as Partial<Platform>);
+  makeBridgeEndpoints();
+  const stops = [listenToJsHandle(), startServing()];
+
+  // The floor: the page answers an injected call by posting its number back through the binding.
+  const waiting = new Map<number, () => void>();
+  stops.push(
+    events.on("jsHandle", (text) => {
+      if (!text.startsWith('{"floor":')) return;
+      const id = (JSON.parse(text) as { floor: number }).floor;
+      waiting.get(id)?.();
+      waiting.delete(id);
+    }),
+  );
+  const view = await openBridgeWebView({
+    executablePath,
+    webPosDir: join(root, "web-pos"),
+    onText: (text) => events.emit("jsHandle", text),
+    onHandle: (handle) => (webviewRef.current = handle),
+  });
+  try {
+    await webHostLock.acquireAsync(15000);
+    const host = getWebHost();
+    if (!host || webHostLock.acquired) throw new Error("the web POS did not call notifyReady");
+    await view.frame.evaluate(`window.__floor = (id) => window.PosShellInterface.postMessage('{"floor":' + id + '}')`);
+    let next = 0;
+    const floor = () =>
+      new Promise<void>((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        view.handle.injectJavaScript(`window.__floor(${id})`);
+      });
+    const bridge = () => host.add(1, 2);
+
+    const results: Record<string, Stats[]> = {};
+    // One in flight: floor and bridge calls take turns, so drift of the machine and the browser falls
+    // on both alike. Then 32 in flight, in short alternating rounds.
+    await alternate(floor, bridge, 100);
+    for (let round = 0; round < rounds; round++) {
+      const [floorStats, bridgeStats] = await alternate(floor, bridge, calls);
+      (results["floor:1"] ??= []).push(floorStats);
+      (results["bridge:1"] ??= []).push(bridgeStats);
+    }
+    await measure(floor, 200, 32);
+    await measure(bridge, 200, 32);
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, call] of [["floor", floor], ["bridge", bridge]] as const) {
+        (results[`${name}:32`] ??= []).push(await measure(call, calls * 8, 32));
+      }
+    }
+    const summary = Object.fromEntries(Object.entries(results).map(([key, runs]) => [key, merge(runs)]));
+    for (const inFlight of [1, 32]) {
+      console.log(line("floor", inFlight, summary[`floor:${inFlight}`]));
+      console.log(line("bridge", inFlight, summary[`bridge:${inFlight}`]));
+    }
+    console.log(`ratio at 32 in flight: ${(summary["bridge:32"].median / summary["floor:32"].median).toFixed(3)}`);
+    console.log(`ratio: ${(summary["bridge:1"].median / summary["floor:1"].median).toFixed(3)}`);
+  } finally {
+    webviewRef.current = null;
+    for (const stop of stops) stop();
+    await view.close();
+  }
+}

@@ -1,0 +1,102 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { markOtaBuildFailed, otaSlotPath, selectBundle, writeOtaSlot } from "./ota-slot.js";
+
+let dataDir: string;
+let lines: string[];
+const log = (line: string) => lines.push(line);
+const EMBEDDED = "/app/build/shell.mjs";
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "ota-slot-"));
+  lines = [];
+  await mkdir(join(dataDir, "ota", "42"), { recursive: true });
+  await writeFile(join(dataDir, "ota", "42", "main.mjs"), "");
+  await writeFile(join(dataDir, "outside.mjs"), "");
+});
+afterEach(async () => {
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function slot(text: string): Promise<void> {
+  await writeFile(otaSlotPath(dataDir), text);
+}
+
+describe("selectBundle", () => {
+  it("runs the current OTA bundle", async () => {
+    await slot(JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, failed: ["41"] }));
+    expect(await selectBundle(dataDir, EMBEDDED, log)).toEqual({
+      entry: join(dataDir, "ota/42/main.mjs"),
+      build: "42",
+    });
+  });
+
+  it("accepts an absolute entry inside the ota folder", async () => {
+    await slot(
+      JSON.stringify({ current: { build: "42", entry: join(dataDir, "ota/42/main.mjs") }, failed: [] }),
+    );
+    expect((await selectBundle(dataDir, EMBEDDED, log)).build).toBe("42");
+  });
+
+  it.each([
+    ["no slot file", null, null],
+    ["no current bundle", JSON.stringify({ current: null, failed: [] }), null],
+    [
+      "a failed build",
+      JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, failed: ["42"] }),
+      null,
+    ],
+    ["not JSON", "{", "not JSON"],
+    ["a malformed current", JSON.stringify({ current: { build: 42 }, failed: [] }), "current is not"],
+    [
+      "a missing entry file",
+      JSON.stringify({ current: { build: "42", entry: "42/gone.mjs" }, failed: [] }),
+      "does not exist",
+    ],
+  ])("runs the embedded build with %s", async (_name, text, why) => {
+    if (text !== null) await slot(text);
+    expect(await selectBundle(dataDir, EMBEDDED, log)).toEqual({ entry: EMBEDDED, build: "" });
+    if (why) expect(lines.join("\n")).toContain(why);
+    else expect(lines).toEqual([]);
+  });
+
+  it("skips a build that failed in this launcher run even when the slot does not say so", async () => {
+    await slot(JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, failed: [] }));
+    expect((await selectBundle(dataDir, EMBEDDED, log, new Set(["42"]))).build).toBe("");
+  });
+
+  it.each([
+    ["a parent step", "../outside.mjs", 'contains ".."'],
+    ["a parent step that comes back inside", "42/../42/main.mjs", 'contains ".."'],
+    ["an absolute path outside", "/etc/passwd", "lies outside"],
+    ["the ota folder itself", ".", "lies outside"],
+    ["a link leading outside", "42/link.mjs", "links outside"],
+  ])("ignores an entry with %s and says why", async (_name, entry, why) => {
+    await symlink(join(dataDir, "outside.mjs"), join(dataDir, "ota", "42", "link.mjs"));
+    await slot(JSON.stringify({ current: { build: "42", entry }, failed: [] }));
+    expect(await selectBundle(dataDir, EMBEDDED, log)).toEqual({ entry: EMBEDDED, build: "" });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("ignoring OTA build 42");
+    expect(lines[0]).toContain(why);
+  });
+});
+
+describe("writing the slot", () => {
+  it("adds a failed build to the record on disk and keeps the rest", async () => {
+    await slot(JSON.stringify({ current: { build: "43", entry: "43/main.mjs" }, failed: ["40"] }));
+    await markOtaBuildFailed(dataDir, "42", log);
+    await markOtaBuildFailed(dataDir, "42", log);
+    expect(JSON.parse(await readFile(otaSlotPath(dataDir), "utf8"))).toEqual({
+      current: { build: "43", entry: "43/main.mjs" },
+      failed: ["40", "42"],
+    });
+  });
+
+  it("creates the ota folder and leaves no temporary file behind", async () => {
+    await rm(join(dataDir, "ota"), { recursive: true });
+    await writeOtaSlot(dataDir, { current: null, failed: ["1"] });
+    expect(await readdir(join(dataDir, "ota"))).toEqual(["slot.json"]);
+  });
+});

@@ -1,0 +1,244 @@
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { EXIT_RESTART, OTA_STATE_FILE } from "../src/platform/launcher-protocol.js";
+import { resolveDeviceSettings } from "../src/platform/settings.js";
+import { readRuns, runLogIn, writeFakeShell, type FakeShellStep } from "../test/support/fake-shell.js";
+import { runLauncher, type LauncherOptions, type LauncherTimers } from "./supervisor.js";
+
+let dir: string;
+let runLog: string;
+let embedded: string;
+let lines: string[];
+let delays: number[];
+let clock: number;
+
+// Pauses end at once and move the crash clock on by their length.
+const timers: LauncherTimers = {
+  setTimeout(callback, ms) {
+    delays.push(ms);
+    clock += ms;
+    return setImmediate(callback);
+  },
+  clearTimeout(handle) {
+    clearImmediate(handle as NodeJS.Immediate);
+  },
+};
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "launcher-"));
+  runLog = runLogIn(dir);
+  embedded = join(dir, "build", "shell.mjs");
+  lines = [];
+  delays = [];
+  clock = 0;
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function launch(extra: Partial<LauncherOptions> = {}): Promise<number> {
+  return runLauncher({
+    argv: ["--data-dir", join(dir, "data")],
+    env: { PATH: process.env.PATH, HOME: dir },
+    embeddedEntry: embedded,
+    timers,
+    now: () => clock,
+    signals: { on: () => undefined, off: () => undefined },
+    log: (line) => lines.push(line),
+    out: (text) => lines.push(text),
+    ...extra,
+  });
+}
+
+async function names(): Promise<string[]> {
+  return (await readRuns(runLog)).map((run) =>
+    run.name === embedded ? "embedded" : run.name.slice(dir.length + 1),
+  );
+}
+
+async function installOta(build: string, plan: FakeShellStep[]): Promise<void> {
+  await writeFakeShell(join(dir, "data", "ota", build, "main.mjs"), runLog, plan);
+  await writeFile(
+    join(dir, "data", OTA_STATE_FILE),
+    JSON.stringify({ current: { build, entry: `${build}/main.mjs` }, failed: [] }),
+  );
+}
+
+async function slotFile(): Promise<unknown> {
+  return JSON.parse(await readFile(join(dir, "data", OTA_STATE_FILE), "utf8"));
+}
+
+describe("restarts", () => {
+  it("starts the shell again on the restart code, without a pause, and ends when it quits", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: EXIT_RESTART }, { exit: EXIT_RESTART }, { exit: 0 }]);
+    expect(await launch()).toBe(0);
+    expect(await names()).toEqual(["embedded", "embedded", "embedded"]);
+    expect(delays).toEqual([]);
+  });
+
+  it("pauses longer after each crash", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 1 }, { exit: 1 }, { exit: 1 }, { exit: 0 }]);
+    expect(await launch()).toBe(0);
+    expect(delays).toEqual([1000, 2000, 4000]);
+    expect(lines[0]).toBe("the shell stopped (exit code 1); starting again in 1 s (crash 1 of 5)");
+  });
+
+  it("gives up after five crashes within ten minutes and says why", async () => {
+    await writeFakeShell(embedded, runLog, [{ started: true, exit: 3 }]);
+    expect(await launch()).toBe(1);
+    expect(await names()).toHaveLength(5);
+    expect(delays).toEqual([1000, 2000, 4000, 8000]);
+    expect(lines.at(-1)).toBe(
+      "the shell crashed 5 times within 10 minutes (last: the shell, exit code 3); not starting it again",
+    );
+  });
+
+  it("hands the resolved settings to the shell through the environment", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    const argv = ["--data-dir", join(dir, "data"), "--static-port", "0", "--headless", "--maker", "BBPOS"];
+    const env = {
+      PATH: process.env.PATH,
+      HOME: dir,
+      POS_SHELL_STATIC_PORT: "1",
+      POS_SHELL_WS_PORT: "",
+      POS_SHELL_OTA_BUILD: "9",
+    };
+    expect(await launch({ argv, env })).toBe(0);
+    const [run] = await readRuns(runLog);
+    expect(run!.env.POS_SHELL_OTA_BUILD).toBe("");
+    expect(run!.env.POS_SHELL_SUPERVISED).toBe("1");
+    expect("POS_SHELL_WS_PORT" in run!.env).toBe(false);
+    expect(resolveDeviceSettings([], run!.env)).toEqual(resolveDeviceSettings(argv, env));
+  });
+
+  it.each([
+    [["--static-port", "70000"], 2, '--static-port: "70000" is not a port (0-65535)'],
+    [["--bogus"], 2, 'unknown flag "--bogus" (see --help)'],
+  ])("refuses %j with exit code %d", async (argv, code, message) => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    expect(await launch({ argv })).toBe(code);
+    expect(lines).toEqual([message]);
+    expect(await names()).toEqual([]);
+  });
+
+  it("prints the flags for --help and starts nothing", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    expect(await launch({ argv: ["--ws-port", "x", "--help"] })).toBe(0);
+    expect(lines[0]).toContain("--surface-port <port>");
+    expect(await names()).toEqual([]);
+  });
+
+  it("treats a shell that cannot be spawned as a crash", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    expect(await launch({ nodePath: join(dir, "no-node") })).toBe(1);
+    expect(lines.at(-1)).toMatch(/crashed 5 times .*could not start \(spawn .*ENOENT\)/);
+  });
+
+  it("says so when the embedded build is missing", async () => {
+    expect(await launch()).toBe(1);
+    expect(lines).toEqual([`the shell build is missing: ${embedded} (run "npm run build")`]);
+  });
+});
+
+describe("the OTA slot", () => {
+  it("runs the current OTA bundle and tells it its build", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    await installOta("42", [{ started: true, exit: 0 }]);
+    expect(await launch()).toBe(0);
+    const runs = await readRuns(runLog);
+    expect(await names()).toEqual(["data/ota/42/main.mjs"]);
+    expect(runs[0]!.env.POS_SHELL_OTA_BUILD).toBe("42");
+  });
+
+  it("marks a bundle that crashes before it started as failed and falls back to the embedded build for good", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: EXIT_RESTART }, { exit: 0 }]);
+    await installOta("42", [{ exit: 1 }]);
+    expect(await launch()).toBe(0);
+    expect(await names()).toEqual(["data/ota/42/main.mjs", "embedded", "embedded"]);
+    expect(await slotFile()).toEqual({ current: { build: "42", entry: "42/main.mjs" }, failed: ["42"] });
+    expect(lines[0]).toContain("OTA build 42 crashed before it started (exit code 1)");
+
+    // A later launch does not try it again either.
+    expect(await launch()).toBe(0);
+    expect((await names()).slice(3)).toEqual(["embedded"]);
+  });
+
+  it("keeps a bundle that crashes after it started", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    await installOta("42", [
+      { started: true, exit: 1 },
+      { started: true, exit: 0 },
+    ]);
+    expect(await launch()).toBe(0);
+    expect(await names()).toEqual(["data/ota/42/main.mjs", "data/ota/42/main.mjs"]);
+    expect(await slotFile()).toMatchObject({ failed: [] });
+  });
+
+  it("keeps a bundle that asks for a restart before it started", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    await installOta("42", [{ exit: EXIT_RESTART }, { started: true, exit: 0 }]);
+    expect(await launch()).toBe(0);
+    expect(await names()).toEqual(["data/ota/42/main.mjs", "data/ota/42/main.mjs"]);
+  });
+
+  it("ignores a slot entry outside the ota folder", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    await installOta("42", [{ exit: 0 }]);
+    await writeFakeShell(join(dir, "data", "evil.mjs"), runLog, [{ exit: 0 }]);
+    await writeFile(
+      join(dir, "data", OTA_STATE_FILE),
+      JSON.stringify({ current: { build: "42", entry: "../evil.mjs" }, failed: [] }),
+    );
+    expect(await launch()).toBe(0);
+    expect(await names()).toEqual(["embedded"]);
+    expect(lines[0]).toContain('ignoring OTA build 42: the entry "../evil.mjs" contains ".."');
+  });
+});
+
+describe("signals", () => {
+  type Listener = () => void;
+  function signalSource() {
+    const listeners = new Map<string, Set<Listener>>();
+    return {
+      on: (signal: string, listener: Listener) => {
+        if (!listeners.has(signal)) listeners.set(signal, new Set());
+        listeners.get(signal)!.add(listener);
+      },
+      off: (signal: string, listener: Listener) => listeners.get(signal)?.delete(listener),
+      emit: (signal: string) => listeners.get(signal)?.forEach((listener) => listener()),
+      count: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
+    };
+  }
+
+  it.each(["SIGTERM", "SIGINT"])(
+    "forwards %s to the shell and ends with it, without a restart",
+    async (signal) => {
+      await writeFakeShell(embedded, runLog, [{ started: true, waitForSignal: true, exit: EXIT_RESTART }]);
+      const signals = signalSource();
+      const done = launch({ signals });
+      await vi.waitFor(async () => expect(await names()).toHaveLength(1), { timeout: 5000, interval: 20 });
+      signals.emit(signal);
+      expect(await done).toBe(0);
+      expect((await readRuns(runLog)).map((run) => run.signal)).toEqual([undefined, signal]);
+      expect(signals.count()).toBe(0);
+    },
+  );
+
+  it("ends during a crash pause without starting the shell again", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 1 }]);
+    const signals = signalSource();
+    let cleared = false;
+    const done = launch({
+      signals,
+      // A pause that never ends by itself.
+      timers: { setTimeout: () => "pause", clearTimeout: (handle) => (cleared = handle === "pause") },
+    });
+    await vi.waitFor(() => expect(lines).toHaveLength(1), { timeout: 5000, interval: 20 });
+    signals.emit("SIGTERM");
+    expect(await done).toBe(0);
+    expect(cleared).toBe(true);
+    expect(await names()).toHaveLength(1);
+  });
+});

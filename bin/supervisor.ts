@@ -1,0 +1,222 @@
+// The launcher's loop: start the shell, start it again when it asks, pause and retry after a crash,
+// give up on a crash loop, and fall back to the embedded build when an OTA bundle never came up.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
+import {
+  CRASH_LIMIT,
+  CRASH_WINDOW_MS,
+  ENV_OTA_BUILD,
+  ENV_SUPERVISED,
+  EXIT_QUIT,
+  EXIT_RESTART,
+  isStartedMessage,
+} from "../src/platform/launcher-protocol.js";
+import {
+  DeviceSettingsError,
+  deviceSettingsHelp,
+  deviceSettingsToEnv,
+  resolveDeviceSettings,
+  wantsHelp,
+  type SettingsEnv,
+} from "../src/platform/settings.js";
+import type { DeviceSettings } from "../src/platform/types.js";
+import { CrashLoopGuard, type CrashGuardOptions } from "./crash-guard.js";
+import { markOtaBuildFailed, selectBundle, type BundleChoice } from "./ota-slot.js";
+
+/** Exit codes of the launcher itself. */
+export const LAUNCHER_OK = 0;
+export const LAUNCHER_GAVE_UP = 1;
+export const LAUNCHER_USAGE = 2;
+
+export interface LauncherTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SignalSource {
+  on(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
+  off(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
+}
+
+export interface LauncherOptions {
+  argv: readonly string[];
+  env: SettingsEnv;
+  /** The embedded build; by default build/shell.mjs. */
+  embeddedEntry?: string;
+  /** The node binary that runs the shell. */
+  nodePath?: string;
+  timers?: LauncherTimers;
+  /** Monotonic ms for the crash window. */
+  now?: () => number;
+  signals?: SignalSource;
+  crashGuard?: CrashGuardOptions;
+  /** Where --help goes. */
+  out?: (text: string) => void;
+  /** The launcher's own lines (stderr). */
+  log?: (line: string) => void;
+}
+
+/** Resolves from build/launcher.mjs and from bin/ alike. */
+export function defaultEmbeddedEntry(): string {
+  return fileURLToPath(new URL("../build/shell.mjs", import.meta.url));
+}
+
+interface ShellOutcome {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** The shell reported that it came up. */
+  started: boolean;
+  spawnError: Error | null;
+}
+
+function describe(outcome: ShellOutcome): string {
+  if (outcome.spawnError) return `could not start (${outcome.spawnError.message})`;
+  if (outcome.signal) return `ended by ${outcome.signal}`;
+  return `exit code ${outcome.code}`;
+}
+
+function childEnv(parent: SettingsEnv, settings: DeviceSettings, build: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...parent };
+  for (const [name, value] of Object.entries(deviceSettingsToEnv(settings))) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  env[ENV_OTA_BUILD] = build;
+  env[ENV_SUPERVISED] = "1";
+  return env;
+}
+
+function runShell(
+  nodePath: string,
+  choice: BundleChoice,
+  env: NodeJS.ProcessEnv,
+): { child: ChildProcess; done: Promise<ShellOutcome> } {
+  // Settings travel in the environment only, so the shell resolves them exactly as the launcher did.
+  const child = spawn(nodePath, [choice.entry], { stdio: ["inherit", "inherit", "inherit", "ipc"], env });
+  const done = new Promise<ShellOutcome>((resolve) => {
+    let started = false;
+    child.on("message", (message) => {
+      if (isStartedMessage(message)) started = true;
+    });
+    child.on("error", (error) => {
+      // Only a failed spawn settles here; a failed kill or send leaves the child running.
+      if (child.pid === undefined) resolve({ code: null, signal: null, started: false, spawnError: error });
+    });
+    // "close" comes after the IPC channel has closed, so a "started" sent just before the exit is counted.
+    child.on("close", (code, signal) => resolve({ code, signal, started, spawnError: null }));
+  });
+  return { child, done };
+}
+
+/** Runs the shell under supervision until it quits, the launcher is stopped, or it gives up; answers the exit code. */
+export async function runLauncher(options: LauncherOptions): Promise<number> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`pos-shell: ${line}\n`));
+  const out = options.out ?? ((text: string) => process.stdout.write(text));
+  if (wantsHelp(options.argv)) {
+    out(deviceSettingsHelp());
+    return LAUNCHER_OK;
+  }
+  let settings: DeviceSettings;
+  try {
+    settings = resolveDeviceSettings(options.argv, options.env);
+  } catch (error) {
+    if (!(error instanceof DeviceSettingsError)) throw error;
+    log(error.message);
+    return error.exitCode;
+  }
+
+  const embeddedEntry = options.embeddedEntry ?? defaultEmbeddedEntry();
+  const nodePath = options.nodePath ?? process.execPath;
+  const timers: LauncherTimers = options.timers ?? {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  };
+  const now = options.now ?? (() => performance.now());
+  const signals: SignalSource = options.signals ?? process;
+  const guard = new CrashLoopGuard(options.crashGuard);
+  // Kept in memory too, so a failed build stays out even when the slot file cannot be written.
+  const failedHere = new Set<string>();
+
+  let stopping = false;
+  let child: ChildProcess | null = null;
+  let pause: { handle: unknown; wake: () => void } | null = null;
+
+  const onSignal = (signal: "SIGINT" | "SIGTERM") => {
+    stopping = true;
+    if (child) {
+      try {
+        child.kill(signal);
+      } catch {
+        // the child is already gone; its close event ends the loop
+      }
+    } else if (pause) {
+      timers.clearTimeout(pause.handle);
+      pause.wake();
+    }
+  };
+  const onInt = () => onSignal("SIGINT");
+  const onTerm = () => onSignal("SIGTERM");
+  signals.on("SIGINT", onInt);
+  signals.on("SIGTERM", onTerm);
+
+  try {
+    for (;;) {
+      if (stopping) return LAUNCHER_OK;
+      const choice = await selectBundle(settings.dataDir, embeddedEntry, log, failedHere);
+      if (stopping) return LAUNCHER_OK;
+      if (!choice.build && !existsSync(choice.entry)) {
+        log(`the shell build is missing: ${choice.entry} (run "npm run build")`);
+        return LAUNCHER_GAVE_UP;
+      }
+
+      const run = runShell(nodePath, choice, childEnv(options.env, settings, choice.build));
+      child = run.child;
+      const outcome = await run.done;
+      child = null;
+
+      if (stopping) {
+        return outcome.code === null || outcome.code === EXIT_RESTART ? LAUNCHER_OK : outcome.code;
+      }
+      if (outcome.code === EXIT_QUIT) return LAUNCHER_OK;
+      if (outcome.code === EXIT_RESTART) continue;
+
+      const what = choice.build ? `OTA build ${choice.build}` : "the shell";
+      if (choice.build && !outcome.started) {
+        failedHere.add(choice.build);
+        log(
+          `OTA build ${choice.build} crashed before it started (${describe(outcome)}); marked failed, it is not run again`,
+        );
+        try {
+          await markOtaBuildFailed(settings.dataDir, choice.build, log);
+        } catch (error) {
+          log(`cannot record OTA build ${choice.build} as failed: ${(error as Error).message}`);
+        }
+      }
+
+      const verdict = guard.record(now());
+      if (verdict.stop) {
+        log(
+          `the shell crashed ${verdict.recent} times within ${CRASH_WINDOW_MS / 60000} minutes ` +
+            `(last: ${what}, ${describe(outcome)}); not starting it again`,
+        );
+        return LAUNCHER_GAVE_UP;
+      }
+      log(
+        `${what} stopped (${describe(outcome)}); starting again in ${verdict.pauseMs / 1000} s (crash ${verdict.recent} of ${CRASH_LIMIT})`,
+      );
+      await new Promise<void>((wake) => {
+        const handle = timers.setTimeout(() => {
+          pause = null;
+          wake();
+        }, verdict.pauseMs);
+        pause = { handle, wake };
+      });
+      pause = null;
+    }
+  } finally {
+    signals.off("SIGINT", onInt);
+    signals.off("SIGTERM", onTerm);
+  }
+}

@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { installTestPlatform, MemoryKeyValueStorage } from "../platform/testing.js";
+import { resetWsPortResolution, resolveWsPort, setWsPortOverride, WS_PORT_OVERRIDE_KEY } from "./ws-port.js";
+
+afterEach(() => resetWsPortResolution());
+
+describe("resolveWsPort", () => {
+  it.each([
+    { name: "plain device", maker: "", stored: undefined, wsPort: null, port: 8080 },
+    { name: "BBPOS device", maker: "bbpos", stored: undefined, wsPort: null, port: 8090 },
+    { name: "valid override", maker: "BBPOS", stored: "9123", wsPort: null, port: 9123 },
+    { name: "override below 1024", maker: "", stored: "80", wsPort: null, port: 8080 },
+    { name: "override that is not a whole number", maker: "", stored: "9000.5", wsPort: null, port: 8080 },
+    { name: "override out of range", maker: "BBPOS", stored: "70000", wsPort: null, port: 8090 },
+    { name: "configured port", maker: "BBPOS", stored: undefined, wsPort: 9500, port: 9500 },
+  ])("$name → $port", async ({ maker, stored, wsPort, port }) => {
+    installTestPlatform({
+      settings: { maker, wsPort },
+      storageItems: stored === undefined ? {} : { [WS_PORT_OVERRIDE_KEY]: stored },
+    });
+    expect(await resolveWsPort()).toBe(port);
+  });
+
+  it("works the port out once per process, and a storage failure falls back to the device default", async () => {
+    const storage = new MemoryKeyValueStorage();
+    storage.getItem = () => Promise.reject(new Error("disk gone"));
+    const test = installTestPlatform({ settings: { maker: "BBPOS", wsPort: null }, storage });
+    expect(await resolveWsPort()).toBe(8090);
+    test.storage.getItem = () => Promise.resolve("9999");
+    expect(await resolveWsPort()).toBe(8090);
+  });
+});
+
+describe("setWsPortOverride", () => {
+  it.each([80, 65536, 8080.5, "8090", Number.NaN, null])("refuses %s", async (port) => {
+    installTestPlatform({ settings: { wsPort: null } });
+    await expect(setWsPortOverride(port)).rejects.toThrow(`Invalid WebSocket port: ${String(port)}`);
+  });
+
+  it("stores another port as text, removes it for the device default, and leaves the running port alone", async () => {
+    const test = installTestPlatform({ settings: { wsPort: null } });
+    expect(await resolveWsPort()).toBe(8080);
+    await setWsPortOverride(9001);
+    expect(await test.storage.getItem(WS_PORT_OVERRIDE_KEY)).toBe("9001");
+    expect(await resolveWsPort()).toBe(8080);
+    await setWsPortOverride(8080);
+    expect(await test.storage.getItem(WS_PORT_OVERRIDE_KEY)).toBeNull();
+  });
+});

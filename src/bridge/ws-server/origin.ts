@@ -1,0 +1,26 @@
+// Bridge traffic over the WebSocket server is taken only from the web POS's own pages: a browser sends
+// the Origin of the page that opened the socket, and only the static server's origin names our page.
+import { getStaticServer } from "../../shell/static-server/index.js";
+import { ValueHolder } from "../../shell/foundation/index.js";
+
+/** The port the static server listens on, or null while it has none. */
+export type StaticPortSource = () => number | null;
+
+function staticServerPort(): number | null {
+  const server = getStaticServer() as { port?: unknown } | null;
+  const port = server?.port;
+  return typeof port === "number" && Number.isInteger(port) && port > 0 ? port : null;
+}
+
+/** Where the static server's port is read, at each check (tests put their own page server here). */
+export const staticPortSource = new ValueHolder<StaticPortSource>(staticServerPort);
+
+/** The two spellings of the static server's origin a page can have: "localhost" and the loopback address. */
+export function isStaticServerOrigin(origin: string | null | undefined, port: number | null): boolean {
+  if (!origin || port === null) return false;
+  return origin === `http://localhost:${port}` || origin === `http://127.0.0.1:${port}`;
+}
+
+export function isBridgeOrigin(origin: string | null | undefined): boolean {
+  return isStaticServerOrigin(origin, staticPortSource.v());
+}

@@ -1,0 +1,91 @@
+// What happens to each frame a client sends, and to a client that goes.
+import { consoleLog } from "../../shell/logging/index.js";
+import { endpoints } from "../endpoint.js";
+import { socketRegistry } from "../socket-registry.js";
+import { ChannelType, endpointMode, isRecord, type ComlinkEnvelope } from "../wire.js";
+import { OFFLINE_SYNC_NS, PONG, REGISTER_NS, SECOND_DISPLAY_NS, textOf } from "./messages.js";
+import { isBridgeOrigin } from "./origin.js";
+import { processSecondDisplayMessage } from "./second-display.js";
+import { useSyncHook } from "./sync-hook.js";
+import type { ServerSocket } from "./websocket-server.js";
+
+const FAILED = "Failed to handle socket message";
+
+/** A ping is answered when it asks for it (lc), names no device, or names one registered for sync. */
+function answerPing(message: Record<string, unknown>, socket: ServerSocket): void {
+  const deviceId = message.deviceId;
+  const hasDevice = deviceId !== undefined && deviceId !== null && deviceId !== "";
+  if (message.lc || !hasDevice || (typeof deviceId === "string" && socketRegistry.registeredDeviceIds.v.has(deviceId))) {
+    socket.send(PONG);
+  }
+}
+
+function refuse(socket: ServerSocket, what: string): void {
+  if (socket.refusalPrinted) return;
+  socket.refusalPrinted = true;
+  consoleLog(`socket: ${what} from origin`, socket.origin ?? "(none)");
+}
+
+function route(message: Record<string, unknown>, socket: ServerSocket, frame: string): void {
+  const ns = message.ns;
+  if (ns === undefined || ns === null || ns === OFFLINE_SYNC_NS) {
+    useSyncHook().handleMessage({ message, socket, frame });
+    return;
+  }
+  if (ns === SECOND_DISPLAY_NS || ns === REGISTER_NS) {
+    processSecondDisplayMessage(message, socket);
+    return;
+  }
+  if (typeof ns !== "string") {
+    consoleLog(FAILED, `the namespace is a ${typeof ns}, not a text`);
+    return;
+  }
+  // Bridge traffic: only the web POS's own page may reach an endpoint or choose the channel.
+  if (!isBridgeOrigin(socket.origin)) {
+    refuse(socket, "refused bridge traffic");
+    return;
+  }
+  consoleLog("comlink msg !");
+  endpointMode.v = ChannelType.WEBSOCKET;
+  endpoints.get(ns)?.emit(message as unknown as ComlinkEnvelope);
+}
+
+/** One text frame of a client. */
+export function handleSocketFrame(socket: ServerSocket, frame: string): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(frame);
+  } catch (error) {
+    consoleLog(FAILED, error instanceof Error ? error.message : String(error));
+    return;
+  }
+  // Every kind of message is an object; anything else would only trip the routing below.
+  if (!isRecord(message)) {
+    consoleLog(FAILED, "the frame is not a JSON object");
+    return;
+  }
+  if (message.ping) {
+    answerPing(message, socket);
+    return;
+  }
+  try {
+    route(message, socket, frame);
+  } catch (error) {
+    // The message itself stays out of the console: bridge frames carry tokens and passcodes.
+    consoleLog(FAILED, `ns ${textOf(message.ns)} type ${textOf(message.type)}`, error);
+  }
+}
+
+/** A client is gone: it holds no registration any more. */
+export function handleSocketGone(socket: ServerSocket): void {
+  useSyncHook().deregisterSocket(socket);
+  if (socketRegistry.posSocket.v?.id === socket.id) socketRegistry.posSocket.v = null;
+  if (socketRegistry.secondDisplaySocket.v?.id === socket.id) socketRegistry.secondDisplaySocket.v = null;
+  consoleLog("on disconnect: ", socket.id);
+}
+
+/** Wires a new client's frames and its departure. */
+export function handleConnection(socket: ServerSocket): void {
+  socket.on("message", (frame) => handleSocketFrame(socket, frame));
+  socket.once("disconnected", () => handleSocketGone(socket));
+}

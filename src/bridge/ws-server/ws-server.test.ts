@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createWebsocketServerModule } from "../../platform/modules/websocket-server.js";
+import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
+import { sendLog } from "../../shell/logging/index.js";
+import { WsPeer } from "../../../test/support/ws-peer.js";
+import { endpointFactory, endpoints } from "../endpoint.js";
+import { socketRegistry } from "../socket-registry.js";
+import { ChannelType, endpointMode } from "../wire.js";
+import { ACK_REPLY, REGISTERED_REPLY } from "./messages.js";
+import { staticPortSource } from "./origin.js";
+import { handleConnection } from "./routing.js";
+import { useSyncHook } from "./sync-hook.js";
+import { WebsocketServer } from "./websocket-server.js";
+
+vi.mock("../../shell/logging/index.js", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+  sendLog: vi.fn(async () => {}),
+  consoleLog: vi.fn(),
+}));
+
+const STATIC_PORT = 4321;
+const OWN_ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;
+const TEST_NS = "ws-test";
+
+let test: TestPlatform;
+let server: WebsocketServer;
+let url: string;
+const peers: WsPeer[] = [];
+const defaultPortSource = staticPortSource.v;
+
+async function peer(origin: string | null = OWN_ORIGIN): Promise<WsPeer> {
+  const opened = await WsPeer.open(url, origin ? { origin } : {});
+  peers.push(opened);
+  return opened;
+}
+
+/** Frames up to and including the first one that matches. */
+async function framesUntil(from: WsPeer, last: string): Promise<string[]> {
+  const frames: string[] = [];
+  for (;;) {
+    const frame = await from.next();
+    frames.push(frame);
+    if (frame === last) return frames;
+  }
+}
+
+function resetRegistry(): void {
+  useSyncHook().clearState();
+  socketRegistry.posSocket.v = null;
+  socketRegistry.secondDisplaySocket.v = null;
+}
+
+beforeEach(async () => {
+  const native = createWebsocketServerModule({ report: () => {} });
+  test = installTestPlatform({ nativeModules: { RNWebsocketServer: native } });
+  staticPortSource.v = () => STATIC_PORT;
+  endpointMode.v = ChannelType.JS_INTERFACE;
+  resetRegistry();
+  server = new WebsocketServer("127.0.0.1", 0, native);
+  server.on("connection", handleConnection);
+  await server.start();
+  url = `ws://127.0.0.1:${server.listeningPort}`;
+});
+
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.close()));
+  await server.stop();
+  server.dispose();
+  endpoints.delete(TEST_NS);
+  staticPortSource.v = defaultPortSource;
+  resetRegistry();
+  vi.mocked(sendLog).mockClear();
+  await test.dispose();
+});
+
+describe("keep-alive pings", () => {
+  it("answers a ping without device, with lc, or of a registered device, and never routes one", async () => {
+    const client = await peer(null);
+    client.send({ ping: true });
+    client.send({ ping: true, deviceId: "till-2" });
+    client.send({ ping: true, deviceId: "till-2", lc: 1 });
+    client.send({ message: "registerEvent", type: "registerClient", deviceId: "till-2" });
+    client.send({ ping: true, deviceId: "till-2" });
+    client.send({ ping: true, ns: "register", type: "second-display" });
+    client.send({ ns: "register", type: "second-display" });
+    expect(await framesUntil(client, REGISTERED_REPLY)).toEqual(["pong", "pong", "pong", "pong", REGISTERED_REPLY]);
+  });
+});
+
+describe("registration", () => {
+  it("answers the POS with 'registered' only, then the display with 'registered' and both with 'ack'", async () => {
+    const pos = await peer();
+    const display = await peer(null);
+    pos.send({ ns: "register", type: "pos", deviceId: "pos-1" });
+    expect(await pos.next()).toBe(REGISTERED_REPLY);
+    display.send({ ns: "register", type: "second-display", deviceId: "cd-1" });
+    expect([await display.next(), await display.next()]).toEqual([REGISTERED_REPLY, ACK_REPLY]);
+    expect(await pos.next()).toBe(ACK_REPLY);
+    expect(vi.mocked(sendLog)).toHaveBeenCalledWith("socket", "Register new device: cd-1 register (second-display)");
+
+    pos.send({ ns: "second-display", type: "order", data: { _id: "o-1", total: 12.5 } });
+    expect(await display.nextJson()).toEqual({ type: "order", data: { _id: "o-1", total: 12.5 } });
+  });
+
+  it("points the POS socket at the page's new connection after a reload", async () => {
+    const first = await peer();
+    first.send({ ns: "register", type: "pos" });
+    await first.next();
+    const second = await peer(`http://localhost:${STATIC_PORT}`);
+    second.send({ ns: "register", type: "pos" });
+    await second.next();
+    socketRegistry.posSocket.v!.send("to-the-pos");
+    expect(await second.next()).toBe("to-the-pos");
+  });
+});
+
+describe("the bridge's origin rule", () => {
+  it.each([
+    ["the static server's origin", OWN_ORIGIN],
+    ["its localhost spelling", `http://localhost:${STATIC_PORT}`],
+  ])("hands frames from %s to their endpoint and switches the channel", async (_case, origin) => {
+    const seen: unknown[] = [];
+    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+    const page = await peer(origin);
+    page.send({ ns: TEST_NS, data: { id: "r1", type: "GET", path: [] } });
+    await vi.waitFor(() => expect(seen).toEqual([{ id: "r1", type: "GET", path: [] }]));
+    expect(endpointMode.v).toBe(ChannelType.WEBSOCKET);
+  });
+
+  it("switches the channel for a namespace without endpoint too", async () => {
+    const page = await peer();
+    page.send({ ns: "no-such-ns", data: { id: "r2", type: "GET" } });
+    page.send({ ping: true });
+    await page.next();
+    expect(endpointMode.v).toBe(ChannelType.WEBSOCKET);
+  });
+
+  it.each([
+    ["another site", "http://evil.example"],
+    ["another port of this device", `http://127.0.0.1:${STATIC_PORT + 1}`],
+    ["https on the right port", `https://127.0.0.1:${STATIC_PORT}`],
+    ["no origin at all", null],
+  ])("gives %s no endpoint, no channel switch and no POS registration, but the display's", async (_case, origin) => {
+    const seen: unknown[] = [];
+    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+    const foreign = await peer(origin);
+    foreign.send({ ns: TEST_NS, data: { id: "r3", type: "APPLY", path: ["restartApp"], argumentList: [] } });
+    foreign.send({ ns: "register", type: "pos", deviceId: "spoof" });
+    foreign.send({ ns: "register", type: "second-display" });
+    expect(await foreign.next()).toBe(REGISTERED_REPLY);
+    expect(seen).toEqual([]);
+    expect(endpointMode.v).toBe(ChannelType.JS_INTERFACE);
+    expect(socketRegistry.posSocket.v).toBeNull();
+    expect(socketRegistry.secondDisplaySocket.v).not.toBeNull();
+  });
+
+  it("takes no bridge frame while the static server has no port", async () => {
+    staticPortSource.v = () => null;
+    const seen: unknown[] = [];
+    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+    const page = await peer();
+    page.send({ ns: TEST_NS, data: { id: "r4", type: "GET" } });
+    page.send({ ping: true });
+    await page.next();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe("frames that are not messages", () => {
+  it("drops every frame that is not a JSON object before it can be relayed", async () => {
+    const master = await peer(null);
+    const client = await peer(null);
+    client.send({ message: "registerEvent", type: "registerClient" });
+    client.send({ ping: true });
+    await client.next();
+    master.send({ message: "registerEvent", type: "registerMaster" });
+    expect(await client.nextJson()).toEqual({ message: "masterConnected" });
+    for (const frame of ["[1,2]", '"text"', "null", "42", "true", "{not json", '{"ns":5,"op":"x"}']) client.send(frame);
+    client.socket.send(Buffer.from('{"op":"binary"}'), { binary: true });
+    client.send({ op: "real" });
+    expect(await master.nextJson()).toEqual({ op: "real", clientId: expect.any(String) });
+    expect(master.received).toEqual([]);
+  });
+
+  it("survives fields of odd types in every namespace", async () => {
+    const client = await peer();
+    const odd = { toString: 1, valueOf: 1 };
+    for (const frame of [
+      { ns: "register", type: odd, deviceId: odd },
+      { ns: "second-display", type: odd, data: odd },
+      { message: "registerEvent", type: "registerClient", deviceId: odd },
+      { ping: odd, deviceId: odd },
+      { ns: "frontend", data: odd },
+    ]) {
+      client.send(frame);
+    }
+    client.send({ ping: true });
+    expect(await framesUntil(client, "pong")).toEqual([REGISTERED_REPLY, "pong"]);
+  });
+});
+
+describe("a client that goes", () => {
+  it("takes its POS, display and offline-sync registrations with it", async () => {
+    const pos = await peer();
+    const display = await peer(null);
+    const till = await peer(null);
+    pos.send({ ns: "register", type: "pos" });
+    display.send({ ns: "register", type: "second-display" });
+    till.send({ message: "registerEvent", type: "registerMaster", deviceId: "till-a" });
+    till.send({ message: "registerEvent", type: "registerClient", deviceId: "till-b" });
+    till.send({ ping: true, deviceId: "till-b" });
+    await till.next();
+    await display.next();
+    await pos.next();
+
+    await Promise.all([pos.close(), display.close(), till.close()]);
+    await vi.waitFor(() => {
+      expect(socketRegistry.posSocket.v).toBeNull();
+      expect(socketRegistry.secondDisplaySocket.v).toBeNull();
+      expect(socketRegistry.masterSocket.v).toBeNull();
+      expect(socketRegistry.registeredDeviceIds.v.size).toBe(0);
+      expect(socketRegistry.socketsList.v.size).toBe(0);
+    });
+  });
+
+  it("leaves the registrations of a connection that replaced it alone", async () => {
+    const old = await peer();
+    const fresh = await peer();
+    old.send({ ns: "register", type: "pos" });
+    await old.next();
+    fresh.send({ ns: "register", type: "pos" });
+    await fresh.next();
+    await old.close();
+    fresh.send({ ping: true });
+    await fresh.next();
+    await vi.waitFor(() => expect(server.connectionCount).toBe(1));
+    expect(socketRegistry.posSocket.v).not.toBeNull();
+  });
+});
+
+describe("answers on a POS socket that is no longer open", () => {
+  it("count as 'no-socket' in the TSE log", async () => {
+    const frontend = endpointFactory(TEST_NS);
+    socketRegistry.posSocket.v = { id: "closing", readyState: 2, send: () => expect.fail("sent on a closing socket") };
+    frontend.emit({ ns: TEST_NS, data: { id: "tse-1", type: "APPLY", path: ["startTransaction"], argumentList: [] } });
+    frontend.postMessage(JSON.stringify({ id: "tse-1", type: "RAW", value: { transactionNumber: 7 } }));
+    expect(vi.mocked(sendLog)).toHaveBeenCalledWith(
+      "native:tse",
+      expect.stringMatching(/^TSE startTransaction answered ok in \d+ms \(active\): inject no-webview, socket no-socket$/),
+      expect.objectContaining({ socket: "no-socket" }),
+    );
+  });
+});

@@ -1,0 +1,2 @@
+// The staff passcode screens: router, layout flag and passcode state.
+export * from "./state.js";

@@ -1,0 +1,1 @@
+export { systemClock, ManualClock } from "./clock.js";

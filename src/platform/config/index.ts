@@ -1,0 +1,2 @@
+export { createBuildConfig, configDefaults, defineConfigDefaults, loadBuildConfig, readEnvFile } from "./config.js";
+export type { BuildConfigSources } from "./config.js";

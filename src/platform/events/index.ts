@@ -1,0 +1,1 @@
+export { DeviceEventBus } from "./device-events.js";

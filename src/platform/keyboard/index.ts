@@ -1,0 +1,1 @@
+export { noKeyboard, KEYBOARD_HEIGHT } from "./keyboard.js";

@@ -1,0 +1,102 @@
+import { createServer, type Server } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { WsPeer } from "../../../test/support/ws-peer.js";
+import { createWebsocketServerModule, WS_CLOSED, WS_OPEN, type RNWebsocketServerModule } from "./websocket-server.js";
+
+let module: RNWebsocketServerModule;
+const events: Array<[string, unknown]> = [];
+const peers: WsPeer[] = [];
+
+function record(): void {
+  for (const name of ["connection", "message", "disconnected"] as const) {
+    module.addListener(name, (event) => void events.push([name, event]));
+  }
+}
+
+async function peer(origin?: string): Promise<WsPeer> {
+  const opened = await WsPeer.open(`ws://127.0.0.1:${module.port}`, origin ? { origin } : {});
+  peers.push(opened);
+  return opened;
+}
+
+function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (check() ? resolve() : setImmediate(poll));
+    poll();
+  });
+}
+
+afterEach(async () => {
+  await Promise.all(peers.splice(0).map((p) => p.close()));
+  await module?.stop();
+  events.length = 0;
+});
+
+describe("RNWebsocketServer stand-in", () => {
+  it("reports clients with their origin, their text frames as {data} payloads, and their departure", async () => {
+    module = createWebsocketServerModule({ report: () => {} });
+    record();
+    await module.start("127.0.0.1", 0);
+    const client = await peer("http://localhost:8888");
+    client.send('{"ping":true}');
+    client.socket.send(Buffer.from("binary"), { binary: true });
+    client.send("second");
+    await until(() => events.filter(([name]) => name === "message").length === 2);
+    const id = (events[0]![1] as { id: string }).id;
+    expect(events).toEqual([
+      ["connection", { id, origin: "http://localhost:8888" }],
+      ["message", { id, payload: JSON.stringify({ data: '{"ping":true}' }) }],
+      ["message", { id, payload: JSON.stringify({ data: "second" }) }],
+    ]);
+
+    expect(module.readyState(id)).toBe(WS_OPEN);
+    module.send(id, "hello");
+    expect(await client.next()).toBe("hello");
+    await client.close();
+    await until(() => events.length === 4);
+    expect(events[3]).toEqual(["disconnected", { id }]);
+    expect(module.readyState(id)).toBe(WS_CLOSED);
+    expect(() => module.send(id, "late")).not.toThrow();
+  });
+
+  it("drops a client whose frame is over the cap, and keeps serving the others", async () => {
+    module = createWebsocketServerModule({ maxPayload: 1024, report: () => {} });
+    record();
+    await module.start("127.0.0.1", 0);
+    const big = await peer();
+    const small = await peer();
+    big.send("x".repeat(2048));
+    expect(await big.closed).toEqual({ code: 1009 });
+    small.send("still here");
+    await until(() => events.some(([name, e]) => name === "message" && (e as { payload: string }).payload.includes("still here")));
+    expect(events.filter(([name]) => name === "message")).toHaveLength(1);
+  });
+
+  it("stop drops every client at once and frees the port; a start on a taken port fails", async () => {
+    module = createWebsocketServerModule({ report: () => {} });
+    record();
+    await module.start("127.0.0.1", 0);
+    const port = module.port!;
+    const a = await peer();
+    await peer();
+    await until(() => events.length === 2);
+    await module.stop();
+    expect(events.filter(([name]) => name === "disconnected")).toHaveLength(2);
+    expect(module.port).toBeNull();
+    await a.closed;
+
+    const squatter: Server = createServer();
+    await new Promise<void>((resolve) => squatter.listen(port, "127.0.0.1", resolve));
+    await expect(module.start("127.0.0.1", port)).rejects.toMatchObject({ code: "EADDRINUSE" });
+    await new Promise((resolve) => squatter.close(resolve));
+    await module.start("127.0.0.1", port);
+    expect(module.port).toBe(port);
+  });
+
+  it("answers a plain HTTP request with 426", async () => {
+    module = createWebsocketServerModule({ report: () => {} });
+    await module.start("127.0.0.1", 0);
+    const response = await fetch(`http://127.0.0.1:${module.port}/`);
+    expect(response.status).toBe(426);
+  });
+});

@@ -1,0 +1,200 @@
+// Stand-in for the app's own WebSocket server module, built on `ws`. One server at a time; clients are
+// known to the app only by an id, and everything they send arrives as "message" events whose payload is
+// the JSON text {data: <the text frame>}, the form the app has always read.
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { WebSocket, WebSocketServer } from "ws";
+import type { Platform } from "../types.js";
+
+/** Frames above this are refused and the client is dropped (close code 1009). */
+export const WS_MAX_PAYLOAD_BYTES = 8 * 1024 * 1024;
+/** The ready states a connection reports, as the browser's WebSocket numbers them. */
+export const WS_OPEN = 1;
+export const WS_CLOSED = 3;
+
+export interface WebsocketServerEvents {
+  /** A new client; origin is the Origin header of its handshake, null when it sent none. */
+  connection: { id: string; origin: string | null };
+  message: { id: string; payload: string };
+  disconnected: { id: string };
+}
+export type WebsocketServerEvent = keyof WebsocketServerEvents;
+
+export interface RNWebsocketServerModule {
+  /** Listens on host and port (0: any free port); rejects when it cannot. Starting a running server restarts it. */
+  start(host: string, port: number): Promise<void>;
+  /** Stops listening and drops every connection (each gets its "disconnected"). */
+  stop(): Promise<void>;
+  /** One text frame to a client; a client that is gone or not open drops it. */
+  send(id: string, text: string): void;
+  /** The client's ready state (`WS_OPEN` while it can be sent to); `WS_CLOSED` for an id not known. */
+  readyState(id: string): number;
+  /** The port listened on, null while stopped. */
+  readonly port: number | null;
+  addListener<E extends WebsocketServerEvent>(
+    event: E,
+    listener: (event: WebsocketServerEvents[E]) => void,
+  ): { remove(): void };
+}
+
+export interface WebsocketServerModuleOptions {
+  maxPayload?: number;
+  /** Where faults of sockets that have no one else to tell are printed. */
+  report?: (message: string, error: unknown) => void;
+}
+
+type AnyListener = (event: never) => void;
+
+/** "localhost" means every loopback address, so clients reach us whichever family they resolve it to. */
+function listenAddresses(host: string): string[] {
+  return host === "localhost" ? ["127.0.0.1", "::1"] : [host];
+}
+
+function listen(server: Server, port: number, address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const fail = (error: Error) => reject(error);
+    server.once("error", fail);
+    server.listen({ port, host: address }, () => {
+      server.off("error", fail);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export function createWebsocketServerModule(options: WebsocketServerModuleOptions = {}): RNWebsocketServerModule {
+  const maxPayload = options.maxPayload ?? WS_MAX_PAYLOAD_BYTES;
+  const report = options.report ?? ((message, error) => console.error(`[websocket-server] ${message}`, error));
+  const listeners = new Map<WebsocketServerEvent, Set<AnyListener>>();
+  const clients = new Map<string, WebSocket>();
+  let servers: Server[] = [];
+  let wss: WebSocketServer | null = null;
+  let port: number | null = null;
+  // Ids stay unique for the life of the process, across restarts, so an old id never names a new client.
+  let nextId = 0;
+
+  function fire<E extends WebsocketServerEvent>(event: E, payload: WebsocketServerEvents[E]): void {
+    const set = listeners.get(event);
+    if (!set) return;
+    for (const listener of [...set]) {
+      try {
+        (listener as (event: WebsocketServerEvents[E]) => void)(payload);
+      } catch (error) {
+        report(`a "${event}" listener failed`, error);
+      }
+    }
+  }
+
+  function accept(ws: WebSocket, request: IncomingMessage): void {
+    const id = String(++nextId);
+    clients.set(id, ws);
+    ws.on("error", (error) => report(`client ${id}`, error));
+    ws.on("message", (data, isBinary) => {
+      // The app speaks text frames only.
+      if (isBinary) return;
+      fire("message", { id, payload: JSON.stringify({ data: data.toString() }) });
+    });
+    ws.once("close", () => {
+      if (clients.get(id) !== ws) return;
+      clients.delete(id);
+      fire("disconnected", { id });
+    });
+    const origin = request.headers.origin;
+    fire("connection", { id, origin: typeof origin === "string" ? origin : null });
+  }
+
+  function createUpgradeHandler(server: WebSocketServer) {
+    return (request: IncomingMessage, socket: Socket, head: Buffer) => {
+      socket.on("error", () => socket.destroy());
+      server.handleUpgrade(request, socket, head, (ws) => accept(ws, request));
+    };
+  }
+
+  async function stop(): Promise<void> {
+    const closing = servers;
+    const dropped = [...clients.entries()];
+    servers = [];
+    port = null;
+    const old = wss;
+    wss = null;
+    // Told at once, so that whoever restarts the server never sees an old client after the new start.
+    for (const [id, ws] of dropped) {
+      clients.delete(id);
+      ws.terminate();
+      fire("disconnected", { id });
+    }
+    await Promise.all(closing.map(closeServer));
+    old?.close();
+  }
+
+  async function start(host: string, wanted: number): Promise<void> {
+    if (wss) await stop();
+    const server = new WebSocketServer({ noServer: true, maxPayload, clientTracking: false });
+    server.on("error", (error) => report("server", error));
+    const onUpgrade = createUpgradeHandler(server);
+    const opened: Server[] = [];
+    let bound = wanted;
+    try {
+      for (const [index, address] of listenAddresses(host).entries()) {
+        const http = createServer((_request, response) => {
+          response.writeHead(426, { "content-type": "text/plain", connection: "close" }).end("WebSocket only");
+        });
+        http.on("error", (error) => report("listener", error));
+        http.on("clientError", (_error, socket) => socket.destroy());
+        http.on("upgrade", onUpgrade);
+        try {
+          bound = await listen(http, bound, address);
+          opened.push(http);
+        } catch (error) {
+          // A second loopback family the machine lacks is no failure; the first address must work.
+          if (index === 0) throw error;
+          const code = (error as NodeJS.ErrnoException).code;
+          if (code !== "EADDRNOTAVAIL" && code !== "EAFNOSUPPORT") report(`cannot listen on ${address}`, error);
+        }
+      }
+    } catch (error) {
+      await Promise.all(opened.map(closeServer));
+      server.close();
+      throw error;
+    }
+    servers = opened;
+    wss = server;
+    port = bound;
+  }
+
+  return {
+    start,
+    stop,
+    send(id, text) {
+      const ws = clients.get(id);
+      if (!ws || ws.readyState !== WebSocket.OPEN) return;
+      ws.send(text);
+    },
+    readyState(id) {
+      return clients.get(id)?.readyState ?? WS_CLOSED;
+    },
+    get port() {
+      return port;
+    },
+    addListener(event, listener) {
+      let set = listeners.get(event);
+      if (!set) {
+        set = new Set();
+        listeners.set(event, set);
+      }
+      const entry = listener as AnyListener;
+      set.add(entry);
+      return { remove: () => void listeners.get(event)?.delete(entry) };
+    },
+  };
+}
+
+export function websocketServerFactory(_platform: Platform): RNWebsocketServerModule {
+  return createWebsocketServerModule();
+}

@@ -1,0 +1,2 @@
+export { NativeModuleRegistry, fixedNativeModules } from "./registry.js";
+export type { ModuleFactory } from "./registry.js";

@@ -1,0 +1,2 @@
+export { LauncherRestart } from "./restart.js";
+export type { LauncherRestartOptions } from "./restart.js";

@@ -1,0 +1,91 @@
+import { detach } from "../detach.js";
+import { ENV_OTA_BUILD, EXIT_QUIT, EXIT_RESTART, STARTED_MESSAGE } from "../launcher-protocol.js";
+import type { HotUpdateFacility, RestartFacility } from "../types.js";
+
+export interface LauncherRestartOptions {
+  /** Ends the process; tests pass a recorder so the test process lives on. */
+  exit?: (code: number) => void;
+  /** Flushed before a restart (the key-value storage). */
+  beforeExit?: () => Promise<void>;
+  /** The IPC channel to the launcher, when there is one. */
+  send?: ((message: unknown) => boolean) | undefined;
+  env?: NodeJS.ProcessEnv;
+  /** Longest wait for `beforeExit` before the process exits anyway. */
+  flushTimeoutMs?: number;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Restart and quit as the launcher understands them: a restart is an exit with EXIT_RESTART after the
+ * storage has been flushed; a quit is exit 0.
+ */
+export class LauncherRestart implements RestartFacility, HotUpdateFacility {
+  private exiting = false;
+  private readonly exit: (code: number) => void;
+  private readonly env: NodeJS.ProcessEnv;
+
+  constructor(private readonly options: LauncherRestartOptions = {}) {
+    this.exit = options.exit ?? ((code) => process.exit(code));
+    this.env = options.env ?? process.env;
+  }
+
+  restartApp(): void {
+    this.leave(EXIT_RESTART);
+  }
+
+  exitApp(): void {
+    this.leave(EXIT_QUIT);
+  }
+
+  reportStarted(): void {
+    const onError = (error: unknown) => this.options.onError?.(error);
+    const send =
+      this.options.send ??
+      (process.send && process.connected
+        ? (message: unknown) =>
+            // With a callback a closed channel reports here instead of as an unhandled "error" event.
+            process.send!(message, undefined, undefined, (error: Error | null) => {
+              if (error) onError(error);
+            })
+        : undefined);
+    if (!send) return;
+    try {
+      send(STARTED_MESSAGE);
+    } catch (error) {
+      // The launcher went away; nothing waits for the message then.
+      onError(error);
+    }
+  }
+
+  getCurrentBuild(): string {
+    return this.env[ENV_OTA_BUILD] ?? "";
+  }
+
+  reset(): void {
+    this.restartApp();
+  }
+
+  private leave(code: number): void {
+    if (this.exiting) return;
+    this.exiting = true;
+    const flush = this.options.beforeExit;
+    if (!flush) {
+      this.exit(code);
+      return;
+    }
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.options.flushTimeoutMs ?? 3000);
+    });
+    // Exit once the flush is done, failed or too slow: a restart never hangs on storage.
+    detach(
+      Promise.race([flush(), timeout])
+        .catch((error: unknown) => this.options.onError?.(error))
+        .finally(() => {
+          clearTimeout(timer);
+          this.exit(code);
+        }),
+      "restart",
+    );
+  }
+}

@@ -1,0 +1,231 @@
+// Device settings: the launcher's flags, each also readable from POS_SHELL_<NAME>. The launcher resolves
+// them once and hands the answer to the shell through the same variables, so both processes agree.
+// Only node built-ins here: the launcher bundles this file without the rest of the device layer.
+import { homedir } from "node:os";
+import { isAbsolute, join, resolve } from "node:path";
+import type { DeviceSettings } from "./types.js";
+
+export const DEFAULT_STATIC_PORT = 8888;
+export const DEFAULT_SURFACE_PORT = 8890;
+/** The WebSocket server's port on most devices. */
+export const DEFAULT_WS_PORT = 8080;
+/** BBPOS devices keep 8080 for themselves. */
+export const BBPOS_WS_PORT = 8090;
+export const ENV_PREFIX = "POS_SHELL_";
+const APP_FOLDER = "pos-shell";
+
+type FlagKind = "boolean" | "string" | "port";
+type SettingKey = keyof DeviceSettings;
+
+export interface DeviceFlag {
+  /** "--data-dir" */
+  flag: string;
+  /** "POS_SHELL_DATA_DIR" */
+  env: string;
+  key: SettingKey;
+  kind: FlagKind;
+  /** Placeholder for the value in the help text. */
+  value?: string;
+  help: string;
+}
+
+function flag(name: string, key: SettingKey, kind: FlagKind, help: string, value?: string): DeviceFlag {
+  return {
+    flag: `--${name}`,
+    env: ENV_PREFIX + name.replace(/-/g, "_").toUpperCase(),
+    key,
+    kind,
+    help,
+    ...(value ? { value } : {}),
+  };
+}
+
+export const DEVICE_FLAGS: readonly DeviceFlag[] = [
+  flag(
+    "data-dir",
+    "dataDir",
+    "string",
+    "data folder (default: $XDG_DATA_HOME/pos-shell or ~/.local/share/pos-shell)",
+    "path",
+  ),
+  flag("headless", "headless", "boolean", "run Chromium without a window"),
+  flag(
+    "no-browser",
+    "noBrowser",
+    "boolean",
+    "start no browser; serve the pages on loopback and print their addresses",
+  ),
+  flag("chromium", "chromium", "string", "Chromium executable (default: found on PATH)", "path"),
+  flag("external-display", "externalDisplay", "boolean", "open the external (customer) display"),
+  flag(
+    "static-port",
+    "staticPort",
+    "port",
+    `port of the web POS server (default ${DEFAULT_STATIC_PORT}; 0 = any free port)`,
+    "port",
+  ),
+  flag(
+    "ws-port",
+    "wsPort",
+    "port",
+    `WebSocket server port (default ${DEFAULT_WS_PORT}, ${BBPOS_WS_PORT} on BBPOS devices; 0 = any free port)`,
+    "port",
+  ),
+  flag(
+    "surface-port",
+    "surfacePort",
+    "port",
+    `port of the screen surfaces (default ${DEFAULT_SURFACE_PORT}; 0 = any free port)`,
+    "port",
+  ),
+  flag("maker", "maker", "string", "device manufacturer, e.g. SUNMI or BBPOS", "name"),
+  flag("brand", "brand", "string", "device brand", "name"),
+  flag("model", "model", "string", "device model", "name"),
+];
+
+export const HELP_FLAGS: readonly string[] = ["--help", "-h"];
+
+/** A flag or variable the user got wrong; the launcher prints the message and exits with `exitCode`. */
+export class DeviceSettingsError extends Error {
+  readonly exitCode = 2;
+  constructor(message: string) {
+    super(message);
+    this.name = "DeviceSettingsError";
+  }
+}
+
+export type SettingsEnv = Readonly<Record<string, string | undefined>>;
+
+/** `$XDG_DATA_HOME/pos-shell`, or `~/.local/share/pos-shell`. A relative XDG_DATA_HOME is ignored, as XDG asks. */
+export function defaultDataDir(env: SettingsEnv): string {
+  const xdg = env.XDG_DATA_HOME;
+  if (xdg && isAbsolute(xdg)) return join(xdg, APP_FOLDER);
+  const home = env.HOME || homedir();
+  return join(home, ".local", "share", APP_FOLDER);
+}
+
+export function defaultDeviceSettings(env: SettingsEnv): DeviceSettings {
+  return {
+    dataDir: defaultDataDir(env),
+    headless: false,
+    noBrowser: false,
+    chromium: null,
+    externalDisplay: false,
+    staticPort: DEFAULT_STATIC_PORT,
+    wsPort: null,
+    surfacePort: DEFAULT_SURFACE_PORT,
+    // Empty: not configured; the device facility supplies its own defaults.
+    maker: "",
+    brand: "",
+    model: "",
+  };
+}
+
+/** The WebSocket port when no override is stored: the configured one, else the device's own default. */
+export function defaultWsPort(settings: Pick<DeviceSettings, "wsPort" | "maker">): number {
+  if (settings.wsPort !== null) return settings.wsPort;
+  return settings.maker.trim().toUpperCase() === "BBPOS" ? BBPOS_WS_PORT : DEFAULT_WS_PORT;
+}
+
+const TRUE_WORDS = new Set(["1", "true", "yes", "on"]);
+const FALSE_WORDS = new Set(["0", "false", "no", "off"]);
+
+function parseValue(def: DeviceFlag, raw: string, source: string): DeviceSettings[SettingKey] {
+  switch (def.kind) {
+    case "boolean": {
+      const word = raw.trim().toLowerCase();
+      if (TRUE_WORDS.has(word)) return true;
+      if (FALSE_WORDS.has(word) || word === "") return false;
+      throw new DeviceSettingsError(`${source}: "${raw}" is not a yes/no value (use 1 or 0)`);
+    }
+    case "port": {
+      const text = raw.trim();
+      const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+      if (!(port >= 0 && port <= 65535))
+        throw new DeviceSettingsError(`${source}: "${raw}" is not a port (0-65535)`);
+      return port;
+    }
+    case "string":
+      if (raw.includes("\0")) throw new DeviceSettingsError(`${source}: the value contains a NUL character`);
+      return def.key === "dataDir" ? resolve(raw) : raw;
+  }
+}
+
+function assign(settings: DeviceSettings, def: DeviceFlag, value: DeviceSettings[SettingKey]): void {
+  (settings as unknown as Record<string, unknown>)[def.key] = value;
+}
+
+const BY_FLAG = new Map(DEVICE_FLAGS.map((d) => [d.flag, d]));
+
+/**
+ * The device settings from command-line flags and POS_SHELL_* variables; flags win over variables, and
+ * an empty variable counts as unset. Throws `DeviceSettingsError` for an unknown flag or a bad value.
+ */
+export function resolveDeviceSettings(argv: readonly string[], env: SettingsEnv): DeviceSettings {
+  const settings = defaultDeviceSettings(env);
+
+  for (const def of DEVICE_FLAGS) {
+    const raw = env[def.env];
+    if (raw === undefined || raw === "") continue;
+    assign(settings, def, parseValue(def, raw, def.env));
+  }
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (HELP_FLAGS.includes(arg)) continue;
+    if (!arg.startsWith("--")) throw new DeviceSettingsError(`unexpected argument "${arg}" (see --help)`);
+    const eq = arg.indexOf("=");
+    const name = eq === -1 ? arg : arg.slice(0, eq);
+    const def = BY_FLAG.get(name);
+    if (!def) throw new DeviceSettingsError(`unknown flag "${name}" (see --help)`);
+    let raw: string;
+    if (eq !== -1) {
+      raw = arg.slice(eq + 1);
+    } else if (def.kind === "boolean") {
+      raw = "1";
+    } else {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith("--")) throw new DeviceSettingsError(`${name} needs a value`);
+      raw = next;
+      i++;
+    }
+    if (def.kind !== "boolean" && raw === "") throw new DeviceSettingsError(`${name} needs a value`);
+    assign(settings, def, parseValue(def, raw, name));
+  }
+
+  return settings;
+}
+
+export function wantsHelp(argv: readonly string[]): boolean {
+  return argv.some((arg) => HELP_FLAGS.includes(arg));
+}
+
+export function deviceSettingsHelp(): string {
+  const rows = DEVICE_FLAGS.map(
+    (d) => [`${d.flag}${d.value ? ` <${d.value}>` : ""}`, d.help, d.env] as const,
+  );
+  const width = Math.max(...rows.map(([left]) => left.length));
+  return [
+    "Usage: pos-shell [flags]",
+    "",
+    "Flags (each also read from the environment variable shown; a flag wins over its variable):",
+    ...rows.map(([left, help, env]) => `  ${left.padEnd(width)}  ${help}  [${env}]`),
+    `  ${"--help".padEnd(width)}  print this help`,
+    "",
+  ].join("\n");
+}
+
+/**
+ * The POS_SHELL_* variables that make `resolveDeviceSettings([], env)` answer `settings` again. A null
+ * setting maps to undefined: the caller must remove that variable, not keep an inherited one.
+ */
+export function deviceSettingsToEnv(settings: DeviceSettings): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const def of DEVICE_FLAGS) {
+    const value = settings[def.key];
+    if (value === null) env[def.env] = undefined;
+    else if (typeof value === "boolean") env[def.env] = value ? "1" : "0";
+    else env[def.env] = String(value);
+  }
+  return env;
+}

@@ -1,0 +1,2 @@
+export { SqliteKeyValueStorage, openSqliteStorage, storagePath, STORAGE_DIR, STORAGE_FILE } from "./sqlite-storage.js";
+export { MemoryKeyValueStorage } from "./memory-storage.js";

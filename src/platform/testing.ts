@@ -1,0 +1,196 @@
+// Test doubles for the whole device: `installPlatform(createTestPlatform())` in a test, or
+// `installTestPlatform()` for both steps. Every double is a real object with a few levers for tests.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { LinuxAppState, LinuxScreenMetrics, type ScreenMetrics } from "./app-state/index.js";
+import { ManualClock } from "./clock/index.js";
+import { createBuildConfig } from "./config/index.js";
+import { LinuxDeviceInfo } from "./device/index.js";
+import { DeviceEventBus } from "./events/index.js";
+import { LinuxFiles } from "./files/index.js";
+import { noKeyboard } from "./keyboard/index.js";
+import { fixedNativeModules } from "./native-modules/index.js";
+import { MemorySecureStorage } from "./secure-storage/index.js";
+import { MemoryKeyValueStorage } from "./storage/index.js";
+import { installPlatform } from "./index.js";
+import type {
+  AppStateStatus,
+  CrashHandlerFacility,
+  DeviceSettings,
+  HotUpdateFacility,
+  NativeModules,
+  Platform,
+  RestartFacility,
+} from "./types.js";
+
+export { ManualClock, LinuxAppState, LinuxScreenMetrics, MemoryKeyValueStorage, MemorySecureStorage, DeviceEventBus };
+
+export type LauncherEvent = "restart" | "exit" | "started" | "reset";
+
+/** Restart, quit, started report and hot-update reset, recorded instead of ending the process. */
+export class RecordedRestart implements RestartFacility, HotUpdateFacility {
+  readonly events: LauncherEvent[] = [];
+  currentBuild = "";
+
+  get restarts(): number {
+    return this.events.filter((event) => event === "restart" || event === "reset").length;
+  }
+
+  restartApp(): void {
+    this.events.push("restart");
+  }
+
+  exitApp(): void {
+    this.events.push("exit");
+  }
+
+  reportStarted(): void {
+    this.events.push("started");
+  }
+
+  getCurrentBuild(): string {
+    return this.currentBuild;
+  }
+
+  reset(): void {
+    this.events.push("reset");
+  }
+}
+
+/** Keeps the handler the app sets; `crash(text)` plays a native crash. */
+export class RecordedCrashHandler implements CrashHandlerFacility {
+  handler: ((crashText: string) => void) | null = null;
+  forceQuit: boolean | null = null;
+
+  setHandler(handler: (crashText: string) => void, forceQuit: boolean): void {
+    this.handler = handler;
+    this.forceQuit = forceQuit;
+  }
+
+  crash(text: string): void {
+    this.handler?.(text);
+  }
+}
+
+export interface TestPlatformOverrides extends Partial<Omit<Platform, "settings" | "config" | "nativeModules">> {
+  settings?: Partial<DeviceSettings>;
+  /** Build values over the defaults table (the environment is not read). */
+  config?: Record<string, string>;
+  /** Ready-made modules by name (others are absent), or a whole registry. */
+  nativeModules?: Record<string, object | undefined> | NativeModules;
+  /** Seeds of the memory storages. */
+  storageItems?: Record<string, string>;
+  secureItems?: Record<string, string>;
+  appState?: LinuxAppState;
+  screenMetrics?: Partial<ScreenMetrics>;
+  /** Fixed wall time of the manual clock; it follows Date.now when left out. */
+  now?: number;
+}
+
+export interface TestPlatform extends Platform {
+  /** The memory storage (unless an override replaced it). */
+  storage: MemoryKeyValueStorage;
+  appState: LinuxAppState;
+  screen: LinuxScreenMetrics;
+  clock: ManualClock;
+  restart: RecordedRestart;
+  hotUpdate: RecordedRestart;
+  crashHandler: RecordedCrashHandler;
+  deviceEvents: DeviceEventBus;
+  files: LinuxFiles;
+  /** Removes the temporary data folder. */
+  dispose(): Promise<void>;
+}
+
+const tempDirs = new Set<string>();
+let exitHookSet = false;
+
+function freshDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "pos-shell-test-"));
+  tempDirs.add(dir);
+  if (!exitHookSet) {
+    exitHookSet = true;
+    process.once("exit", () => {
+      for (const left of tempDirs) rmSync(left, { recursive: true, force: true });
+    });
+  }
+  return dir;
+}
+
+export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
+  const {
+    settings: settingsOverride,
+    config: configOverride,
+    nativeModules: modulesOverride,
+    storageItems,
+    secureItems,
+    screenMetrics,
+    now,
+    ...facilities
+  } = overrides;
+  const dataDir = settingsOverride?.dataDir ?? freshDataDir();
+  const settings: DeviceSettings = {
+    dataDir,
+    headless: true,
+    noBrowser: true,
+    chromium: null,
+    externalDisplay: false,
+    staticPort: 0,
+    wsPort: 0,
+    surfacePort: 0,
+    maker: "",
+    brand: "",
+    model: "",
+    ...settingsOverride,
+  };
+  const config = createBuildConfig({ overrides: configOverride ?? {} });
+  const screen = (facilities.screen as LinuxScreenMetrics | undefined) ?? new LinuxScreenMetrics(screenMetrics);
+  const restart = new RecordedRestart();
+  const nativeModules: NativeModules =
+    modulesOverride && typeof (modulesOverride as NativeModules).get === "function"
+      ? (modulesOverride as NativeModules)
+      : fixedNativeModules((modulesOverride as Record<string, object | undefined> | undefined) ?? {});
+  const files = new LinuxFiles(dataDir);
+  for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir]) mkdirSync(dir, { recursive: true });
+
+  const base: TestPlatform = {
+    settings,
+    config,
+    storage: new MemoryKeyValueStorage(storageItems),
+    secureStorage: new MemorySecureStorage(secureItems),
+    files,
+    device: new LinuxDeviceInfo({ settings, config, screen, machineIdFiles: [], hostName: () => "test-device" }),
+    appState: new LinuxAppState("active"),
+    restart,
+    hotUpdate: restart,
+    keyboard: noKeyboard,
+    crashHandler: new RecordedCrashHandler(),
+    clock: new ManualClock(now),
+    screen,
+    deviceEvents: new DeviceEventBus(),
+    nativeModules,
+    dispose: async () => {
+      if (!tempDirs.has(dataDir)) return;
+      tempDirs.delete(dataDir);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  for (const [name, facility] of Object.entries(facilities)) {
+    if (facility !== undefined) (base as unknown as Record<string, unknown>)[name] = facility;
+  }
+  return base;
+}
+
+/** Creates a test platform and installs it as the whole platform. */
+export function installTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
+  const test = createTestPlatform(overrides);
+  installPlatform(test);
+  return test;
+}
+
+/** Moves the app to the foreground or the background (shorthand for tests). */
+export function setAppState(test: Pick<TestPlatform, "appState">, state: AppStateStatus): void {
+  test.appState.set(state);
+}

@@ -1,0 +1,172 @@
+// The host views screens render. Each is only a name: in the shell they become remote-ui components
+// that the surfaces draw with react-native-web; under react-test-renderer they are plain host elements
+// ("View", "Text", ...) whose props a test can read and whose handlers it can call.
+import { createRemoteReactComponent } from "@remote-ui/react";
+
+export type StyleValue = { readonly [key: string]: unknown };
+export type StyleProp = StyleValue | null | undefined | false | "" | 0 | ReadonlyArray<StyleProp>;
+
+export interface LayoutEvent {
+  nativeEvent: { layout: { x: number; y: number; width: number; height: number } };
+}
+export interface PressEvent {
+  nativeEvent: { locationX?: number; locationY?: number; pageX?: number; pageY?: number; timestamp?: number };
+}
+export interface TextInputEvent {
+  nativeEvent: { text: string };
+}
+
+interface CommonProps {
+  style?: StyleProp;
+  testID?: string;
+  nativeID?: string;
+  pointerEvents?: "auto" | "none" | "box-none" | "box-only";
+  onLayout?: (event: LayoutEvent) => void;
+  accessible?: boolean;
+  accessibilityLabel?: string;
+  accessibilityRole?: string;
+}
+
+export type ViewProps = CommonProps;
+
+export interface TextProps extends CommonProps {
+  numberOfLines?: number;
+  ellipsizeMode?: "head" | "middle" | "tail" | "clip";
+  selectable?: boolean;
+  onPress?: (event: PressEvent) => void;
+}
+
+/** A picture: a name served from the pictures folder ("splash-lumo"), or an address. */
+export type ImageSource = string | { uri: string; width?: number; height?: number };
+
+export interface ImageProps extends CommonProps {
+  source?: ImageSource;
+  resizeMode?: "cover" | "contain" | "stretch" | "repeat" | "center";
+  blurRadius?: number;
+  onLoad?: () => void;
+  onError?: (event: { nativeEvent: { error: string } }) => void;
+}
+
+export interface PressableProps extends CommonProps {
+  onPress?: (event: PressEvent) => void;
+  onLongPress?: (event: PressEvent) => void;
+  onPressIn?: (event: PressEvent) => void;
+  onPressOut?: (event: PressEvent) => void;
+  disabled?: boolean;
+  delayLongPress?: number;
+  hitSlop?: number | { top?: number; bottom?: number; left?: number; right?: number };
+}
+
+export interface ScrollViewProps extends CommonProps {
+  horizontal?: boolean;
+  contentContainerStyle?: StyleProp;
+  scrollEnabled?: boolean;
+  showsVerticalScrollIndicator?: boolean;
+  showsHorizontalScrollIndicator?: boolean;
+  keyboardShouldPersistTaps?: "always" | "never" | "handled";
+  onScroll?: (event: { nativeEvent: { contentOffset: { x: number; y: number } } }) => void;
+  scrollEventThrottle?: number;
+}
+
+export interface ModalProps {
+  visible?: boolean;
+  transparent?: boolean;
+  animationType?: "none" | "slide" | "fade";
+  onRequestClose?: () => void;
+  onShow?: () => void;
+  supportedOrientations?: ReadonlyArray<string>;
+  statusBarTranslucent?: boolean;
+  testID?: string;
+}
+
+export interface TextInputProps extends CommonProps {
+  value?: string;
+  defaultValue?: string;
+  placeholder?: string;
+  placeholderTextColor?: string;
+  secureTextEntry?: boolean;
+  keyboardType?: "default" | "numeric" | "number-pad" | "decimal-pad" | "email-address" | "phone-pad";
+  editable?: boolean;
+  maxLength?: number;
+  autoFocus?: boolean;
+  multiline?: boolean;
+  numberOfLines?: number;
+  autoCapitalize?: "none" | "sentences" | "words" | "characters";
+  autoCorrect?: boolean;
+  returnKeyType?: string;
+  textAlign?: "left" | "center" | "right";
+  selectTextOnFocus?: boolean;
+  showSoftInputOnFocus?: boolean;
+  caretHidden?: boolean;
+  onChangeText?: (text: string) => void;
+  onSubmitEditing?: (event: TextInputEvent) => void;
+  onFocus?: () => void;
+  onBlur?: () => void;
+}
+
+export interface SafeAreaViewProps extends CommonProps {
+  edges?: ReadonlyArray<"top" | "right" | "bottom" | "left">;
+}
+
+export interface StatusBarProps {
+  hidden?: boolean;
+  barStyle?: "default" | "light-content" | "dark-content";
+  backgroundColor?: string;
+  translucent?: boolean;
+  animated?: boolean;
+}
+
+export interface ActivityIndicatorProps extends CommonProps {
+  size?: "small" | "large" | number;
+  color?: string;
+  animating?: boolean;
+}
+
+export type ExternalDisplayViewProps = CommonProps;
+
+/** The web view's host form; `WebView` renders it, with the handle its controller answers to. */
+export interface CustomWebViewProps extends CommonProps {
+  source?: { uri: string };
+  nativeHandle: number;
+  mediaPlaybackRequiresUserAction?: boolean;
+  scrollEnabled?: boolean;
+  builtInZoomControls?: boolean;
+}
+
+export const View = createRemoteReactComponent<"View", ViewProps>("View");
+export const Text = createRemoteReactComponent<"Text", TextProps>("Text");
+export const Image = createRemoteReactComponent<"Image", ImageProps, false>("Image");
+export const Pressable = createRemoteReactComponent<"Pressable", PressableProps>("Pressable");
+export const ScrollView = createRemoteReactComponent<"ScrollView", ScrollViewProps>("ScrollView");
+export const Modal = createRemoteReactComponent<"Modal", ModalProps>("Modal");
+export const TextInput = createRemoteReactComponent<"TextInput", TextInputProps, false>("TextInput");
+export const SafeAreaView = createRemoteReactComponent<"SafeAreaView", SafeAreaViewProps>("SafeAreaView");
+export const StatusBar = createRemoteReactComponent<"StatusBar", StatusBarProps, false>("StatusBar");
+export const ActivityIndicator = createRemoteReactComponent<"ActivityIndicator", ActivityIndicatorProps, false>(
+  "ActivityIndicator",
+);
+/** Its children show on the external display surface only; the device surface draws nothing for it. */
+export const ExternalDisplayView = createRemoteReactComponent<"ExternalDisplayView", ExternalDisplayViewProps>(
+  "ExternalDisplayView",
+);
+export const RCTCustomWebView = createRemoteReactComponent<"RCTCustomWebView", CustomWebViewProps, false>(
+  "RCTCustomWebView",
+);
+
+/** Every host view the remote root accepts; an unknown name fails at once instead of drawing nothing. */
+export const HOST_VIEW_NAMES = [
+  "View",
+  "Text",
+  "Image",
+  "Pressable",
+  "ScrollView",
+  "Modal",
+  "TextInput",
+  "SafeAreaView",
+  "StatusBar",
+  "ActivityIndicator",
+  "ExternalDisplayView",
+  "RCTCustomWebView",
+] as const;
+
+export type HostViewName = (typeof HOST_VIEW_NAMES)[number];

@@ -1,0 +1,139 @@
+// Which zip entries may be unpacked, decided from the central directory before a byte is written.
+// yauzl (strictFileNames) already refuses absolute names, ".." segments and backslashes; this adds what
+// an unpack into a folder also needs: no links or other special files, no clashes, and size caps.
+
+/** Caps for one archive. */
+export interface ZipLimits {
+  maxEntries: number;
+  /** Sum of the declared uncompressed sizes. */
+  maxTotalBytes: number;
+  maxEntryBytes: number;
+}
+
+export const DEFAULT_ZIP_LIMITS: Readonly<ZipLimits> = Object.freeze({
+  maxEntries: 20_000,
+  maxTotalBytes: 1024 * 1024 * 1024,
+  maxEntryBytes: 128 * 1024 * 1024,
+});
+
+/** What the worker needs for one entry. */
+export interface UnpackJob {
+  kind: "file" | "folder";
+  /** Relative path inside the target, without a trailing slash. */
+  name: string;
+  offset: number;
+  compressedSize: number;
+  size: number;
+  crc: number;
+  method: number;
+}
+
+/** The central directory fields that decide an entry's fate (a yauzl `Entry` has them all). */
+export interface CentralEntry {
+  fileName: string;
+  generalPurposeBitFlag: number;
+  compressionMethod: number;
+  externalFileAttributes: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  crc32: number;
+  relativeOffsetOfLocalHeader: number;
+}
+
+export class UnsafeZipError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UnsafeZipError";
+  }
+}
+
+const S_IFMT = 0o170000;
+const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+const S_IFLNK = 0o120000;
+const STORED = 0;
+const DEFLATED = 8;
+
+/** Tracks names and sizes across the entries of one archive. */
+export class EntryPlanner {
+  private readonly files = new Set<string>();
+  private readonly folders = new Set<string>();
+  private totalBytes = 0;
+  private count = 0;
+
+  constructor(private readonly limits: ZipLimits) {}
+
+  /** Refuses an archive whose declared entry count is over the cap before any entry is read. */
+  checkEntryCount(entryCount: number): void {
+    if (entryCount > this.limits.maxEntries) {
+      throw new UnsafeZipError(
+        `zip has ${entryCount} entries, more than the limit of ${this.limits.maxEntries}`,
+      );
+    }
+  }
+
+  /** The job for one entry, or an `UnsafeZipError` naming the entry. */
+  plan(entry: CentralEntry): UnpackJob {
+    const raw = entry.fileName;
+    const fail = (why: string): never => {
+      throw new UnsafeZipError(`zip entry ${JSON.stringify(raw)} ${why}`);
+    };
+    if (++this.count > this.limits.maxEntries) fail(`is past the limit of ${this.limits.maxEntries} entries`);
+
+    const isFolder = raw.endsWith("/");
+    const name = isFolder ? raw.slice(0, -1) : raw;
+    if (name === "" || name.includes("\0") || name.includes("\\") || name.startsWith("/"))
+      fail("has an unsafe name");
+    const segments = name.split("/");
+    if (segments.some((segment) => segment === "" || segment === "." || segment === ".."))
+      fail("has an unsafe name");
+
+    // Only the type bits of a Unix mode are looked at; permissions are never taken from the archive.
+    const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
+    if (type === S_IFLNK) fail("is a link");
+    if (type !== 0 && type !== S_IFREG && type !== S_IFDIR) fail("is not a regular file or folder");
+    if ((type === S_IFDIR && !isFolder) || (type === S_IFREG && isFolder))
+      fail("has a type that contradicts its name");
+    if (entry.generalPurposeBitFlag & 0x1) fail("is encrypted");
+
+    if (isFolder) {
+      if (entry.uncompressedSize !== 0) fail("is a folder with content");
+      if (this.files.has(name)) fail("clashes with a file of the same name");
+      this.addFolders(segments, segments.length, fail);
+      return { kind: "folder", name, offset: 0, compressedSize: 0, size: 0, crc: 0, method: STORED };
+    }
+
+    if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
+      fail(`uses compression method ${entry.compressionMethod}`);
+    }
+    if (entry.uncompressedSize > this.limits.maxEntryBytes) {
+      fail(`is ${entry.uncompressedSize} bytes, more than the limit of ${this.limits.maxEntryBytes}`);
+    }
+    this.totalBytes += entry.uncompressedSize;
+    if (this.totalBytes > this.limits.maxTotalBytes)
+      fail(`takes the zip past the limit of ${this.limits.maxTotalBytes} bytes`);
+    if (this.files.has(name)) fail("appears twice");
+    if (this.folders.has(name)) fail("clashes with a folder of the same name");
+    this.addFolders(segments, segments.length - 1, fail);
+    this.files.add(name);
+    return {
+      kind: "file",
+      name,
+      offset: entry.relativeOffsetOfLocalHeader,
+      compressedSize: entry.compressedSize,
+      size: entry.uncompressedSize,
+      crc: entry.crc32 >>> 0,
+      method: entry.compressionMethod,
+    };
+  }
+
+  /** Notes the first `depth` segments' folders, refusing one that is already a file. */
+  private addFolders(segments: string[], depth: number, fail: (why: string) => never): void {
+    let path = "";
+    for (let i = 0; i < depth; i++) {
+      path = i === 0 ? segments[0]! : `${path}/${segments[i]}`;
+      if (this.files.has(path)) fail(`lies under the file ${JSON.stringify(path)}`);
+      this.folders.add(path);
+    }
+  }
+}

@@ -1,0 +1,148 @@
+// The root screen: wires the long-lived services in a fixed order and shows, in one full-screen view,
+// the splash, the customer display, the staff passcode screens and the web view with the web POS.
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Config, detach } from "../../platform/index.js";
+import {
+  ExternalDisplayView,
+  RCTCustomWebView,
+  SafeAreaView,
+  StatusBar,
+  StyleSheet,
+  View,
+} from "../../platform/ui/index.js";
+import type { WebViewHandle, WebViewJsCallEvent } from "../../platform/ui/types.js";
+import { injectJavaScript, useComlink, useWebviewCom } from "../../bridge/index.js";
+import { shouldRenderSecondDisplay, isErrDownloadDist } from "../../customer-display/index.js";
+import { router, RouterView } from "../../components/native-passcode/index.js";
+import { events, tracked } from "../foundation/index.js";
+import { useOrientation } from "../layout/index.js";
+import { consoleLog } from "../logging/index.js";
+import { useServerInputs } from "./server-inputs.js";
+import { SplashScreen } from "./splash-screen.js";
+import { useKeyboardHeight } from "./use-keyboard-height.js";
+import { useSecondDisplay } from "./use-second-display.js";
+import { loadWebViewComponent, type WebViewComponent } from "./webview-loader.js";
+
+const IPV4 = /^(?:\d{1,3}\.){3}\d{1,3}$/;
+
+export const MainApp = tracked(function MainApp() {
+  const [loaded, setLoaded] = useState(false);
+  // Counts every page load: a reload leaves the page without the IP until it is injected again.
+  const [loads, setLoads] = useState(0);
+  const [WebView, setWebView] = useState<WebViewComponent | null>(null);
+
+  // IP address, static server and page source.
+  const { ip, ready, initialSource } = useServerInputs();
+  // The WebSocket server hook goes here; its restart callback is handed to the bridge.
+  useComlink({ restartWss: null });
+  // The periodic update checks hook goes here.
+  const [webviewRef, onMessage] = useWebviewCom();
+  useOrientation();
+  useSecondDisplay();
+  const keyboardHeight = useKeyboardHeight();
+  // The blank-page check, the app lifecycle tasks and the local page recovery hooks go here.
+
+  useEffect(() => {
+    let alive = true;
+    detach(
+      loadWebViewComponent().then((component) => {
+        if (alive) setWebView(() => component);
+      }),
+      "loadWebViewComponent",
+    );
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    consoleLog("COUNTRY", Config.COUNTRY);
+    consoleLog("APP_FLAVOR", Config.APP_FLAVOR);
+    consoleLog("SKIP_IMPORT_USERS", Config.SKIP_IMPORT_USERS);
+    consoleLog("APP_DEFAULT_ENTRYPOINT", Config.APP_DEFAULT_ENTRYPOINT);
+  }, []);
+
+  // The TSE client's stored settings are loaded here.
+
+  useEffect(() => {
+    const webview = webviewRef.current;
+    // Only a dotted address goes into the script text.
+    if (ip && IPV4.test(ip) && webview) injectJavaScript(`window.globalSetIp('${ip}');`, webview);
+    consoleLog("IP:", ip);
+  }, [ip, loaded, loads, webviewRef]);
+
+  // The wake-up notice to the page after a long time away is wired here.
+
+  const onLoad = useCallback(() => {
+    consoleLog("loaded");
+    setLoaded(true);
+    setLoads((count) => count + 1);
+    // The startup update is delivered to the page here.
+  }, []);
+  const onJsCall = useCallback((event: WebViewJsCallEvent) => {
+    events.emit("jsHandle", event.nativeEvent.data);
+  }, []);
+  const setWebviewRef = useCallback(
+    (handle: WebViewHandle | null) => {
+      webviewRef.current = handle;
+    },
+    [webviewRef],
+  );
+
+  // Mounted once everything is there, and never taken down again: the web POS keeps its state.
+  const webviewMounted = useRef(false);
+  if (ready && initialSource && WebView) webviewMounted.current = true;
+
+  const showSplash = isErrDownloadDist() || (!loaded && (!ready || !WebView));
+  const route = router();
+
+  return (
+    <SafeAreaView edges={["top", "right", "bottom", "left"]} style={styles.root}>
+      {showSplash ? <SplashScreen /> : null}
+      {loaded && shouldRenderSecondDisplay() ? (
+        <ExternalDisplayView>
+          {/* The customer display screen goes here. */}
+          <View style={styles.fill} />
+        </ExternalDisplayView>
+      ) : null}
+      <View
+        testID="passcode-container"
+        style={[styles.fill, route === RouterView.PASSCODE ? null : styles.hidden]}
+      >
+        {/* The staff passcode screens go here, vertical or horizontal by the layout flag. */}
+      </View>
+      {webviewMounted.current && WebView && initialSource ? (
+        <View
+          testID="webview-container"
+          style={[
+            styles.fill,
+            { paddingBottom: keyboardHeight },
+            route === RouterView.WEBVIEW ? null : styles.hidden,
+          ]}
+        >
+          <WebView
+            ref={setWebviewRef}
+            source={initialSource}
+            nativeView={RCTCustomWebView}
+            mediaPlaybackRequiresUserAction={false}
+            scrollEnabled={false}
+            builtInZoomControls={false}
+            style={styles.fill}
+            onJsCall={onJsCall}
+            onMessage={onMessage}
+            // The local page recovery's error handler goes on onError.
+            onLoad={onLoad}
+          />
+        </View>
+      ) : null}
+      <StatusBar hidden />
+      {/* The toast host and the hidden card-reader host go here. */}
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: "black" },
+  fill: { ...StyleSheet.absoluteFillObject },
+  hidden: { display: "none" },
+});

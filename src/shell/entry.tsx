@@ -1,0 +1,63 @@
+// The shell process. Node gives it the random source, URL parsing and ReadableStream the app needs, so
+// start-up is: the device, the crash handler, every app module, then the screens with `App` at the root.
+import { bootLinuxPlatform } from "../platform/linux.js";
+import { DeviceSettingsError, resolveDeviceSettings } from "../platform/settings.js";
+import { detach, platform } from "../platform/index.js";
+
+const START_FAILED = 1;
+
+/** Longest wait for the screens to close on a stop before the process leaves anyway. */
+const STOP_GRACE_MS = 5000;
+
+async function main(): Promise<void> {
+  let settings;
+  try {
+    settings = resolveDeviceSettings(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (!(error instanceof DeviceSettingsError)) throw error;
+    console.error(error.message);
+    process.exit(2);
+  }
+  await bootLinuxPlatform(settings);
+
+  // Loaded only now: these modules start work as they load, and that work needs the device.
+  const { installCrashHandler } = await import("./app/crash-handler.js");
+  installCrashHandler();
+  const { loadAppModules } = await import("./app/app-modules.js");
+  await loadAppModules();
+  const [{ App }, { startScreens }, { consoleLog }] = await Promise.all([
+    import("./app/index.js"),
+    import("../platform/ui/index.js"),
+    import("./logging/index.js"),
+  ]);
+
+  const screens = await startScreens({ App, settings });
+  platform().restart.reportStarted();
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    consoleLog("shell:", `${signal}, stopping`);
+    const grace = setTimeout(() => platform().restart.exitApp(), STOP_GRACE_MS);
+    grace.unref();
+    detach(
+      Promise.resolve()
+        .then(() => screens.stop())
+        .finally(() => {
+          clearTimeout(grace);
+          // Flushes the storage, then leaves with the code that tells the launcher not to restart.
+          platform().restart.exitApp();
+        }),
+      "stop",
+    );
+  };
+  process.once("SIGTERM", stop);
+  process.once("SIGINT", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error("shell: start-up failed", error);
+  // Not EXIT_QUIT: the launcher counts this start as a crash and tries again after a pause.
+  process.exit(START_FAILED);
+});

@@ -1,0 +1,83 @@
+// The reactions that keep the language cells current: the back-office language the web POS pushes, the
+// screen language that follows it (unless one was chosen explicitly), and the currency language that
+// follows the company's country. Storage failures are not caught here: a failing run ends, the cells
+// keep their values, and the failure reaches the log through the detached timer.
+import { detach, platform } from "../../platform/index.js";
+import { companyInfo } from "../../customer-display/index.js";
+import { effectOn } from "../foundation/index.js";
+import { changeLanguage } from "../i18n/index.js";
+import { sendLog } from "../logging/index.js";
+import { languageForCountry } from "./currency.js";
+import {
+  backendLanguage,
+  backendLanguageFromPos,
+  backendLanguagePushed,
+  onUnchangedFirstPush,
+  setBackendLanguage,
+  setCurrencyLanguage,
+} from "./language-cells.js";
+
+/** Language storage keys. */
+export const LanguageKeys = {
+  /** The last non-empty back-office language pushed. */
+  backendLanguage: "backendLanguage",
+  /** The company's country code (not a language). */
+  currencyLanguage: "currencyLanguage",
+  /** An explicit screen language (the display's language popup, the web POS's display language). */
+  language: "language",
+  /** The front end's language, read by the staff screens. */
+  frontendLanguage: "frontendLanguage",
+} as const;
+
+const asText = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** The pushed back-office language wins when there is one; otherwise the stored one comes back in force. */
+export async function applyBackendLanguageFromPos(): Promise<void> {
+  const pushed = backendLanguagePushed() ? asText(backendLanguageFromPos(true)) : "";
+  const { storage } = platform();
+  const stored = await storage.getItem(LanguageKeys.backendLanguage);
+  if (pushed) {
+    if (pushed !== stored) await storage.setItem(LanguageKeys.backendLanguage, pushed);
+    setBackendLanguage(pushed);
+  } else if (stored) {
+    setBackendLanguage(stored);
+  }
+}
+
+/** An explicit screen language outranks the back-office language. */
+export async function applyScreenLanguage(): Promise<void> {
+  const explicit = await platform().storage.getItem(LanguageKeys.language);
+  if (explicit) {
+    detach(sendLog("language", `set language ${explicit}`), "language");
+    await changeLanguage(explicit);
+    return;
+  }
+  const language = backendLanguage(true);
+  detach(sendLog("language", `set language = backendLanguage ${language}`), "language");
+  await changeLanguage(language);
+}
+
+/** The currency follows the company's country; without one, the country stored last. */
+export async function applyCurrencyLanguage(): Promise<void> {
+  const info = companyInfo(true);
+  if (!info) return;
+  const { storage } = platform();
+  const stored = await storage.getItem(LanguageKeys.currencyLanguage);
+  const country = asText(info.country);
+  if (country) {
+    if (country !== stored) await storage.setItem(LanguageKeys.currencyLanguage, country);
+    setCurrencyLanguage(languageForCountry(country));
+  } else if (stored) {
+    setCurrencyLanguage(languageForCountry(stored));
+  }
+}
+
+// Set up on a zero-delay timer rather than while this module loads: the display state it watches may
+// itself still be loading when an import cycle brings this module in first.
+const startTimer = setTimeout(() => {
+  onUnchangedFirstPush(() => setTimeout(() => detach(applyBackendLanguageFromPos(), "language"), 0));
+  effectOn([backendLanguageFromPos], applyBackendLanguageFromPos);
+  effectOn([backendLanguage], applyScreenLanguage);
+  effectOn([companyInfo], applyCurrencyLanguage);
+}, 0);
+startTimer.unref?.();

@@ -1,0 +1,153 @@
+// The root screen's own lifecycle work: persist on leaving the foreground; on the return, bring back a
+// stopped static server, repair a blank page, and restart the app after a long time away.
+import { useEffect, useRef } from "react";
+import { detach, platform } from "../../platform/index.js";
+import { injectJavaScript, RnHost } from "../../bridge/index.js";
+import { consoleLog, Logan, sendLog } from "../logging/index.js";
+import { reloadWebView } from "../page-source/index.js";
+import { restartServerIfStopped } from "../static-server/index.js";
+import { registerBackgroundTask, registerResumeTask } from "./resume-coordinator.js";
+import type { WebViewRefLike } from "./use-webview-blank-check.js";
+
+/** Wall time (ms, as JSON text) of the last time the app left the foreground; kept across starts. */
+export const LAST_OFFLINE_KEY = "lastOffline";
+/** The shell's keys in this folder, which the page may not write. */
+export const LIFECYCLE_KEYS_DENIED_TO_PAGE: readonly string[] = [LAST_OFFLINE_KEY];
+/** Away this long or longer, the app restarts on its return. */
+export const LONG_ABSENCE_MS = 14_400_000;
+
+export const BACKGROUND_PERSIST_TASK = "app-lifecycle-background-persist";
+export const RESTART_STATIC_SERVER_TASK = "app-lifecycle-restart-static-server";
+export const BLANK_WEBVIEW_CHECK_TASK = "app-lifecycle-blank-webview-check";
+export const FOREGROUND_CHECKS_TASK = "app-lifecycle-foreground-checks";
+
+const TAG = "app-lifecycle";
+
+export interface PageSourceLike {
+  uri?: string;
+}
+
+/** Restarts the app; answers "ok", or "refused" when it may not restart now. */
+export type RestartAppFn = () => Promise<string> | string;
+
+/**
+ * `RnHost.restartApp`, looked up when the restart is due. A host without the method cannot restart
+ * the app, which counts as refused (the page is reloaded instead).
+ */
+export async function restartThroughRnHost(): Promise<string> {
+  const host = RnHost as { restartApp?: () => unknown };
+  if (typeof host.restartApp !== "function") {
+    consoleLog("RnHost.restartApp is not available");
+    return "refused";
+  }
+  return String(await host.restartApp());
+}
+
+/** A JavaScript string literal in single quotes; an address with a quote cannot end it early. */
+export function jsSingleQuoted(text: string): string {
+  const escapes: Record<string, string> = {
+    "\\": "\\\\",
+    "'": "\\'",
+    "\n": "\\n",
+    "\r": "\\r",
+    "\u2028": "\\u2028",
+    "\u2029": "\\u2029",
+  };
+  return `'${text.replace(/[\\'\n\r\u2028\u2029]/g, (char) => escapes[char] ?? char)}'`;
+}
+
+/** The stored time, or null when it is missing or not a number. */
+function parseLastOffline(text: string | null): number | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const time = typeof value === "string" ? Number(value) : value;
+    return typeof time === "number" && Number.isFinite(time) ? time : null;
+  } catch {
+    return null;
+  }
+}
+
+interface LifecycleInputs {
+  webviewRef: WebViewRefLike;
+  source: PageSourceLike | null | undefined;
+  check: () => Promise<boolean | undefined | void>;
+  restartApp: RestartAppFn;
+}
+
+// Wall time on purpose: the mark has to compare across starts of the process, which no monotonic
+// reading survives.
+async function checkLongAbsence(inputs: () => LifecycleInputs): Promise<void> {
+  const storage = platform().storage;
+  const lastOffline = parseLastOffline(await storage.getItem(LAST_OFFLINE_KEY));
+  if (lastOffline === null || platform().clock.now() - lastOffline < LONG_ABSENCE_MS) return;
+  detach(sendLog("app-state", "Inactive for more than 4 hours, restarting app"), TAG);
+  await storage.removeItem(LAST_OFFLINE_KEY);
+  const answer = await inputs().restartApp();
+  if (answer !== "refused") return;
+  detach(sendLog("webview", "native restart refused, reloading webview"), TAG);
+  const { webviewRef, source } = inputs();
+  reloadWebView(webviewRef.current, source?.uri);
+}
+
+/**
+ * Registers the root screen's background and resume tasks while it lives. The page source, the check
+ * and the restart are read when a task runs, so the latest ones count.
+ */
+export function useAppLifecycle(
+  webviewRef: WebViewRefLike,
+  source: PageSourceLike | null | undefined,
+  check: () => Promise<boolean | undefined | void>,
+  restartApp: RestartAppFn = restartThroughRnHost,
+): void {
+  const latest = useRef<LifecycleInputs>({ webviewRef, source, check, restartApp });
+  latest.current = { webviewRef, source, check, restartApp };
+
+  useEffect(() => {
+    const inputs = () => latest.current;
+    const unregister = [
+      registerBackgroundTask({
+        name: BACKGROUND_PERSIST_TASK,
+        run: async () => {
+          detach(Logan.flush(), TAG);
+          await platform().storage.setItem(LAST_OFFLINE_KEY, JSON.stringify(platform().clock.now()));
+        },
+      }),
+      registerResumeTask({
+        name: RESTART_STATIC_SERVER_TASK,
+        delayMs: 0,
+        run: async () => {
+          if (!(await restartServerIfStopped())) return;
+          detach(sendLog("webview", "static server was down on resume, reloading webview"), TAG);
+          const { webviewRef: ref, source: current } = inputs();
+          reloadWebView(ref.current, current?.uri);
+        },
+      }),
+      registerResumeTask({
+        name: BLANK_WEBVIEW_CHECK_TASK,
+        delayMs: 1800,
+        run: async () => {
+          if ((await inputs().check()) !== true) return;
+          const { webviewRef: ref, source: current } = inputs();
+          const webview = ref.current;
+          if (!webview) return;
+          const uri = current?.uri ?? "";
+          detach(sendLog("webview", "webview is blank"), TAG);
+          consoleLog("isBlank , load: ", uri);
+          injectJavaScript(`window.location.href = ${jsSingleQuoted(uri)}`, webview);
+        },
+      }),
+      registerResumeTask({
+        name: FOREGROUND_CHECKS_TASK,
+        delayMs: 3500,
+        run: () => {
+          detach(checkLongAbsence(inputs), TAG);
+          detach(sendLog("app-state", "App has come to the foreground!"), TAG);
+        },
+      }),
+    ];
+    return () => {
+      for (const off of unregister) off();
+    };
+  }, []);
+}

@@ -1,0 +1,233 @@
+// Boot preparation of the web POS: before the static server may serve "dist", bring it up to date with
+// the zipped build this shell ships, and restart once when a previous build was replaced.
+import { detach, platform } from "../platform/index.js";
+import { setIsErrorDownloadDist, setStatusText } from "../customer-display/index.js";
+import { setUpdatedTime } from "../shell/identity/index.js";
+import { sendLog } from "../shell/logging/index.js";
+import { readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";
+import { assetRegistry, DIST_ZIP_ASSET } from "./asset-registry.js";
+import {
+  distPaths,
+  forceUnzipLocked,
+  isDistValid,
+  repairInterruptedSwapLocked,
+  withDistLock,
+} from "./dist.js";
+import { errorText } from "./error-text.js";
+import { otaJournal } from "./ota-journal.js";
+import { semverAtLeast } from "./semver.js";
+
+export const UPDATE_TAG = "native:update";
+export const RESTART_APP_MODULE = "RNRestartAppAndroid";
+/** Pause after a successful unpack before the splash says "Done". */
+export const POST_EXTRACT_PAUSE_MS = 700;
+/** How long boot waits for a requested restart before it serves what it has. */
+export const RESTART_WAIT_MS = 15_000;
+
+const INFO = "\u2139\uFE0F";
+const WARNING = "\u26A0\uFE0F";
+export const EXTRACT_ERROR_TEXT = "Error extracting assets. Please try again later.";
+export const MISSING_ASSETS_TEXT = "The web POS is missing. Please reinstall the app.";
+
+/** The zip chosen for this boot. */
+export interface DistZipSource {
+  /** "bundled:" and the asset registry's hash of the shipped zip. */
+  id: string;
+  /** A local path to the zip, once its SHA-256 has matched the registry's. */
+  open(): Promise<string>;
+}
+
+export type ExtractResult =
+  { status: "unchanged" } | { status: "extracted"; replacedPreviousBundle: boolean } | { status: "failed" };
+
+export interface PrepareAssetsResult {
+  /** True: start the static server on "dist". False: it must not start. */
+  serve: boolean;
+  /** Why not: a restart is under way, or there is no valid "dist" and the splash shows the error. */
+  reason?: "restarting" | "no-valid-dist";
+}
+
+/** The answers of the bridge's "bundled" update mode. */
+export type BundledInstallOutcome =
+  | { status: "installed" }
+  | { status: "target-not-newer"; active: string }
+  | { status: "failed"; reason: "installer-failed"; platform: "android"; detail: string };
+
+interface RestartAppModule {
+  restartApp(): void;
+}
+
+function log(message: string, level?: "warn" | "error"): void {
+  detach(sendLog(UPDATE_TAG, message, level ? { level } : {}), UPDATE_TAG);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** The shipped zip as this boot's source, or null (logged) when it cannot be one. */
+export async function ensureDistZipExists(): Promise<DistZipSource | null> {
+  try {
+    const registry = assetRegistry();
+    const record = await registry.record(DIST_ZIP_ASSET);
+    if (!record?.hash) throw new Error("bundled dist.zip has no asset-registry hash");
+    if (!/^[0-9a-f]{64}$/.test(record.sha256))
+      throw new Error("bundled dist.zip has no SHA-256 in the asset registry");
+    return {
+      id: `bundled:${record.hash}`,
+      open: async () => {
+        const path = await registry.materialise(DIST_ZIP_ASSET);
+        if (!path) throw new Error("bundled dist.zip did not materialise");
+        const actual = await platform().files.sha256(path);
+        if (actual !== record.sha256)
+          throw new Error(`bundled dist.zip failed its SHA-256 check (${actual})`);
+        return path;
+      },
+    };
+  } catch (error) {
+    log(`bundled dist.zip unavailable, falling back to device storage: ${errorText(error)}`, "error");
+    // No other zip is taken at boot: one kept on the device or fetched carries nothing that proves it.
+    log(
+      "Bundled dist.zip unavailable; refusing the unverified boot fallback because SHA-256 is required",
+      "error",
+    );
+    return null;
+  }
+}
+
+async function readStoredId(): Promise<string | null> {
+  try {
+    const text = (await platform().files.readText(distPaths().hash)).trim();
+    return text || null;
+  } catch {
+    return null;
+  }
+}
+
+async function entryPageMd5(): Promise<string | null> {
+  const { entryFile } = distPaths();
+  try {
+    return (await platform().files.exists(entryFile)) ? await platform().files.md5(entryFile) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `checkHashAndExtract` for a caller that holds `distMutex`. */
+export async function checkHashAndExtractLocked(source: DistZipSource): Promise<ExtractResult> {
+  const storedId = await readStoredId();
+  log(`Checking hash ${storedId} ${source.id} ${platform().device.getReadableVersion()}`);
+  setStatusText("Checking asset hash...");
+  if (storedId === source.id) {
+    if (await isDistValid()) {
+      log(`${INFO} No changes detected.`);
+      setStatusText("No changes detected.");
+      return { status: "unchanged" };
+    }
+    log(`${INFO} Stored hash matches but dist/index.html is missing; extracting again`, "warn");
+  }
+  try {
+    setStatusText("New assets found, extracting...");
+    const zipPath = await source.open();
+    log(`${INFO} Unzipping`);
+    log(`${INFO} Prev index.html hash ${await entryPageMd5()}`);
+    await forceUnzipLocked(zipPath);
+    if (!(await isDistValid())) throw new Error(`${WARNING} Invalid assets!`);
+    log(`${INFO} New index.html hash ${await entryPageMd5()}`);
+    setStatusText("Saving hash to device storage...");
+    await platform().files.writeTextAtomic(distPaths().hash, source.id);
+    await delay(POST_EXTRACT_PAUSE_MS);
+    setUpdatedTime(platform().clock.now());
+    setStatusText("Done");
+    return { status: "extracted", replacedPreviousBundle: storedId !== null };
+  } catch (error) {
+    log(`Error during hash check or extraction: ${errorText(error)}`, "error");
+    setStatusText(EXTRACT_ERROR_TEXT);
+    return { status: "failed" };
+  }
+}
+
+/** Compares the source with what "dist" holds and unpacks it when it differs. */
+export function checkHashAndExtract(source: DistZipSource): Promise<ExtractResult> {
+  return withDistLock(() => checkHashAndExtractLocked(source));
+}
+
+/**
+ * Restarts the app once when a previous build was replaced and the boot restart budget allows it. For
+ * boot only: the process goes down right after, so nothing that must answer first may call it.
+ */
+export async function requestAssetRestart(result: ExtractResult): Promise<boolean> {
+  if (result.status !== "extracted" || !result.replacedPreviousBundle) return false;
+  if (!(await otaJournal.spendBootRestart())) {
+    log(`${INFO} Skipping restart, asset restart budget exhausted.`);
+    return false;
+  }
+  const restarter = platform().nativeModules.get<RestartAppModule>(RESTART_APP_MODULE);
+  if (typeof restarter?.restartApp !== "function") {
+    log(`${RESTART_APP_MODULE} is missing; serving the new assets without a restart`, "error");
+    return false;
+  }
+  log(`${INFO} Restart app Android.`);
+  restarter.restartApp();
+  return true;
+}
+
+/** Serves a valid "dist"; without one the splash shows the error and its "Close" instead. */
+async function serveWhatIsThere(statusText: string): Promise<PrepareAssetsResult> {
+  if (await isDistValid()) return { serve: true };
+  setStatusText(statusText);
+  setIsErrorDownloadDist(true);
+  return { serve: false, reason: "no-valid-dist" };
+}
+
+/** Brings "dist" up to date before the static server starts; never leaves the splash up for good. */
+export async function prepareAssets(): Promise<PrepareAssetsResult> {
+  try {
+    try {
+      const repair = await withDistLock(repairInterruptedSwapLocked);
+      if (repair.restored) log(`${INFO} Restored the previous dist after an interrupted swap`, "warn");
+    } catch (error) {
+      log(`Repair of an interrupted dist swap failed: ${errorText(error)}`, "error");
+    }
+    await otaJournal.ensureRestartBudgetEvaluated();
+    // The data-restore step, the web-bundle gate and the boot backup join the boot order here.
+    const result = await withDistLock(async () => {
+      const source = await ensureDistZipExists();
+      return source ? checkHashAndExtractLocked(source) : null;
+    });
+    if (result === null) return await serveWhatIsThere(MISSING_ASSETS_TEXT);
+    if (result.status === "failed") {
+      setIsErrorDownloadDist(true);
+      return (await isDistValid()) ? { serve: true } : { serve: false, reason: "no-valid-dist" };
+    }
+    if (!(await requestAssetRestart(result))) return { serve: true };
+    await delay(RESTART_WAIT_MS);
+    log(`The restart did not happen within ${RESTART_WAIT_MS} ms; serving the current dist`, "warn");
+    return await serveWhatIsThere(EXTRACT_ERROR_TEXT);
+  } catch (error) {
+    log(`prepareAssets failed: ${errorText(error)}`, "error");
+    return serveWhatIsThere(EXTRACT_ERROR_TEXT);
+  }
+}
+
+/**
+ * The bridge's "bundled" update mode: unpack the shipped build unless the active one is at least the
+ * shell's version. It answers without restarting; the caller arms the restart after it has answered.
+ */
+export async function installBundledWebBundle(): Promise<BundledInstallOutcome> {
+  try {
+    const shellVersion = platform().device.getVersion();
+    const active = await readActiveBundleVersion();
+    if (active && semverAtLeast(active, shellVersion)) return { status: "target-not-newer", active };
+    const result = await withDistLock(async () => {
+      const source = await ensureDistZipExists();
+      if (!source) throw new Error("bundled dist.zip is unavailable");
+      return checkHashAndExtractLocked(source);
+    });
+    if (result.status === "failed") throw new Error("bundled dist.zip did not extract");
+    await recordActiveBundleVersion(shellVersion);
+    return { status: "installed" };
+  } catch (error) {
+    return { status: "failed", reason: "installer-failed", platform: "android", detail: errorText(error) };
+  }
+}

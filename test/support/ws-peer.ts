@@ -1,0 +1,57 @@
+// A WebSocket client for tests and benchmarks: frames it receives queue up and are taken in order, so a
+// test can say "the next frame is X" without waiting on a clock.
+import { WebSocket } from "ws";
+
+export interface WsPeerOptions {
+  /** The Origin header of the handshake (a browser page always sends one). */
+  origin?: string;
+}
+
+export class WsPeer {
+  readonly received: string[] = [];
+  private readonly waiters: Array<(frame: string) => void> = [];
+  readonly closed: Promise<{ code: number }>;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on("message", (data, isBinary) => {
+      const frame = isBinary ? `<binary ${(data as Buffer).length}>` : data.toString();
+      const waiter = this.waiters.shift();
+      if (waiter) waiter(frame);
+      else this.received.push(frame);
+    });
+    this.closed = new Promise((resolve) => socket.once("close", (code) => resolve({ code })));
+  }
+
+  static open(url: string, options: WsPeerOptions = {}): Promise<WsPeer> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url, { headers: options.origin ? { origin: options.origin } : {} });
+      const peer = new WsPeer(socket);
+      socket.on("error", () => {});
+      socket.once("open", () => resolve(peer));
+      socket.once("error", reject);
+    });
+  }
+
+  /** Sends a text frame: a text as it is, anything else as its JSON. */
+  send(value: unknown): void {
+    this.socket.send(typeof value === "string" ? value : JSON.stringify(value));
+  }
+
+  /** The next frame received (one already queued, or the next to arrive). */
+  next(): Promise<string> {
+    const queued = this.received.shift();
+    if (queued !== undefined) return Promise.resolve(queued);
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  async nextJson(): Promise<unknown> {
+    return JSON.parse(await this.next());
+  }
+
+  /** Closes and waits until the socket is gone. */
+  async close(): Promise<void> {
+    if (this.socket.readyState === WebSocket.CLOSED) return;
+    this.socket.terminate();
+    await this.closed;
+  }
+}

@@ -1,0 +1,186 @@
+// The stand-in web POS: a plain till screen that talks to the shell over the bridge.
+import { callback, startBridge, transportKind } from "./bridge.js";
+import { createPosApi, type ShellHost } from "./api.js";
+import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore } from "./store.js";
+
+declare global {
+  interface Window {
+    globalSetIp?: (ip: string) => void;
+    pos_onWakeup?: (payload: { elapsed: number; wakeId: number }) => void;
+    onNetworkInfo?: (reachable: boolean | null, isWifi: boolean) => void;
+    triggerStartupAssignedPatch?: (target: unknown) => Promise<string>;
+    triggerForceUpdateNative?: (options: { forced: boolean }) => void;
+    triggerForcedOtaUpdate?: () => void;
+    updateForcedOtaProgress?: (percentage: number) => void;
+    /** For tests and people at the console: call a shell method through the bridge. */
+    posShell?: {
+      call(method: string, ...args: unknown[]): Promise<unknown>;
+      callWithCallbacks(method: string, count: number): Promise<{ answer: unknown; calls: unknown[][] }>;
+      ready: Promise<unknown>;
+      transport(): string | null;
+    };
+  }
+}
+
+const store = new PosStore();
+const layout = /index-4\.html$/.test(location.pathname) ? "vertical" : /index-3\.html$/.test(location.pathname) ? "kiosk" : "horizontal";
+let statusLine = "bridge: connecting";
+
+function money(value: number): string {
+  return value.toFixed(2);
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
+  const node = Object.assign(document.createElement(tag), props);
+  node.append(...children);
+  return node;
+}
+
+let shell: ReturnType<typeof startBridge<ShellHost, object>>;
+
+/** A shell call whose failure is shown, not thrown: methods land in the shell one group at a time. */
+async function tryShell(label: string, method: string, ...args: unknown[]): Promise<unknown> {
+  try {
+    const answer = await (shell[method] as unknown as (...a: unknown[]) => Promise<unknown>)(...args);
+    store.notice(`${label}: ${typeof answer === "string" ? answer : JSON.stringify(answer)}`);
+    return answer;
+  } catch (error) {
+    store.notice(`${label} failed: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
+}
+
+const api = createPosApi(store, {
+  pushClockedIn: (json) => void tryShell("Clocked-in state", "sendClockInState", json),
+  pushLanguage: (language) => void tryShell("Language", "sendFrontendLanguageToRN", language),
+});
+
+function orderRecord() {
+  return {
+    _id: `order-${store.orderCount + 1}`,
+    items: store.order.map((line) => ({ name: line.name, quantity: line.quantity, price: line.price })),
+    total: store.total(),
+    staff: store.currentUser?.name ?? null,
+  };
+}
+
+const actions: Array<{ label: string; run: () => unknown }> = [
+  { label: "Bridge self-test", run: () => tryShell("1 + 2", "add", 1, 2) },
+  { label: "Shell time", run: () => tryShell("Shell time", "getDate") },
+  {
+    label: "Callback test",
+    run: () =>
+      tryShell(
+        "Callback test",
+        "testCb",
+        callback((text: string) => store.notice(`callback 1: ${text}`)),
+        callback((text: string) => store.notice(`callback 2: ${text}`)),
+      ),
+  },
+  { label: "Open cash drawer", run: () => tryShell("Cash drawer", "openCashDrawer", "usb") },
+  { label: "Customer display", run: () => tryShell("Customer display", "sendOrderToSD", orderRecord()) },
+  { label: "Print receipt", run: () => tryShell("Receipt", "printUsb", { lines: orderRecord().items, total: store.total() }) },
+];
+
+function render(): void {
+  const root = document.getElementById("app");
+  if (!root) return;
+  const header = element(
+    "header",
+    {},
+    element("strong", {}, "Till 1"),
+    element("span", {}, ` · ${store.currentUser ? store.currentUser.name : "nobody logged in"}`),
+    element("span", {}, ` · IP ${store.ip ?? "unknown"}`),
+    element("span", {}, ` · network ${store.network.reachable === null ? "unknown" : store.network.reachable ? "online" : "offline"}${store.network.isWifi ? " (Wi-Fi)" : ""}`),
+    element("span", { id: "bridge-status" }, ` · ${statusLine}`),
+  );
+  const products = element(
+    "section",
+    { className: "products" },
+    ...PRODUCTS.map((product) =>
+      element("button", { className: "product", onclick: () => store.addProduct(product.sku) }, `${product.name} ${money(product.price)}`),
+    ),
+  );
+  const lines = element(
+    "ul",
+    { className: "order" },
+    ...store.order.map((line) => element("li", {}, `${line.quantity} × ${line.name}`, element("span", {}, money(line.price * line.quantity)))),
+  );
+  const pay = element("button", {
+    className: "pay",
+    disabled: store.order.length === 0,
+    onclick: () => {
+      store.notice(`Paid ${money(store.total())} cash`);
+      void tryShell("Cash drawer", "openCashDrawer", "usb");
+      store.closeOrder();
+    },
+  }, `Pay ${money(store.total())}`);
+  const device = element(
+    "section",
+    { className: "device" },
+    ...actions.map((action) => element("button", { onclick: () => void action.run() }, action.label)),
+  );
+  const staff = element(
+    "section",
+    { className: "staff" },
+    ...STAFF.map((member) => element("div", {}, `${member.name} (${member.role})${store.clockedIn[member.name] ? " · clocked in" : ""}`)),
+  );
+  const notices = element("ol", { className: "notices", id: "notices" }, ...store.notices.map((text) => element("li", {}, text)));
+  root.replaceChildren(
+    header,
+    element("main", { className: layout }, products, element("aside", {}, lines, pay, staff)),
+    element("footer", {}, device, notices),
+  );
+}
+
+function definePageFunctions(): void {
+  window.globalSetIp = (ip) => {
+    store.ip = String(ip);
+    store.changed();
+  };
+  window.pos_onWakeup = (payload) => store.notice(`Woke up after ${Math.round((payload?.elapsed ?? 0) / 1000)} s`);
+  window.onNetworkInfo = (reachable, isWifi) => {
+    store.network = { reachable, isWifi: Boolean(isWifi) };
+    store.changed();
+  };
+  const delivered = new Set<unknown>();
+  window.triggerStartupAssignedPatch = async (target) => {
+    const revision = (target as { assignmentRevision?: unknown } | null)?.assignmentRevision;
+    if (delivered.has(revision)) return "duplicate";
+    delivered.add(revision);
+    store.notice(`Update assigned: ${JSON.stringify(target)}`);
+    return "accepted";
+  };
+  window.triggerForceUpdateNative = (options) => store.notice(options?.forced ? "A required app update is waiting" : "An app update is available");
+  window.triggerForcedOtaUpdate = () => store.notice("Installing a required update…");
+  window.updateForcedOtaProgress = (percentage) => store.notice(`Update ${Math.round(Number(percentage))}%`);
+}
+
+function start(): void {
+  definePageFunctions();
+  store.subscribe(render);
+  shell = startBridge<ShellHost, object>(api, (text) => {
+    statusLine = text;
+    render();
+  });
+  render();
+  const ready = (shell.notifyReady() as Promise<unknown>).then(async (answer) => {
+    store.notice(`Shell ready (${transportKind()})`);
+    await tryShell("Staff list", "sendUsers", JSON.stringify(STAFF));
+    await tryShell("Version", "sendVersion", WEB_POS_VERSION);
+    return answer;
+  });
+  window.posShell = {
+    call: (method, ...args) => (shell[method] as unknown as (...a: unknown[]) => Promise<unknown>)(...args),
+    async callWithCallbacks(method, count) {
+      const calls: unknown[][] = [];
+      const callbacks = Array.from({ length: count }, () => callback((...args: unknown[]) => void calls.push(args)));
+      const answer = await (shell[method] as unknown as (...a: unknown[]) => Promise<unknown>)(...callbacks);
+      return { answer, calls };
+    },
+    ready,
+    transport: () => transportKind(),
+  };
+}
+
+start();

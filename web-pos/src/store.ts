@@ -1,0 +1,91 @@
+// The stand-in web POS's own data: a few staff members, who is clocked in, the open order.
+
+export interface StaffMember {
+  _id: number;
+  name: string;
+  passcode: string;
+  avatar: string;
+  role: string;
+}
+
+export interface OrderLine {
+  sku: string;
+  name: string;
+  price: number;
+  quantity: number;
+}
+
+export interface Product {
+  sku: string;
+  name: string;
+  price: number;
+}
+
+export const WEB_POS_VERSION = "1.0.0";
+
+export const STAFF: readonly StaffMember[] = [
+  { _id: 1, name: "Anna", passcode: "1111", avatar: "avatars/avatar-1.png", role: "manager" },
+  { _id: 2, name: "Ben", passcode: "2222", avatar: "avatars/avatar-2.png", role: "cashier" },
+  { _id: 3, name: "Chen", passcode: "3333", avatar: "avatars/avatar-3.png", role: "cashier" },
+];
+
+export const PRODUCTS: readonly Product[] = [
+  { sku: "espresso", name: "Espresso", price: 2.4 },
+  { sku: "cappuccino", name: "Cappuccino", price: 3.2 },
+  { sku: "croissant", name: "Croissant", price: 2.1 },
+  { sku: "water", name: "Still water", price: 1.8 },
+  { sku: "sandwich", name: "Club sandwich", price: 6.5 },
+  { sku: "cake", name: "Cheesecake", price: 4.2 },
+];
+
+type Listener = () => void;
+
+export class PosStore {
+  clockedIn: Record<string, boolean> = {};
+  currentUser: StaffMember | null = null;
+  order: OrderLine[] = [];
+  orderCount = 0;
+  language = "en";
+  ip: string | null = null;
+  network: { reachable: boolean | null; isWifi: boolean } = { reachable: null, isWifi: false };
+  notices: string[] = [];
+  rules: unknown[] = [];
+  private readonly listeners = new Set<Listener>();
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  notice(text: string): void {
+    this.notices = [text, ...this.notices].slice(0, 8);
+    this.changed();
+  }
+
+  staffByPasscode(passcode: unknown): StaffMember | undefined {
+    return STAFF.find((member) => member.passcode === passcode);
+  }
+
+  addProduct(sku: string): void {
+    const product = PRODUCTS.find((item) => item.sku === sku);
+    if (!product) return;
+    const line = this.order.find((item) => item.sku === sku);
+    if (line) line.quantity += 1;
+    else this.order.push({ ...product, quantity: 1 });
+    this.changed();
+  }
+
+  total(): number {
+    return Math.round(this.order.reduce((sum, line) => sum + line.price * line.quantity, 0) * 100) / 100;
+  }
+
+  closeOrder(): void {
+    this.order = [];
+    this.orderCount += 1;
+    this.changed();
+  }
+}
