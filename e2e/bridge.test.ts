@@ -1,5 +1,5 @@
-// The bridge against the stand-in web POS in real Chromium, over the script interface.
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+// The bridge against the stand-in web POS in the shell's web view in Chromium, over the script interface.
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import {
   getWebHost,
   listenToJsHandle,
@@ -8,19 +8,17 @@ import {
   webHostLock,
   webviewRef,
 } from "../src/bridge/index.js";
-import { installPlatform, resetPlatform, type Platform } from "../src/platform/index.js";
 import { events } from "../src/shell/foundation/index.js";
-import { findChromiumForBridge, openBridgeWebView, type BridgeWebView } from "../test/support/bridge-webview.js";
+import { openShellWebView, startWebPosServers, type ShellWebView, type WebPosServers } from "../test/support/bridge-webview.js";
+import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
-const printed = vi.hoisted(() => [] as unknown[][]);
+const logged = vi.hoisted(() => ({ printed: [] as unknown[][], records: [] as string[] }));
 vi.mock("../src/shell/logging/index.js", () => ({
-  sendLog: async () => {},
-  consoleLog: (...args: unknown[]) => void printed.push(args),
+  sendLog: async (tag: string, message: string) => void logged.records.push(`${tag}: ${message}`),
+  consoleLog: (...args: unknown[]) => void logged.printed.push(args),
 }));
 
-const executablePath = findChromiumForBridge();
-if (!executablePath) console.log("e2e/bridge: no Chromium found (set POS_SHELL_CHROMIUM); skipping the browser tests");
-
+// The same call as the web POS makes, from a page of another origin in the same web view.
 const FOREIGN_PAGE = `<!doctype html><html><body><script>
 window.answers = [];
 window.onComlink = (envelope) => window.answers.push(envelope);
@@ -30,56 +28,50 @@ window.PosShellInterface.postMessage(JSON.stringify({
 }));
 </script></body></html>`;
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-describe.skipIf(!executablePath)("bridge in Chromium", () => {
-  let view: BridgeWebView;
+describeBrowser("bridge in the shell's web view", () => {
+  let servers: WebPosServers;
+  let shell: ShellWebView;
   const texts: string[] = [];
   const stops: Array<() => void> = [];
 
+  const webPosFrame = () => {
+    const frame = shell.screens.pages.device!.frames().find((candidate) => candidate.url().startsWith(servers.origin));
+    if (!frame) throw new Error("the web POS frame is not there");
+    return frame;
+  };
+
   beforeAll(async () => {
-    installPlatform({
-      clock: { now: () => Date.now(), monotonic: () => performance.now() },
-      appState: { currentState: "active", addEventListener: () => ({ remove() {} }) },
-    } as Partial<Platform>);
+    servers = await startWebPosServers({ otherPages: { "foreign.html": FOREIGN_PAGE } });
     makeBridgeEndpoints();
-    stops.push(listenToJsHandle(), startServing());
-    stops.push(events.on("jsHandle", (text) => void texts.push(text)));
-    view = await openBridgeWebView({
-      executablePath: executablePath!,
+    stops.push(listenToJsHandle(), events.on("jsHandle", (text) => void texts.push(text)), startServing());
+    shell = await openShellWebView({
+      chromium: testChromium()!,
+      url: `${servers.origin}/index.html`,
+      staticOrigins: [servers.origin],
+      webviewRef,
       onText: (text) => events.emit("jsHandle", text),
-      otherPages: { "foreign.html": FOREIGN_PAGE },
-      onHandle: (handle) => (webviewRef.current = handle),
     });
   });
 
   afterAll(async () => {
-    webviewRef.current = null;
     for (const stop of stops) stop();
-    await view?.close();
-    resetPlatform();
+    await shell?.close();
+    await servers?.close();
   });
 
-  it("opens the ready gate when the page calls notifyReady, and webHost.add(1, 2) gets 3", async () => {
-    await until(() => !webHostLock.acquired, "notifyReady");
-    await until(() => printed.some(([label]) => label === "webHost add: "), "the self-test");
-    expect(printed).toContainEqual(["webHost add: ", 3]);
+  it("opens the ready gate on the page's notifyReady, and webHost.add(1, 2) gets 3", async () => {
+    await vi.waitFor(() => expect(webHostLock.acquired).toBe(false), { timeout: 15000 });
+    await vi.waitFor(() => expect(logged.printed).toContainEqual(["webHost add: ", 3]), { timeout: 5000 });
     await expect(getWebHost()!.add(1, 2)).resolves.toBe(3);
-    expect(await view.frame.evaluate(() => window.posShell?.transport())).toBe("js_interface");
+    expect(await webPosFrame().evaluate(() => window.posShell?.transport())).toBe("js_interface");
   });
 
-  it("answers a page call of RnHost over the script interface", async () => {
+  it("answers a page call of RnHost over the script interface, and refuses an unknown one", async () => {
+    const frame = webPosFrame();
     const before = Date.now();
-    const answer = await view.frame.evaluate(() => window.posShell!.call("getDate"));
-    expect(typeof answer).toBe("string");
+    const answer = await frame.evaluate(() => window.posShell!.call("getDate"));
     expect(Date.parse(answer as string)).toBeGreaterThanOrEqual(before - 1000);
-    const refusal = await view.frame.evaluate(() =>
+    const refusal = await frame.evaluate(() =>
       window.posShell!.call("formatDisk").then(
         () => "answered",
         (error: Error) => error.message,
@@ -88,7 +80,7 @@ describe.skipIf(!executablePath)("bridge in Chromium", () => {
     expect(refusal).toBe('Unknown method "formatDisk" on frontend');
   });
 
-  it("reaches the page's runtime through a GET and its callback reference", async () => {
+  it("reaches the page's runtime through a GET and the callback reference it answers", async () => {
     const host = getWebHost()!;
     await expect(host.aiRuntime.ping()).resolves.toMatchObject({ ok: true });
     const runtime = await host.aiRuntime;
@@ -98,10 +90,12 @@ describe.skipIf(!executablePath)("bridge in Chromium", () => {
 
   it("does not take the same call from a page of another origin", async () => {
     const taken = texts.length;
-    await view.navigate(`${view.otherOrigin}/foreign.html`);
-    await until(() => view.refused.some((entry) => entry.text.includes("foreign-1")), "the refused text");
+    webviewRef.current!.loadUrl(`${servers.otherOrigin}/foreign.html`);
+    await vi.waitFor(() => expect(logged.records.some((line) => line.includes("page text dropped (origin not allowed)"))).toBe(true), {
+      timeout: 5000,
+    });
     expect(texts.length).toBe(taken);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await view.frame.evaluate(() => (window as unknown as { answers: unknown[] }).answers)).toEqual([]);
+    const foreign = shell.screens.pages.device!.frames().find((frame) => frame.url().startsWith(servers.otherOrigin))!;
+    expect(await foreign.evaluate(() => (window as unknown as { answers: unknown[] }).answers)).toEqual([]);
   });
 });

@@ -15,6 +15,7 @@ import { installTestPlatform } from "../src/platform/testing.js";
 import type { TestPlatform } from "../src/platform/testing.js";
 import {
   ExternalDisplayView,
+  NO_BROWSER_MESSAGE,
   ORIENTATION_LOCK_EVENT,
   Pressable,
   Text,
@@ -38,7 +39,9 @@ const root = resolve(import.meta.dirname, "..");
 const output = join(root, "test-output");
 
 function listen(server: Server): Promise<number> {
-  return new Promise((done) => server.listen(0, "127.0.0.1", () => done((server.address() as AddressInfo).port)));
+  return new Promise((done) =>
+    server.listen(0, "127.0.0.1", () => done((server.address() as AddressInfo).port)),
+  );
 }
 
 function pageServer(title: string, postOnLoad: string): Server {
@@ -64,9 +67,15 @@ describeBrowser("UI pipeline in Chromium", () => {
   let foreignUrl = "";
   let closedPort = 0;
   let screens: ScreensHandle;
-  const events = { loads: [] as string[], jsCalls: [] as string[], messages: [] as string[], errors: [] as WebViewErrorEvent["nativeEvent"][] };
+  const events = {
+    loads: [] as string[],
+    jsCalls: [] as string[],
+    messages: [] as string[],
+    errors: [] as WebViewErrorEvent["nativeEvent"][],
+  };
   const webview: { current: WebViewHandle | null } = { current: null };
   const pressed = vi.fn();
+  const browserClosed = vi.fn();
   let device: TestPlatform;
 
   function TestApp() {
@@ -141,6 +150,7 @@ describeBrowser("UI pipeline in Chromium", () => {
       settings: device.settings,
       staticOrigins: [`http://127.0.0.1:${posPort}`],
       surfaceBundle,
+      onBrowserClosed: browserClosed,
     });
     await screens.devicePainted;
   });
@@ -188,7 +198,9 @@ describeBrowser("UI pipeline in Chromium", () => {
     await vi.waitFor(() => expect(events.messages).toEqual(["standard channel"]));
     expect(events.jsCalls.at(-1)).toBe("standard channel");
 
-    dispatchViewManagerCommand(view.nativeHandle, "injectJavaScript", ["window.PosShellInterface.postMessage('by command')"]);
+    dispatchViewManagerCommand(view.nativeHandle, "injectJavaScript", [
+      "window.PosShellInterface.postMessage('by command')",
+    ]);
     await vi.waitFor(() => expect(events.jsCalls.at(-1)).toBe("by command"));
 
     view.loadUrl(foreignUrl);
@@ -247,10 +259,20 @@ describeBrowser("UI pipeline in Chromium", () => {
     try {
       await late.goto(screens.urls.device);
       await late.getByText("pressed 1").waitFor();
-      await vi.waitFor(async () => expect(await late.evaluate("document.getElementById('root').style.transform")).toContain("rotate(90deg)"));
+      await vi.waitFor(async () =>
+        expect(await late.evaluate("document.body.style.transform")).toContain("rotate(90deg)"),
+      );
       expect(late.viewportSize()).toEqual({ width: 1280, height: 800 });
     } finally {
       await late.close();
     }
+  });
+
+  it("ends the browser with the device window and keeps serving the surfaces", async () => {
+    await screens.pages.device!.close();
+    await vi.waitFor(() => expect(browserClosed).toHaveBeenCalledTimes(1));
+    expect(screens.browserRunning).toBe(false);
+    expect(() => webview.current!.injectJavaScript("document.title")).toThrow(NO_BROWSER_MESSAGE);
+    expect((await fetch(screens.urls.device)).status).toBe(200);
   });
 });

@@ -1,11 +1,11 @@
 // The part of autocannon's programmatic interface the boot benchmark uses.
 declare module "autocannon" {
-  interface AutocannonRequest {
+  export interface AutocannonRequest {
     path?: string;
     method?: string;
     headers?: Record<string, string>;
   }
-  interface AutocannonOptions {
+  export interface AutocannonOptions {
     url: string;
     connections?: number;
     duration?: number;
@@ -14,7 +14,7 @@ declare module "autocannon" {
     headers?: Record<string, string>;
     requests?: AutocannonRequest[];
   }
-  interface Histogram {
+  export interface Histogram {
     average: number;
     mean: number;
     stddev: number;
@@ -24,7 +24,7 @@ declare module "autocannon" {
     p50: number;
     p99: number;
   }
-  interface AutocannonResult {
+  export interface AutocannonResult {
     requests: Histogram;
     throughput: Histogram;
     latency: Histogram;

@@ -1,7 +1,6 @@
 // Round trip of a small "APPLY" over the script interface in real Chromium, against the floor of the
 // same run: a bare injected call that the page answers through the binding, with no RPC layer.
 import { performance } from "node:perf_hooks";
-import { join } from "node:path";
 import {
   getWebHost,
   listenToJsHandle,
@@ -10,9 +9,9 @@ import {
   webHostLock,
   webviewRef,
 } from "../../src/bridge/index.js";
-import { installPlatform, type Platform } from "../../src/platform/index.js";
+import { findChromium } from "../../src/platform/ui/index.js";
 import { events } from "../../src/shell/foundation/index.js";
-import { findChromiumForBridge, openBridgeWebView } from "../../test/support/bridge-webview.js";
+import { openShellWebView, startWebPosServers } from "../../test/support/bridge-webview.js";
 
 interface Stats {
   median: number;
@@ -76,16 +75,12 @@ function line(name: string, inFlight: number, stats: Stats): string {
 }
 
 export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: string; rounds?: number; calls?: number }): Promise<void> {
-  const executablePath = findChromiumForBridge();
-  if (!executablePath) {
+  const chromium = findChromium(process.env.POS_SHELL_CHROMIUM || null);
+  if (!chromium) {
     console.log("bench:bridge: no Chromium found (set POS_SHELL_CHROMIUM)");
     process.exitCode = 1;
     return;
   }
-  installPlatform({
-    clock: { now: () => Date.now(), monotonic: () => performance.now() },
-    appState: { currentState: "active", addEventListener: () => ({ remove() {} }) },
-  } as Partial<Platform>);
   makeBridgeEndpoints();
   const stops = [listenToJsHandle(), startServing()];
 
@@ -99,23 +94,27 @@ export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: 
       waiting.delete(id);
     }),
   );
-  const view = await openBridgeWebView({
-    executablePath,
-    webPosDir: join(root, "web-pos"),
+  const servers = await startWebPosServers({ root });
+  const shell = await openShellWebView({
+    chromium,
+    root,
+    url: `${servers.origin}/index.html`,
+    staticOrigins: [servers.origin],
+    webviewRef,
     onText: (text) => events.emit("jsHandle", text),
-    onHandle: (handle) => (webviewRef.current = handle),
   });
   try {
     await webHostLock.acquireAsync(15000);
     const host = getWebHost();
-    if (!host || webHostLock.acquired) throw new Error("the web POS did not call notifyReady");
-    await view.frame.evaluate(`window.__floor = (id) => window.PosShellInterface.postMessage('{"floor":' + id + '}')`);
+    if (!host || webHostLock.acquired || !webviewRef.current) throw new Error("the web POS did not call notifyReady");
+    const view = webviewRef.current;
+    view.injectJavaScript(`window.__floor = (id) => { window.PosShellInterface.postMessage('{"floor":' + id + '}'); }`);
     let next = 0;
     const floor = () =>
       new Promise<void>((resolve) => {
         const id = ++next;
         waiting.set(id, resolve);
-        view.handle.injectJavaScript(`window.__floor(${id})`);
+        view.injectJavaScript(`window.__floor(${id})`);
       });
     const bridge = () => host.add(1, 2);
 
@@ -143,8 +142,8 @@ export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: 
     console.log(`ratio at 32 in flight: ${(summary["bridge:32"].median / summary["floor:32"].median).toFixed(3)}`);
     console.log(`ratio: ${(summary["bridge:1"].median / summary["floor:1"].median).toFixed(3)}`);
   } finally {
-    webviewRef.current = null;
     for (const stop of stops) stop();
-    await view.close();
+    await shell.close();
+    await servers.close();
   }
 }

@@ -1,6 +1,6 @@
 // The shell's side of the web POS: the proxy of its API, the ready gate that holds calls until the page
 // reports ready, and the references the bridge's hooks fill.
-import type { Remote } from "comlink";
+import type { ProxyMarked, Remote } from "comlink";
 import { MultiAwaitLock, ValueHolder } from "../shell/foundation/index.js";
 
 /** The web POS's runtime object used for fleet health checks. */
@@ -25,7 +25,8 @@ export interface WebPosApi {
   /** JSON text of the update result. */
   getUrlUpdate(mode: string, appVersion: string, entrypoint: string): string;
   changeFrontendLanguage(language: string): unknown;
-  aiRuntime: AiRuntime;
+  /** Served by the page: a GET answers a reference to it (proxy-marked, so its calls go remote). */
+  aiRuntime: AiRuntime & ProxyMarked;
 }
 
 export type WebHost = Remote<WebPosApi>;

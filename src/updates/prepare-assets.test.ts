@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildZip, distEntries, S_IFLNK, type ZipEntrySpec } from "../../test/support/zips.js";
+import { buildZip, distEntries, S_IFLNK, type ZipEntryInput } from "../../test/support/zips.js";
 import {
   isErrDownloadDist,
   setIsErrorDownloadDist,
@@ -64,7 +64,10 @@ afterEach(async () => {
 });
 
 /** Ships a zip with the app, as the build does: the zip and its registry record. */
-async function ship(entries: ZipEntrySpec[], record: { hash?: string; sha256?: string } = {}): Promise<void> {
+async function ship(
+  entries: ZipEntryInput[],
+  record: { hash?: string; sha256?: string } = {},
+): Promise<void> {
   const zip = await buildZip(entries);
   await mkdir(join(assetsRoot, "assets/zips"), { recursive: true });
   await writeFile(join(assetsRoot, "assets/zips/dist.zip"), zip);
@@ -161,7 +164,7 @@ describe("prepareAssets", () => {
   });
 
   const shaOfNothing = createHash("sha256").update("").digest("hex");
-  it.each<[string, ZipEntrySpec[], { sha256?: string }?]>([
+  it.each<[string, ZipEntryInput[], { sha256?: string }?]>([
     ["a zip whose top folder is not dist", [{ name: "build/index.html", data: "x" }]],
     ["a zip without index.html", [{ name: "dist/app.js", data: "x" }]],
     ["a zip with a link named dist", [{ name: "dist", data: "/etc", mode: S_IFLNK | 0o777 }]],
@@ -226,7 +229,7 @@ describe("prepareAssets", () => {
 });
 
 describe("forceUnzip", () => {
-  async function zipFile(name: string, entries: ZipEntrySpec[]): Promise<string> {
+  async function zipFile(name: string, entries: ZipEntryInput[]): Promise<string> {
     const path = join(assetsRoot, name);
     await writeFile(path, await buildZip(entries));
     return path;

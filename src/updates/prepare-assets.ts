@@ -43,7 +43,8 @@ export type ExtractResult =
 export interface PrepareAssetsResult {
   /** True: start the static server on "dist". False: it must not start. */
   serve: boolean;
-  /** Why not: a restart is under way, or there is no valid "dist" and the splash shows the error. */
+  /** Why not: a restart into another bundle is under way, or there is no valid "dist" to serve and the
+   * splash shows the error with its "Close". */
   reason?: "restarting" | "no-valid-dist";
 }
 
@@ -206,7 +207,12 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
     return await serveWhatIsThere(EXTRACT_ERROR_TEXT);
   } catch (error) {
     log(`prepareAssets failed: ${errorText(error)}`, "error");
-    return serveWhatIsThere(EXTRACT_ERROR_TEXT);
+    try {
+      return await serveWhatIsThere(EXTRACT_ERROR_TEXT);
+    } catch {
+      setIsErrorDownloadDist(true);
+      return { serve: false, reason: "no-valid-dist" };
+    }
   }
 }
 

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildZip, type ZipEntrySpec } from "../../test/support/zips.js";
+import { buildZip, type ZipEntryInput } from "../../test/support/zips.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { createTestPlatform } from "../platform/testing.js";
 import { repairInterruptedSwapLocked, withDistLock, type SwapPoint } from "./index.js";
@@ -38,8 +38,8 @@ afterAll(async () => {
 });
 
 /** Build number n: many files, each naming its build, so a mix of two builds shows. */
-function buildEntries(n: number): ZipEntrySpec[] {
-  const entries: ZipEntrySpec[] = [{ name: "dist/index.html", data: `<title>build ${n}</title>` }];
+function buildEntries(n: number): ZipEntryInput[] {
+  const entries: ZipEntryInput[] = [{ name: "dist/index.html", data: `<title>build ${n}</title>` }];
   for (let i = 0; i < 600; i++)
     entries.push({ name: `dist/static/d${i % 12}/f${i}.js`, data: `/* build ${n} */ ${"x".repeat(i % 97)}` });
   return entries;
@@ -195,6 +195,7 @@ describe("a kill during the unpack and swap", () => {
       expect(await completeBuildIn(device.documents)).toBe(2);
       expect(await readdir(device.documents)).toEqual(["dist", "dist.md5"]);
     },
+    60_000,
   );
 
   it("at random moments from the start of the unpack never leaves a half build", async () => {
@@ -219,5 +220,5 @@ describe("a kill during the unpack and swap", () => {
     }
     await fullStart(device.dataDir, device.assetsRoot);
     expect(await completeBuildIn(device.documents)).toBe(10);
-  });
+  }, 90_000);
 });

@@ -1,48 +1,26 @@
-// A web view for bridge tests and benchmarks: the stand-in web POS served on loopback inside an iframe
-// of a host page in Chromium, with the script interface bound as the shell binds it (texts are taken
-// only from the web view's frame, and only while that frame shows the static server's origin).
-import { existsSync } from "node:fs";
+// The stand-in web POS in the shell's own web view, for bridge tests and benchmarks: a loopback server
+// for the web POS (and one of another origin), and the UI pipeline's screens with one WebView whose
+// script-interface texts go to the caller.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Frame, type Page } from "playwright-core";
+import { build } from "esbuild";
+import { createElement as h, type Ref } from "react";
 import { buildWebPosFiles } from "../../web-pos/build.mjs";
-import type { WebViewHandle } from "../../src/platform/ui/types.js";
+import { resetPlatform } from "../../src/platform/index.js";
+import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.js";
+import { View, WebView, startScreens, type ScreensHandle } from "../../src/platform/ui/index.js";
+import type { WebViewHandle, WebViewJsCallEvent } from "../../src/platform/ui/types.js";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
-const BINDING = "__posShellBinding";
-const SCRIPT_INTERFACE_NAME = "PosShellInterface";
-const FLAGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-  "--disable-background-timer-throttling",
-  "--disable-renderer-backgrounding",
-];
-
-/** Chromium from POS_SHELL_CHROMIUM, else the usual Debian places; null when none is installed. */
-export function findChromiumForBridge(): string | null {
-  const candidates = [process.env.POS_SHELL_CHROMIUM, "/usr/bin/chromium", "/usr/bin/chromium-browser"];
-  return candidates.find((path): path is string => Boolean(path) && existsSync(path!)) ?? null;
-}
+const checkout = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
 };
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      server.off("error", reject);
-      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-    });
-  });
-}
 
 function serveFiles(files: Map<string, Buffer>): Server {
   const server = createServer((request, response) => {
@@ -59,123 +37,104 @@ function serveFiles(files: Map<string, Buffer>): Server {
   return server;
 }
 
-export interface BridgeWebView {
-  readonly handle: WebViewHandle;
-  readonly page: Page;
-  readonly frame: Frame;
-  readonly staticOrigin: string;
-  readonly otherOrigin: string;
-  /** Texts the binding refused, with the frame address they came from. */
-  readonly refused: Array<{ url: string; text: string }>;
-  /** Navigates the web view's frame and waits for the load. */
-  navigate(url: string): Promise<void>;
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    });
+  });
+}
+
+export interface WebPosServers {
+  /** The web POS's origin (the static server's, in the shell). */
+  origin: string;
+  /** A second loopback origin with the extra pages. */
+  otherOrigin: string;
   close(): Promise<void>;
 }
 
-export interface BridgeWebViewOptions {
-  executablePath: string;
-  /** Every text the script interface takes (the shell emits it as "jsHandle"). */
-  onText(text: string): void;
-  /** Query of the web POS address. */
-  query?: string;
-  /** Extra pages of the other origin, by name. */
-  otherPages?: Record<string, string>;
-  /** Where the web POS sources are (default: this checkout's web-pos). */
-  webPosDir?: string;
-  /** Gets the web view's handle before the page loads, so answers to its first calls can be injected. */
-  onHandle?(handle: WebViewHandle): void;
+export async function startWebPosServers(options: { root?: string; otherPages?: Record<string, string> } = {}): Promise<WebPosServers> {
+  const webPos = serveFiles(new Map(await buildWebPosFiles(join(options.root ?? checkout, "web-pos"))));
+  const other = serveFiles(new Map(Object.entries(options.otherPages ?? {}).map(([name, html]) => [name, Buffer.from(html)])));
+  const origin = await listen(webPos);
+  const otherOrigin = await listen(other);
+  return {
+    origin,
+    otherOrigin,
+    async close() {
+      await new Promise((resolve) => webPos.close(resolve));
+      await new Promise((resolve) => other.close(resolve));
+    },
+  };
 }
 
-export async function openBridgeWebView(options: BridgeWebViewOptions): Promise<BridgeWebView> {
-  const webPos = new Map(await buildWebPosFiles(options.webPosDir ?? join(root, "web-pos")));
-  const staticServer = serveFiles(webPos);
-  const staticOrigin = await listen(staticServer);
-  const other = new Map<string, Buffer>();
-  const otherServer = serveFiles(other);
-  const otherOrigin = await listen(otherServer);
-  const src = `${staticOrigin}/index.html${options.query ? `?${options.query}` : ""}`;
-  other.set(
-    "host.html",
-    Buffer.from(
-      `<!doctype html><html><body style="margin:0"><iframe id="webview" src="${src}" style="border:0;width:100vw;height:100vh"></iframe></body></html>`,
-    ),
-  );
-  for (const [name, html] of Object.entries(options.otherPages ?? {})) other.set(name, Buffer.from(html));
+/** Builds the device surface's bundle into test-output (the UI pipeline's browser side). */
+async function surfaceBundle(root: string): Promise<string> {
+  const outfile = join(root, "test-output", "bridge-surface", "surface.js");
+  await mkdir(dirname(outfile), { recursive: true });
+  await build({
+    entryPoints: [join(root, "src/platform/ui/surface/main.tsx")],
+    outfile,
+    bundle: true,
+    platform: "browser",
+    format: "iife",
+    target: "chrome110",
+    jsx: "automatic",
+    alias: { "react-native": "react-native-web" },
+    define: { "process.env.NODE_ENV": '"production"', __DEV__: "false" },
+    loader: { ".js": "jsx" },
+    resolveExtensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".json"],
+    logLevel: "error",
+  });
+  return outfile;
+}
 
-  let browser: Browser | undefined;
-  try {
-    browser = await chromium.launch({ executablePath: options.executablePath, headless: true, args: FLAGS });
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const refused: Array<{ url: string; text: string }> = [];
-    let webviewFrame: Frame | null = null;
+export interface ShellWebView {
+  screens: ScreensHandle;
+  device: TestPlatform;
+  close(): Promise<void>;
+}
 
-    await context.exposeBinding(BINDING, (source, text: unknown) => {
-      const frame = source.frame;
-      const origin = (() => {
-        try {
-          return new URL(frame.url()).origin;
-        } catch {
-          return "";
-        }
-      })();
-      if (frame !== webviewFrame || origin !== staticOrigin || typeof text !== "string") {
-        refused.push({ url: frame.url(), text: String(text) });
-        return;
-      }
-      options.onText(text);
-      // Playwright acknowledges to the page once this settles; deferring that to the next turn lets the
-      // shell finish with the text (its answers settle over a few microtasks) before that bookkeeping.
-      return new Promise<void>((resolve) => setImmediate(resolve));
-    });
-    await context.addInitScript(
-      `Object.defineProperty(window, ${JSON.stringify(SCRIPT_INTERFACE_NAME)}, { value: Object.freeze({ postMessage: (text) => window.${BINDING}(String(text)) }) });`,
+export interface ShellWebViewOptions {
+  chromium: string;
+  /** The page the web view shows first. */
+  url: string;
+  /** Origins whose pages may use the script interface. */
+  staticOrigins: string[];
+  /** The web view's reference (the bridge's `webviewRef`). */
+  webviewRef: { current: WebViewHandle | null };
+  /** Every text the script interface takes (the root screen emits it as "jsHandle"). */
+  onText(text: string): void;
+  root?: string;
+}
+
+/** Installs a test platform and starts the screens: one full-size web view, as the root screen has it. */
+export async function openShellWebView(options: ShellWebViewOptions): Promise<ShellWebView> {
+  const root = options.root ?? checkout;
+  const bundle = await surfaceBundle(root);
+  const device = installTestPlatform({ settings: { noBrowser: false, headless: true, chromium: options.chromium } });
+  const App = () =>
+    h(
+      View,
+      { style: { flex: 1 } },
+      h(WebView, {
+        ref: options.webviewRef as Ref<WebViewHandle>,
+        source: { uri: options.url },
+        onJsCall: (event: WebViewJsCallEvent) => options.onText(event.nativeEvent.data),
+        style: { flex: 1 },
+      }),
     );
-
-    const handle: WebViewHandle = {
-      nativeHandle: 1,
-      injectJavaScript(script: string) {
-        if (!webviewFrame) throw new Error("the web view frame is not there");
-        // Injections are not awaited by the shell; a frame that is navigating drops them.
-        webviewFrame.evaluate(script).catch(() => {});
-      },
-      reload() {
-        webviewFrame?.evaluate("location.reload()").catch(() => {});
-      },
-      loadUrl(uri: string) {
-        webviewFrame?.goto(uri).catch(() => {});
-      },
-    };
-    // The web view is the host page's one iframe, known from the moment it attaches: the page inside
-    // talks to the shell while it loads.
-    page.on("frameattached", (frame) => {
-      if (!webviewFrame && frame.parentFrame() === page.mainFrame()) webviewFrame = frame;
-    });
-    options.onHandle?.(handle);
-    await page.goto(`${otherOrigin}/host.html`, { waitUntil: "load" });
-    if (!webviewFrame) throw new Error("the web view frame did not come up");
-    const frame: Frame = webviewFrame;
-    const opened = browser;
-    return {
-      handle,
-      page,
-      frame,
-      staticOrigin,
-      otherOrigin,
-      refused,
-      async navigate(url: string) {
-        await frame.goto(url, { waitUntil: "load" });
-      },
-      async close() {
-        await opened.close().catch(() => {});
-        await new Promise((resolve) => staticServer.close(resolve));
-        await new Promise((resolve) => otherServer.close(resolve));
-      },
-    };
-  } catch (error) {
-    await browser?.close().catch(() => {});
-    staticServer.close();
-    otherServer.close();
-    throw error;
-  }
+  const screens = await startScreens({ App, settings: device.settings, staticOrigins: options.staticOrigins, surfaceBundle: bundle });
+  await screens.devicePainted;
+  return {
+    screens,
+    device,
+    async close() {
+      await screens.stop();
+      await device.dispose();
+      resetPlatform();
+    },
+  };
 }

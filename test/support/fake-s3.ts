@@ -31,15 +31,15 @@ export interface FakeS3 {
   close(): Promise<void>;
 }
 
-interface Part {
+interface FormPart {
   name: string;
   fileName: string | null;
   content: Buffer;
 }
 
-function parseMultipart(body: Buffer, boundary: string): Part[] {
+function parseMultipart(body: Buffer, boundary: string): FormPart[] {
   const text = body.toString("latin1");
-  const parts: Part[] = [];
+  const parts: FormPart[] = [];
   for (const chunk of text.split(`--${boundary}`).slice(1)) {
     if (chunk.startsWith("--")) break;
     const headerEnd = chunk.indexOf("\r\n\r\n");
@@ -55,14 +55,22 @@ function parseMultipart(body: Buffer, boundary: string): Part[] {
 
 const hmac = (key: Buffer | string, data: string) => createHmac("sha256", key).update(data).digest();
 
-function policyProblem(bucket: string, fields: Record<string, string>, options: FakeS3Options): string | null {
+function policyProblem(
+  bucket: string,
+  fields: Record<string, string>,
+  options: FakeS3Options,
+): string | null {
   const policyText = fields.policy;
   if (!policyText) return "no policy";
   const [accessKey, day, region, service, terminator] = (fields["x-amz-credential"] ?? "").split("/");
-  if (accessKey !== options.accessKey || service !== "s3" || terminator !== "aws4_request" || !day || !region) return "bad credential";
+  if (accessKey !== options.accessKey || service !== "s3" || terminator !== "aws4_request" || !day || !region)
+    return "bad credential";
   const key = hmac(hmac(hmac(hmac(`AWS4${options.secretKey}`, day), region), "s3"), "aws4_request");
   if (hmac(key, policyText).toString("hex") !== fields["x-amz-signature"]) return "signature does not match";
-  const policy = JSON.parse(Buffer.from(policyText, "base64").toString("utf8")) as { expiration: string; conditions: unknown[] };
+  const policy = JSON.parse(Buffer.from(policyText, "base64").toString("utf8")) as {
+    expiration: string;
+    conditions: unknown[];
+  };
   if (Date.parse(policy.expiration) < Date.now()) return "policy expired";
   for (const condition of policy.conditions) {
     if (Array.isArray(condition)) {
@@ -100,7 +108,9 @@ export async function startFakeS3(options: FakeS3Options): Promise<FakeS3> {
         }
         const parts = parseMultipart(Buffer.concat(chunks), boundary);
         const file = parts.find((part) => part.name === "file");
-        const fields = Object.fromEntries(parts.filter((part) => part !== file).map((part) => [part.name, part.content.toString("utf8")]));
+        const fields = Object.fromEntries(
+          parts.filter((part) => part !== file).map((part) => [part.name, part.content.toString("utf8")]),
+        );
         const problem = file ? policyProblem(bucket, fields, options) : "no file";
         if (problem) {
           response.writeHead(403, { "Content-Type": "text/plain" }).end(problem);
@@ -110,8 +120,15 @@ export async function startFakeS3(options: FakeS3Options): Promise<FakeS3> {
           response.writeHead(failure).end();
           return;
         }
-        uploads.push({ bucket, fields, fileName: file!.fileName ?? "", content: file!.content.toString("utf8") });
-        response.writeHead(options.status ?? 201, { "Content-Type": "application/xml" }).end("<PostResponse/>");
+        uploads.push({
+          bucket,
+          fields,
+          fileName: file!.fileName ?? "",
+          content: file!.content.toString("utf8"),
+        });
+        response
+          .writeHead(options.status ?? 201, { "Content-Type": "application/xml" })
+          .end("<PostResponse/>");
       })();
     });
   });

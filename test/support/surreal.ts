@@ -59,13 +59,22 @@ export async function startSurrealPeer(setup = ""): Promise<SurrealPeer> {
       void (async () => {
         let id: unknown;
         try {
-          const { id: requestId, ...request } = codec.decode<{ id: unknown; method: string; params?: unknown[] }>(new Uint8Array(data));
+          const { id: requestId, ...request } = codec.decode<{
+            id: unknown;
+            method: string;
+            params?: unknown[];
+          }>(new Uint8Array(data));
           id = requestId;
           const result = await engine!.send(request as never);
           socket.send(codec.encode({ id, result }));
         } catch (error) {
           const failure = error as { code?: number; message?: string };
-          socket.send(codec.encode({ id, error: { code: failure.code ?? -32000, message: failure.message ?? String(error) } }));
+          socket.send(
+            codec.encode({
+              id,
+              error: { code: failure.code ?? -32000, message: failure.message ?? String(error) },
+            }),
+          );
         }
       })();
     });
@@ -80,7 +89,10 @@ export async function startSurrealPeer(setup = ""): Promise<SurrealPeer> {
     },
     async rows(table, namespace = "log", database = "log") {
       try {
-        const results = (await local.query(`USE NS ${namespace} DB ${database}; SELECT * FROM type::table($table);`, { table })) as unknown[];
+        const results = (await local.query(
+          `USE NS ${namespace} DB ${database}; SELECT * FROM type::table($table);`,
+          { table },
+        )) as unknown[];
         return (results[1] ?? []) as Array<Record<string, unknown>>;
       } catch (error) {
         // A table nobody wrote to does not exist yet: it has no rows.

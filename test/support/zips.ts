@@ -4,7 +4,7 @@
 import { writeFile } from "node:fs/promises";
 import yazl from "yazl";
 
-export interface ZipEntrySpec {
+export interface ZipEntryInput {
   name: string;
   data?: string | Buffer;
   /** An empty folder entry (the name gets its trailing "/"). */
@@ -77,7 +77,7 @@ export function patchEntry(zip: Buffer, index: number, patch: EntryPatch): void 
   }
 }
 
-export async function buildZip(entries: readonly ZipEntrySpec[]): Promise<Buffer> {
+export async function buildZip(entries: readonly ZipEntryInput[]): Promise<Buffer> {
   const zip = new yazl.ZipFile();
   const patches: Array<[number, string]> = [];
   entries.forEach((entry, index) => {
@@ -99,13 +99,13 @@ export async function buildZip(entries: readonly ZipEntrySpec[]): Promise<Buffer
   return buffer;
 }
 
-export async function writeZip(path: string, entries: readonly ZipEntrySpec[]): Promise<string> {
+export async function writeZip(path: string, entries: readonly ZipEntryInput[]): Promise<string> {
   await writeFile(path, await buildZip(entries));
   return path;
 }
 
 /** A small web POS build: "dist/index.html" with a marker, and a few assets. */
-export function distEntries(marker: string, extra: Record<string, string> = {}): ZipEntrySpec[] {
+export function distEntries(marker: string, extra: Record<string, string> = {}): ZipEntryInput[] {
   return [
     { name: "dist/index.html", data: `<!doctype html><title>${marker}</title>` },
     { name: "dist/static/js/main.js", data: `console.log(${JSON.stringify(marker)});\n`.repeat(50) },

@@ -16,7 +16,8 @@ export interface NativeWebsocketServer {
   readyState(id: string): number;
   readonly port: number | null;
   addListener(event: "connection", listener: (event: { id: string; origin: string | null }) => void): { remove(): void };
-  addListener(event: "message", listener: (event: { id: string; payload: string }) => void): { remove(): void };
+  /** payload is the JSON text {data: <frame>}; a module that also hands the frame itself saves the decoding. */
+  addListener(event: "message", listener: (event: { id: string; payload: string; frame?: string }) => void): { remove(): void };
   addListener(event: "disconnected", listener: (event: { id: string }) => void): { remove(): void };
 }
 
@@ -76,10 +77,10 @@ export class WebsocketServer extends EventEmitter<ServerEvents> {
         this.sockets.set(id, socket);
         this.emit("connection", socket);
       }),
-      native.addListener("message", ({ id, payload }) => {
-        const socket = this.sockets.get(id);
+      native.addListener("message", (event) => {
+        const socket = this.sockets.get(event.id);
         if (!socket) return;
-        const frame = frameOf(payload);
+        const frame = typeof event.frame === "string" ? event.frame : frameOf(event.payload);
         if (frame === null) {
           consoleLog("Failed to handle socket message", "the payload is not a text frame");
           return;

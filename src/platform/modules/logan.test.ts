@@ -19,7 +19,8 @@ function store(options: { maxFileBytes?: number; maxFiles?: number; start?: numb
   return { module, dir, clock: test.clock };
 }
 
-const sortedFiles = async (dir: string) => (await readdir(dir)).sort((a, b) => logFileNumber(a)! - logFileNumber(b)!);
+const sortedFiles = async (dir: string) =>
+  (await readdir(dir)).sort((a, b) => logFileNumber(a)! - logFileNumber(b)!);
 
 describe("LoganModule stand-in", () => {
   it("writes one line per record, with time and level, into a native log file named by its creation time", async () => {
@@ -56,7 +57,10 @@ describe("LoganModule stand-in", () => {
     const { module, dir } = store();
     await Promise.all(Array.from({ length: 50 }, (_, i) => module.debug(`n${i}`)));
     const [file] = await readdir(dir);
-    const numbers = (await readFile(join(dir, file!), "utf8")).trim().split("\n").map((line) => line.split(" ").at(-1));
+    const numbers = (await readFile(join(dir, file!), "utf8"))
+      .trim()
+      .split("\n")
+      .map((line) => line.split(" ").at(-1));
     expect(numbers).toEqual(Array.from({ length: 50 }, (_, i) => `n${i}`));
   });
 
@@ -67,12 +71,16 @@ describe("LoganModule stand-in", () => {
       await module.info("first file record ....................");
       clock.advance(5);
       await module.info("second file record ...................");
-      await expect(module.uploadLogs(`${service.url}/upload`, "android-33")).resolves.toEqual({ uploaded: 2 });
+      await expect(module.uploadLogs(`${service.url}/upload`, "android-33")).resolves.toEqual({
+        uploaded: 2,
+      });
       expect(service.requests.map((request) => [request.path, request.headers["x-app-id"]])).toEqual([
         ["/upload", "android-33"],
         ["/upload", "android-33"],
       ]);
-      await expect(module.uploadLogs("http://logs.example.invalid/upload", "x")).rejects.toThrow("must use https");
+      await expect(module.uploadLogs("http://logs.example.invalid/upload", "x")).rejects.toThrow(
+        "must use https",
+      );
     } finally {
       await service.close();
     }

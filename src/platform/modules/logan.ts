@@ -119,15 +119,18 @@ export class LinuxLoganModule {
   private append(level: string, text: string): Promise<void> {
     // One record, one line: the store's reader splits on newlines.
     const line = `${new Date(this.options.now()).toISOString()} ${level} ${String(text).replace(/\r?\n/g, "\\n")}\n`;
-    this.queue = this.queue.then(() => this.writeLine(line)).catch((error: unknown) => {
-      this.lastError = String(error);
-    });
+    this.queue = this.queue
+      .then(() => this.writeLine(line))
+      .catch((error: unknown) => {
+        this.lastError = String(error);
+      });
     return this.queue;
   }
 
   private async writeLine(line: string): Promise<void> {
     const bytes = Buffer.byteLength(line);
-    if (!this.current || (this.current.bytes > 0 && this.current.bytes + bytes > this.maxFileBytes)) await this.openNext();
+    if (!this.current || (this.current.bytes > 0 && this.current.bytes + bytes > this.maxFileBytes))
+      await this.openNext();
     const current = this.current!;
     await appendFile(current.path, line, { encoding: "utf8", mode: 0o600 });
     current.bytes += bytes;
@@ -159,7 +162,8 @@ export class LinuxLoganModule {
     const current = this.current?.path;
     const finished = (await this.logFiles()).filter((name) => join(this.options.dir, name) !== current);
     const excess = finished.length + 1 - this.maxFiles;
-    for (const name of finished.slice(0, Math.max(0, excess))) await rm(join(this.options.dir, name), { force: true });
+    for (const name of finished.slice(0, Math.max(0, excess)))
+      await rm(join(this.options.dir, name), { force: true });
   }
 }
 
@@ -181,7 +185,14 @@ function postText(address: URL, body: Buffer, headers: Record<string, string>): 
     const client = address.protocol === "https:" ? https : http;
     const request = client.request(
       address,
-      { method: "POST", headers: { ...headers, "Content-Type": "text/plain; charset=utf-8", "Content-Length": String(body.length) } },
+      {
+        method: "POST",
+        headers: {
+          ...headers,
+          "Content-Type": "text/plain; charset=utf-8",
+          "Content-Length": String(body.length),
+        },
+      },
       (response) => {
         response.on("error", reject);
         response.resume();
@@ -191,7 +202,10 @@ function postText(address: URL, body: Buffer, headers: Record<string, string>): 
         });
       },
     );
-    const timer = setTimeout(() => request.destroy(new Error(`log upload timed out after ${LOGAN_UPLOAD_TIMEOUT_MS} ms`)), LOGAN_UPLOAD_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => request.destroy(new Error(`log upload timed out after ${LOGAN_UPLOAD_TIMEOUT_MS} ms`)),
+      LOGAN_UPLOAD_TIMEOUT_MS,
+    );
     request.on("error", (error) => {
       clearTimeout(timer);
       reject(error);
@@ -201,5 +215,8 @@ function postText(address: URL, body: Buffer, headers: Record<string, string>): 
 }
 
 export function loganModuleFactory(platform: Platform): LinuxLoganModule {
-  return new LinuxLoganModule({ dir: join(platform.files.documentsDir, LOG_FOLDER), now: () => platform.clock.now() });
+  return new LinuxLoganModule({
+    dir: join(platform.files.documentsDir, LOG_FOLDER),
+    now: () => platform.clock.now(),
+  });
 }

@@ -26,10 +26,16 @@ afterEach(async () => {
 });
 
 function logcat(): LinuxLogcatModule {
-  return new LinuxLogcatModule({ dir, now: () => test.clock.now(), endpoint: () => s3.endpoint, streams: [stream] });
+  return new LinuxLogcatModule({
+    dir,
+    now: () => test.clock.now(),
+    endpoint: () => s3.endpoint,
+    streams: [stream],
+  });
 }
 
-const start = (module: LinuxLogcatModule) => module.startLogcat("cat-logs", "eu-west-1", "AKIDCAT", "cat/secret", "store-1", "dev-1");
+const start = (module: LinuxLogcatModule) =>
+  module.startLogcat("cat-logs", "eu-west-1", "AKIDCAT", "cat/secret", "store-1", "dev-1");
 
 describe("LogcatModule stand-in", () => {
   it("copies what the process prints while running, ships it, and lets go of the stream when stopped", async () => {
@@ -63,7 +69,12 @@ describe("LogcatModule stand-in", () => {
     const [file] = await readdir(dir);
     expect(await readFile(join(dir, file!), "utf8")).toContain("kept line");
     const status = await module.getLogcatStatus();
-    expect(status).toMatchObject({ running: true, bucket: "cat-logs", deviceId: "dev-1", lastError: "upload answered 503, expected 201" });
+    expect(status).toMatchObject({
+      running: true,
+      bucket: "cat-logs",
+      deviceId: "dev-1",
+      lastError: "upload answered 503, expected 201",
+    });
     expect(JSON.stringify(status)).not.toMatch(/AKIDCAT|cat\/secret/);
     await module.stopLogcat();
   });

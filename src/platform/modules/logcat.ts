@@ -63,7 +63,14 @@ export class LinuxLogcatModule {
 
   constructor(private readonly options: LogcatOptions) {}
 
-  async startLogcat(bucket: string, region: string, accessKey: string, secretKey: string, storeId: string, deviceId: string): Promise<boolean> {
+  async startLogcat(
+    bucket: string,
+    region: string,
+    accessKey: string,
+    secretKey: string,
+    storeId: string,
+    deviceId: string,
+  ): Promise<boolean> {
     const fields = { bucket, region, accessKey, secretKey, storeId, deviceId };
     for (const [name, value] of Object.entries(fields)) {
       if (typeof value !== "string") throw new TypeError(`startLogcat: ${name} must be a text`);
@@ -147,16 +154,23 @@ export class LinuxLogcatModule {
   private capture(chunk: unknown): void {
     let text: string;
     try {
-      text = typeof chunk === "string" ? chunk : Buffer.isBuffer(chunk) || chunk instanceof Uint8Array ? Buffer.from(chunk).toString("utf8") : "";
+      text =
+        typeof chunk === "string"
+          ? chunk
+          : Buffer.isBuffer(chunk) || chunk instanceof Uint8Array
+            ? Buffer.from(chunk).toString("utf8")
+            : "";
     } catch {
       return;
     }
     if (!text) return;
     const line = `${new Date(this.options.now()).toISOString()} ${text}`;
     // Printing from here would feed the capture itself: failures are only kept in the status.
-    this.queue = this.queue.then(() => this.append(line)).catch((error: unknown) => {
-      this.lastError = String(error);
-    });
+    this.queue = this.queue
+      .then(() => this.append(line))
+      .catch((error: unknown) => {
+        this.lastError = String(error);
+      });
   }
 
   private async append(text: string): Promise<void> {

@@ -3,7 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeS3, type FakeS3 } from "../../../test/support/fake-s3.js";
-import { S3UploadError, s3PublicUrl, signingKey, uploadFileByForm, type S3FormUploadOptions } from "./s3-form-upload.js";
+import {
+  S3UploadError,
+  s3PublicUrl,
+  signingKey,
+  uploadFileByForm,
+  type S3FormUploadOptions,
+} from "./s3-form-upload.js";
 
 let s3: FakeS3;
 let dir: string;
@@ -39,9 +45,9 @@ const upload = (overrides: Partial<S3FormUploadOptions> = {}) =>
 describe("S3 form upload", () => {
   it("derives the published Signature V4 signing key", () => {
     // The worked example of the AWS Signature Version 4 documentation.
-    expect(signingKey("wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY", "20120215", "us-east-1", "iam").toString("hex")).toBe(
-      "f4780e2d9f65fa895f9c67b32ce1baf0b0d8a43505a000a1a9e090d414db404d",
-    );
+    expect(
+      signingKey("wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY", "20120215", "us-east-1", "iam").toString("hex"),
+    ).toBe("f4780e2d9f65fa895f9c67b32ce1baf0b0d8a43505a000a1a9e090d414db404d");
   });
 
   it("posts a form whose signed policy the store accepts", async () => {
@@ -51,7 +57,12 @@ describe("S3 form upload", () => {
       bucket: "pos-logs",
       fileName: "log_7.txt",
       content: "line one\nline two\n",
-      fields: { key: "dev-1_log_7.txt", acl: "public-read", "Content-Type": "text/plain", success_action_status: "201" },
+      fields: {
+        key: "dev-1_log_7.txt",
+        acl: "public-read",
+        "Content-Type": "text/plain",
+        success_action_status: "201",
+      },
     });
   });
 
@@ -75,7 +86,11 @@ describe("S3 form upload", () => {
   });
 
   it("names objects in virtual-hosted style on Amazon S3 and path style on a replaced endpoint", () => {
-    expect(s3PublicUrl("pos-logs", "eu-central-1", "dev 1_log_7.txt")).toBe("https://pos-logs.s3.eu-central-1.amazonaws.com/dev%201_log_7.txt");
-    expect(s3PublicUrl("pos-logs", "eu-central-1", "d_log_7.txt", "http://127.0.0.1:9000/base/")).toBe("http://127.0.0.1:9000/base/pos-logs/d_log_7.txt");
+    expect(s3PublicUrl("pos-logs", "eu-central-1", "dev 1_log_7.txt")).toBe(
+      "https://pos-logs.s3.eu-central-1.amazonaws.com/dev%201_log_7.txt",
+    );
+    expect(s3PublicUrl("pos-logs", "eu-central-1", "d_log_7.txt", "http://127.0.0.1:9000/base/")).toBe(
+      "http://127.0.0.1:9000/base/pos-logs/d_log_7.txt",
+    );
   });
 });

@@ -46,7 +46,8 @@ const REGION = /^[a-z0-9]+(-[a-z0-9]+)*$/;
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 export function checkS3Target(bucket: string, region: string, key: string): void {
-  if (!BUCKET.test(bucket) || bucket.includes("..")) throw new S3UploadError(`invalid bucket name: ${JSON.stringify(bucket)}`);
+  if (!BUCKET.test(bucket) || bucket.includes(".."))
+    throw new S3UploadError(`invalid bucket name: ${JSON.stringify(bucket)}`);
   if (!REGION.test(region)) throw new S3UploadError(`invalid region: ${JSON.stringify(region)}`);
   if (!key || key.length > 1024 || CONTROL.test(key)) throw new S3UploadError("invalid object key");
 }
@@ -93,7 +94,10 @@ export function signingKey(secretKey: string, date: string, region: string, serv
 }
 
 function amzDates(now: Date): { day: string; stamp: string } {
-  const stamp = now.toISOString().replace(/[-:]/g, "").replace(/\.\d{3}/, "");
+  const stamp = now
+    .toISOString()
+    .replace(/[-:]/g, "")
+    .replace(/\.\d{3}/, "");
   return { day: stamp.slice(0, 8), stamp };
 }
 
@@ -132,15 +136,28 @@ export function s3FormFields(options: Omit<S3FormUploadOptions, "filePath">): Ar
   ];
 }
 
-function multipartBody(fields: Array<[string, string]>, fileName: string, contentType: string, content: Buffer): { body: Buffer; boundary: string } {
+function multipartBody(
+  fields: Array<[string, string]>,
+  fileName: string,
+  contentType: string,
+  content: Buffer,
+): { body: Buffer; boundary: string } {
   const boundary = `----pos-shell-${randomBytes(12).toString("hex")}`;
   const parts: Buffer[] = [];
   for (const [name, value] of fields) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`, "utf8"));
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        "utf8",
+      ),
+    );
   }
   const safeName = fileName.replace(/["\\\r\n]/g, "_");
   parts.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${safeName}"\r\nContent-Type: ${contentType}\r\n\r\n`, "utf8"),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${safeName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+      "utf8",
+    ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`, "utf8"),
   );
@@ -155,8 +172,14 @@ export async function uploadFileByForm(options: S3FormUploadOptions): Promise<{ 
   const content = await readFile(options.filePath);
   const fileName = options.filePath.split("/").pop() ?? "file";
   const { body, boundary } = multipartBody(s3FormFields(options), fileName, options.contentType, content);
-  const status = await post(address, body, `multipart/form-data; boundary=${boundary}`, options.timeoutMs ?? S3_UPLOAD_TIMEOUT_MS);
-  if (status !== options.successStatus) throw new S3UploadError(`upload answered ${status}, expected ${options.successStatus}`, status);
+  const status = await post(
+    address,
+    body,
+    `multipart/form-data; boundary=${boundary}`,
+    options.timeoutMs ?? S3_UPLOAD_TIMEOUT_MS,
+  );
+  if (status !== options.successStatus)
+    throw new S3UploadError(`upload answered ${status}, expected ${options.successStatus}`, status);
   return { status };
 }
 

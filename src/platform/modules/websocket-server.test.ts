@@ -43,10 +43,14 @@ describe("RNWebsocketServer stand-in", () => {
     client.send("second");
     await until(() => events.filter(([name]) => name === "message").length === 2);
     const id = (events[0]![1] as { id: string }).id;
-    expect(events).toEqual([
+    const messages = events.slice(1).map(([name, event]) => {
+      const { payload, frame } = event as { payload: string; frame: string };
+      return [name, { id: (event as { id: string }).id, payload, frame }];
+    });
+    expect([events[0], ...messages]).toEqual([
       ["connection", { id, origin: "http://localhost:8888" }],
-      ["message", { id, payload: JSON.stringify({ data: '{"ping":true}' }) }],
-      ["message", { id, payload: JSON.stringify({ data: "second" }) }],
+      ["message", { id, payload: JSON.stringify({ data: '{"ping":true}' }), frame: '{"ping":true}' }],
+      ["message", { id, payload: JSON.stringify({ data: "second" }), frame: "second" }],
     ]);
 
     expect(module.readyState(id)).toBe(WS_OPEN);

@@ -15,7 +15,8 @@ export const WS_CLOSED = 3;
 export interface WebsocketServerEvents {
   /** A new client; origin is the Origin header of its handshake, null when it sent none. */
   connection: { id: string; origin: string | null };
-  message: { id: string; payload: string };
+  /** payload: the JSON text {data: <frame>}; frame: the same text frame as it came, for readers that want it plain. */
+  message: { id: string; readonly payload: string; frame: string };
   disconnected: { id: string };
 }
 export type WebsocketServerEvent = keyof WebsocketServerEvents;
@@ -68,6 +69,19 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+/** The payload text is built only when someone reads it: the shell takes the frame as it is. */
+function messageEvent(id: string, frame: string): WebsocketServerEvents["message"] {
+  let payload: string | undefined;
+  return {
+    id,
+    frame,
+    get payload() {
+      payload ??= JSON.stringify({ data: frame });
+      return payload;
+    },
+  };
+}
+
 export function createWebsocketServerModule(options: WebsocketServerModuleOptions = {}): RNWebsocketServerModule {
   const maxPayload = options.maxPayload ?? WS_MAX_PAYLOAD_BYTES;
   const report = options.report ?? ((message, error) => console.error(`[websocket-server] ${message}`, error));
@@ -98,7 +112,7 @@ export function createWebsocketServerModule(options: WebsocketServerModuleOption
     ws.on("message", (data, isBinary) => {
       // The app speaks text frames only.
       if (isBinary) return;
-      fire("message", { id, payload: JSON.stringify({ data: data.toString() }) });
+      fire("message", messageEvent(id, data.toString()));
     });
     ws.once("close", () => {
       if (clients.get(id) !== ws) return;

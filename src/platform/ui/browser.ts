@@ -34,7 +34,10 @@ function isExecutableFile(path: string): boolean {
  * The Chromium to drive: the setting when it names a runnable file, else the first of the usual names
  * on PATH; null when there is none (a setting that names nothing runnable also gives null).
  */
-export function findChromium(setting: string | null | undefined, path = process.env.PATH ?? ""): string | null {
+export function findChromium(
+  setting: string | null | undefined,
+  path = process.env.PATH ?? "",
+): string | null {
   if (setting) {
     const candidate = resolve(setting);
     return isExecutableFile(candidate) ? candidate : null;

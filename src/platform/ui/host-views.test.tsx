@@ -51,7 +51,10 @@ describe("host views under react-test-renderer", () => {
 
     const texts = root.findAllByType("Text" as never).map(textOf);
     expect(texts).toEqual(["count 2", "Add for Ada"]);
-    expect(StyleSheet.flatten(root.findAllByType("Text" as never)[0]!.props.style)).toEqual({ color: "red", fontSize: 20 });
+    expect(StyleSheet.flatten(root.findAllByType("Text" as never)[0]!.props.style)).toEqual({
+      color: "red",
+      fontSize: 20,
+    });
   });
 });
 

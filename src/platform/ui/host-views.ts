@@ -142,13 +142,16 @@ export const Modal = createRemoteReactComponent<"Modal", ModalProps>("Modal");
 export const TextInput = createRemoteReactComponent<"TextInput", TextInputProps, false>("TextInput");
 export const SafeAreaView = createRemoteReactComponent<"SafeAreaView", SafeAreaViewProps>("SafeAreaView");
 export const StatusBar = createRemoteReactComponent<"StatusBar", StatusBarProps, false>("StatusBar");
-export const ActivityIndicator = createRemoteReactComponent<"ActivityIndicator", ActivityIndicatorProps, false>(
+export const ActivityIndicator = createRemoteReactComponent<
   "ActivityIndicator",
-);
+  ActivityIndicatorProps,
+  false
+>("ActivityIndicator");
 /** Its children show on the external display surface only; the device surface draws nothing for it. */
-export const ExternalDisplayView = createRemoteReactComponent<"ExternalDisplayView", ExternalDisplayViewProps>(
+export const ExternalDisplayView = createRemoteReactComponent<
   "ExternalDisplayView",
-);
+  ExternalDisplayViewProps
+>("ExternalDisplayView");
 export const RCTCustomWebView = createRemoteReactComponent<"RCTCustomWebView", CustomWebViewProps, false>(
   "RCTCustomWebView",
 );

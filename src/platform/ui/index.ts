@@ -5,9 +5,9 @@
 //   Host views:  View, Text, Image, Pressable, ScrollView, Modal, TextInput, SafeAreaView, StatusBar,
 //                ActivityIndicator, ExternalDisplayView (children show on the external display surface)
 //   StyleSheet   { create(styles) => styles, absoluteFillObject, flatten }
-//   Props cross to the surfaces as data; function props (onPress, onChangeText...) are called back over
-//   the socket, so they are asynchronous and get plain data (no browser events). Styles and children
-//   must be values, not functions. Image `source` is a picture name from assets/images/ ("splash-lumo",
+//   Props cross to the surfaces as data; function props (onPress, onChangeText...) are proxied by
+//   @remote-ui/rpc and called back over the surface socket, so they run asynchronously and get plain data
+//   (no browser events). Styles and children must be values, not functions. Image `source` is a picture name from assets/images/ ("splash-lumo",
 //   extension optional) or {uri}; "file://" addresses are shown only inside a served media folder.
 //   Under react-test-renderer the host views are plain host elements ("View", "Text", ...).
 //   Native web view:  RCTCustomWebView (host view name), WebView (shell-side component, forwardRef

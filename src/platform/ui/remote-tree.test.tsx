@@ -1,16 +1,16 @@
-// The remote tree against real remote-ui receivers standing in for surface pages: what they hold after
-// the JSON has crossed is what a surface would draw.
+// The remote tree against the surface's own session code standing in for surface pages: what their
+// receivers hold after the JSON has crossed is what a page would draw.
 import { useState } from "react";
-import { createRemoteReceiver, KIND_TEXT } from "@remote-ui/core";
-import type { RemoteReceiver } from "@remote-ui/core";
+import { KIND_TEXT } from "@remote-ui/core";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../index.js";
 import { installTestPlatform } from "../testing.js";
 import { Pressable, Text, View } from "./host-views.js";
-import { decodeValue, toPlainData } from "./protocol.js";
 import type { ShellToSurface } from "./protocol.js";
 import { RemoteTree } from "./remote-tree.js";
 import type { RemoteSurface } from "./remote-tree.js";
+import { createSurfaceSession } from "./surface/session.js";
+import type { SurfaceSession } from "./surface/session.js";
 
 interface Node {
   kind: number;
@@ -20,37 +20,41 @@ interface Node {
   children?: Node[];
 }
 
-/** A surface page in miniature: applies the shell's actions and calls functions back by id. */
+const FUNCTION_APPLY = 5;
+const FUNCTION_RESULT = 6;
+const RELEASE = 3;
+
+/** A surface page in miniature, speaking the same JSON as a page. */
 class FakeSurface {
-  receiver: RemoteReceiver = createRemoteReceiver();
-  readonly results: Array<{ id: number; value?: unknown; error?: string }> = [];
+  readonly session: SurfaceSession;
+  /** rpc messages the surface sent, and those the shell sent, as parsed. */
+  readonly sent: unknown[][] = [];
+  readonly received: string[] = [];
+  readonly failures: unknown[] = [];
   link!: RemoteSurface;
-  private nextCall = 1;
+
+  constructor() {
+    this.session = createSurfaceSession(
+      (text) => {
+        const message = (JSON.parse(text) as { m: unknown[] }).m;
+        this.sent.push(message);
+        this.link.receive(message);
+      },
+      (error) => this.failures.push(error),
+    );
+  }
 
   attach(tree: RemoteTree): this {
-    this.link = tree.addSurface((text) => this.onText(text));
+    this.link = tree.addSurface((text) => {
+      this.received.push(text);
+      const message = JSON.parse(text) as ShellToSurface;
+      if (message.t === "rpc") this.session.deliver(message.m);
+    });
     return this;
   }
 
-  private onText(text: string): void {
-    const message = JSON.parse(text) as ShellToSurface;
-    const decode = (item: unknown) => decodeValue(item, (fn) => (...callArgs: unknown[]) => this.call(fn, callArgs));
-    if (message.t === "result") this.results.push({ ...message, value: decode(message.value) });
-    if (message.t !== "actions") return;
-    for (const [type, ...payload] of message.actions) {
-      const args = payload.map(decode);
-      (this.receiver.receive as (type: number, ...args: unknown[]) => void)(type, ...args);
-    }
-  }
-
-  call(fn: number, args: unknown[]): number {
-    const id = this.nextCall++;
-    this.link.call(id, fn, args.map((arg) => toPlainData(arg)));
-    return id;
-  }
-
   get nodes(): Node[] {
-    return this.receiver.attached.root.children as unknown as Node[];
+    return this.session.receiver.attached.root.children as unknown as Node[];
   }
 
   find(testID: string, nodes = this.nodes): Node | undefined {
@@ -63,17 +67,26 @@ class FakeSurface {
   }
 
   text(nodes = this.nodes): string {
-    return nodes.map((node) => (node.kind === KIND_TEXT ? node.text : this.text(node.children ?? []))).join("");
+    return nodes
+      .map((node) => (node.kind === KIND_TEXT ? node.text : this.text(node.children ?? [])))
+      .join("");
   }
 
-  press(testID: string): number {
-    const onPress = this.find(testID)?.props?.onPress as ((event: unknown) => number) | undefined;
+  handler(testID: string): (event?: unknown) => Promise<unknown> {
+    const onPress = this.find(testID)?.props?.onPress as ((event?: unknown) => Promise<unknown>) | undefined;
     if (!onPress) throw new Error(`nothing to press at ${testID}`);
-    return onPress({ nativeEvent: { pageX: 1 }, target: new (class Element {})() });
+    return onPress;
+  }
+
+  press(testID: string): Promise<unknown> {
+    return this.handler(testID)({ nativeEvent: { pageX: 1 }, target: new (class Element {})() });
   }
 }
 
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+// The receiver lets go of removed views a timer tick after it drew their removal.
+async function settle(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setTimeout(resolve, 1));
+}
 
 let tree: RemoteTree;
 
@@ -115,9 +128,8 @@ describe("RemoteTree", () => {
     const second = new FakeSurface().attach(tree);
     expect(second.text()).toBe("count 0");
 
-    const id = second.press("add");
+    await second.press("add");
     await settle();
-    expect(second.results).toContainEqual({ t: "result", id, value: undefined });
     // The handler gets plain data: the browser-side object in the event is dropped.
     expect(onPressed).toHaveBeenCalledWith({ nativeEvent: { pageX: 1 }, target: null });
     expect(early.text()).toBe("count 1");
@@ -127,12 +139,14 @@ describe("RemoteTree", () => {
   it("gives a surface that joins late (or reloads) the current tree, removals included", async () => {
     await tree.render(<Counter />);
     const first = new FakeSurface().attach(tree);
-    first.press("add");
-    first.press("limited");
+    await settle();
+    await first.press("add");
+    await first.press("limited");
     await settle();
     first.link.detach();
 
     const reloaded = new FakeSurface().attach(tree);
+    await settle();
     expect(reloaded.text()).toBe("count 2");
     expect(reloaded.find("limited")).toBeUndefined();
     expect(typeof reloaded.find("add")?.props?.onPress).toBe("function");
@@ -151,10 +165,9 @@ describe("RemoteTree", () => {
     }
     await tree.render(<Broken />);
     const surface = new FakeSurface().attach(tree);
-    const id = surface.press("boom");
-    expect(surface.results).toContainEqual({ t: "result", id, error: "handler bug" });
-    surface.call(99_999, []);
-    expect(surface.results.at(-1)).toMatchObject({ error: "function no longer exists" });
+    await settle();
+    await expect(surface.press("boom")).rejects.toThrow("handler bug");
+    await expect(surface.press("boom")).rejects.toThrow("handler bug");
   });
 
   it("removes a prop set to undefined on the surface", async () => {
@@ -164,12 +177,14 @@ describe("RemoteTree", () => {
     }
     await tree.render(<Toggle />);
     const surface = new FakeSurface().attach(tree);
-    surface.press("once");
     await settle();
+    await surface.press("once");
+    await settle();
+    expect(surface.find("once")?.props).toHaveProperty("testID", "once");
     expect(surface.find("once")?.props?.onPress).toBeUndefined();
   });
 
-  it("lets go of the functions of views that are gone", async () => {
+  it("lets go of the functions of views that are gone, on both sides", async () => {
     let next: () => void = () => undefined;
     function Rows() {
       const [generation, setGeneration] = useState(0);
@@ -177,24 +192,34 @@ describe("RemoteTree", () => {
       return (
         <View>
           {Array.from({ length: 10 }, (_, i) => (
-            <Pressable key={`${generation}-${i}`} testID={`row-${generation}-${i}`} onPress={() => undefined} />
+            <Pressable
+              key={`${generation}-${i}`}
+              testID={`row-${generation}-${i}`}
+              onPress={() => undefined}
+            />
           ))}
         </View>
       );
     }
     await tree.render(<Rows />);
     const surface = new FakeSurface().attach(tree);
-    const gone = surface.find("row-0-0")!.props!.onPress as () => number;
+    await settle();
+    const gone = surface.handler("row-0-0");
+    const goneId = /"_@f":"(s[0-9a-z]+)"/.exec(surface.received.join(""))![1]!;
 
-    for (let i = 0; i < 100; i++) {
-      next();
-      await settle();
-    }
-    // A thousand handlers came and went; the table holds about the live ones, with bounded slack.
-    expect(tree.functionCount).toBeLessThan(300);
-    gone();
-    expect(surface.results.at(-1)).toMatchObject({ error: "function no longer exists" });
-    surface.press("row-100-3");
-    expect(surface.results.at(-1)).not.toHaveProperty("error");
+    next();
+    await settle();
+    expect(surface.sent.filter(([type]) => type === RELEASE)).toHaveLength(10);
+    expect(() => gone()).toThrow(/released/);
+
+    // The shell has dropped it too: a call by its id is refused.
+    surface.link.receive([FUNCTION_APPLY, ["forged", goneId, []]]);
+    await settle();
+    const answer = surface.received
+      .map((text) => JSON.parse(text) as { m: unknown[] })
+      .find(({ m }) => m[0] === FUNCTION_RESULT);
+    expect(JSON.stringify(answer)).toContain("released");
+    expect(surface.failures).toHaveLength(1); // the forged call's answer had nobody waiting for it
+    await surface.press("row-1-3");
   });
 });

@@ -77,7 +77,7 @@ describe("startScreens without a browser", () => {
     expect(printed).toContain(`external display: http://127.0.0.1:${screens.port}/external`);
 
     const surface = await SurfaceClient.open(screens.port, "device");
-    await vi.waitFor(() => expect(surface.messages[0]).toMatchObject({ t: "actions" }));
+    await vi.waitFor(() => expect(surface.messages[0]).toMatchObject({ t: "rpc" }));
     expect(JSON.stringify(surface.messages[0])).toContain('"hello"');
     surface.socket.close();
   });

@@ -83,7 +83,8 @@ function setAppState(state: AppStateStatus): void {
 
 function setScreenMetrics(metrics: { width: number; height: number; scale: number }): void {
   if (!hasPlatform()) return;
-  const screen = platform().screen as { set?: (metrics: { width: number; height: number; scale: number }) => void } | undefined;
+  const screen = platform().screen as
+    { set?: (metrics: { width: number; height: number; scale: number }) => void } | undefined;
   screen?.set?.(metrics);
 }
 
@@ -168,8 +169,8 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       const message = parseSurfaceMessage(data.toString());
       if (!message) return;
       switch (message.t) {
-        case "call":
-          surface.call(message.id, message.fn, message.args);
+        case "rpc":
+          surface.receive(message.m);
           break;
         case "state":
           if (kind !== "device") break;
@@ -189,7 +190,10 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     });
   };
 
-  const bundlePath = options.surfaceBundle ?? findUp("build/surface/surface.js") ?? join(process.cwd(), "build/surface/surface.js");
+  const bundlePath =
+    options.surfaceBundle ??
+    findUp("build/surface/surface.js") ??
+    join(process.cwd(), "build/surface/surface.js");
   const server = await startSurfaceServer({ port: settings.surfacePort, bundlePath, mediaFolders, onSocket });
   const urls = { device: server.url("device"), external: server.url("external") };
 
@@ -201,7 +205,11 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   const fitDeviceViewport = async () => {
     const page = pages.device;
     if (!page || !lock) return;
-    const size = page.viewportSize() ?? (await page.evaluate<{ width: number; height: number }>("({ width: innerWidth, height: innerHeight })"));
+    const size =
+      page.viewportSize() ??
+      (await page.evaluate<{ width: number; height: number }>(
+        "({ width: innerWidth, height: innerHeight })",
+      ));
     const landscape = size.width > size.height;
     const portrait = size.height > size.width;
     if ((lock === "landscape" && portrait) || (lock === "portrait" && landscape)) {
@@ -246,14 +254,18 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       return printAddresses();
     }
     try {
-      browser = await launchChromium({ executablePath, headless: settings.headless, cacheDir: cacheDirOf(settings) });
+      browser = await launchChromium({
+        executablePath,
+        headless: settings.headless,
+        cacheDir: cacheDirOf(settings),
+      });
       const context = browser.context;
       webViewDriver = new BrowserWebViews(context, webViews);
       webViewDriver.setAllowedOrigins(staticOrigins);
       await webViewDriver.install();
       webViews.driver = webViewDriver;
       context.on("close", () => {
-        if (stopping) return;
+        if (stopping || context !== browser?.context) return;
         log("browser closed; surfaces are still served", "warn");
         detach(closeBrowser(), "ui:browser");
         printAddresses();
@@ -275,7 +287,10 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         await external.goto(urls.external, { waitUntil: "domcontentloaded" });
       }
     } catch (error) {
-      log(`browser failed to start: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`, "error");
+      log(
+        `browser failed to start: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
+        "error",
+      );
       await closeBrowser();
       printAddresses();
     }

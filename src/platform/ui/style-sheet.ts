@@ -2,7 +2,13 @@
 // registered and `create` hands its argument back.
 import type { StyleProp, StyleValue } from "./host-views.js";
 
-const absoluteFillObject = Object.freeze({ position: "absolute", left: 0, right: 0, top: 0, bottom: 0 } as const);
+const absoluteFillObject = Object.freeze({
+  position: "absolute",
+  left: 0,
+  right: 0,
+  top: 0,
+  bottom: 0,
+} as const);
 
 function flatten(style: StyleProp): StyleValue {
   if (!style) return {};

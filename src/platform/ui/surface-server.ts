@@ -44,9 +44,13 @@ const CONTENT_TYPES: Record<string, string> = {
 
 // Files from the media folders may come from outside (the customer display caches downloads): opened
 // on their own they get no script and no access to this origin.
-const MEDIA_POLICY = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+const MEDIA_POLICY =
+  "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
 
-const TITLES: Record<SurfaceKind, string> = { device: "pos-shell device screen", external: "pos-shell external display" };
+const TITLES: Record<SurfaceKind, string> = {
+  device: "pos-shell device screen",
+  external: "pos-shell external display",
+};
 
 function surfacePage(kind: SurfaceKind): string {
   return `<!doctype html>
@@ -95,7 +99,12 @@ export async function startSurfaceServer(options: SurfaceServerOptions): Promise
 
   const hostAllowed = (req: IncomingMessage) => hosts.has((req.headers.host ?? "").toLowerCase());
 
-  async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, media: boolean): Promise<void> {
+  async function sendFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    media: boolean,
+  ): Promise<void> {
     const info = await stat(file);
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
     const headers: Record<string, string | number> = {
@@ -190,8 +199,13 @@ export async function startSurfaceServer(options: SurfaceServerOptions): Promise
         await sendFile(req, res, file, false);
       } catch {
         if (path === "/surface.js") {
-          detach(sendLog("ui", `surface bundle missing at ${bundlePath} (npm run build)`, { level: "error" }), "ui:log");
-          res.writeHead(500, { "Content-Type": "text/plain" }).end("surface bundle missing: run npm run build");
+          detach(
+            sendLog("ui", `surface bundle missing at ${bundlePath} (npm run build)`, { level: "error" }),
+            "ui:log",
+          );
+          res
+            .writeHead(500, { "Content-Type": "text/plain" })
+            .end("surface bundle missing: run npm run build");
         } else notFound();
       }
       return;

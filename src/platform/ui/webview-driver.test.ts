@@ -5,8 +5,20 @@ const allowed = new Set(["http://localhost:8888", "http://127.0.0.1:8888"]);
 
 describe("acceptPageText", () => {
   it.each([
-    ["the script interface on the static origin", 0, "{}", "http://localhost:8888/index.html?cn=de", { ok: true, channel: "script" }],
-    ["the standard channel on the other loopback name", 1, "x", "http://127.0.0.1:8888/", { ok: true, channel: "standard" }],
+    [
+      "the script interface on the static origin",
+      0,
+      "{}",
+      "http://localhost:8888/index.html?cn=de",
+      { ok: true, channel: "script" },
+    ],
+    [
+      "the standard channel on the other loopback name",
+      1,
+      "x",
+      "http://127.0.0.1:8888/",
+      { ok: true, channel: "standard" },
+    ],
     ["an empty text", 0, "", "http://localhost:8888/", { ok: true, channel: "script" }],
     ["another port", 0, "{}", "http://localhost:8889/", { ok: false, reason: "origin not allowed" }],
     ["another scheme", 0, "{}", "https://localhost:8888/", { ok: false, reason: "origin not allowed" }],
@@ -15,7 +27,13 @@ describe("acceptPageText", () => {
     ["a blank frame", 0, "{}", "about:blank", { ok: false, reason: "origin not allowed" }],
     ["an object", 0, { ns: "frontend" }, "http://localhost:8888/", { ok: false, reason: "not a text" }],
     ["an unknown channel", 7, "{}", "http://localhost:8888/", { ok: false, reason: "unknown channel" }],
-    ["an oversized text", 0, "x".repeat(MAX_PAGE_TEXT + 1), "http://localhost:8888/", { ok: false, reason: "too large" }],
+    [
+      "an oversized text",
+      0,
+      "x".repeat(MAX_PAGE_TEXT + 1),
+      "http://localhost:8888/",
+      { ok: false, reason: "too large" },
+    ],
   ])("%s", (_name, channel, text, url, verdict) => {
     expect(acceptPageText(channel, text, url, allowed)).toEqual(verdict);
   });

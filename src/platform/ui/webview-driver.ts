@@ -68,7 +68,8 @@ export function acceptPageText(
   frameUrl: string,
   allowedOrigins: ReadonlySet<string>,
 ): PageTextVerdict {
-  if (channel !== CHANNEL_SCRIPT_INTERFACE && channel !== CHANNEL_STANDARD) return { ok: false, reason: "unknown channel" };
+  if (channel !== CHANNEL_SCRIPT_INTERFACE && channel !== CHANNEL_STANDARD)
+    return { ok: false, reason: "unknown channel" };
   if (typeof text !== "string") return { ok: false, reason: "not a text" };
   if (text.length > MAX_PAGE_TEXT) return { ok: false, reason: "too large" };
   const origin = originOf(frameUrl);
@@ -132,9 +133,12 @@ export class BrowserWebViews implements WebViewDriver {
 
   /** Installs the binding and the init script on the context; call before the surfaces load. */
   async install(): Promise<void> {
-    await this.context.exposeBinding(PAGE_BINDING_NAME, (source: { frame: Frame }, channel: unknown, text: unknown) => {
-      this.onPageText(source.frame, channel, text);
-    });
+    await this.context.exposeBinding(
+      PAGE_BINDING_NAME,
+      (source: { frame: Frame }, channel: unknown, text: unknown) => {
+        this.onPageText(source.frame, channel, text);
+      },
+    );
     await this.context.addInitScript({ content: PAGE_INIT_SCRIPT });
   }
 
@@ -187,7 +191,12 @@ export class BrowserWebViews implements WebViewDriver {
       if (errorText === "net::ERR_ABORTED") return;
       const navigation = this.stateOf(frame).navigation;
       if (navigation?.request === request) navigation.failed = true;
-      this.deliverFor(frame, { type: "error", url: request.url(), code: errorCodeOf(errorText), description: errorText });
+      this.deliverFor(frame, {
+        type: "error",
+        url: request.url(),
+        code: errorCodeOf(errorText),
+        description: errorText,
+      });
     });
     page.on("framenavigated", (frame) => {
       if (!this.isWebViewFrame(frame)) return;
@@ -303,16 +312,23 @@ export class BrowserWebViews implements WebViewDriver {
       if (this.rejected === 1 || this.rejected % 100 === 0) {
         const origin = originOf(url) ?? "unknown origin";
         detach(
-          sendLog("webview", `page text dropped (${verdict.reason}) from ${origin}, ${this.rejected} so far`, {
-            level: "warn",
-          }),
+          sendLog(
+            "webview",
+            `page text dropped (${verdict.reason}) from ${origin}, ${this.rejected} so far`,
+            {
+              level: "warn",
+            },
+          ),
           "webview:log",
         );
       }
       return;
     }
     const data = text as string;
-    this.deliverFor(frame, verdict.channel === "script" ? { type: "jsCall", data } : { type: "message", data, url });
+    this.deliverFor(
+      frame,
+      verdict.channel === "script" ? { type: "jsCall", data } : { type: "message", data, url },
+    );
   }
 
   private logFailure(what: string, error: unknown): void {

@@ -29,7 +29,11 @@ describe("WebView", () => {
   it("renders the RCTCustomWebView host view with its handle and hands its ref the controller", () => {
     const { ref, renderer, handle } = mountWebView({ scrollEnabled: false });
     const host = renderer.root.findByType("RCTCustomWebView" as never);
-    expect(host.props).toMatchObject({ nativeHandle: handle, source: { uri: "http://localhost:8888/index.html" }, scrollEnabled: false });
+    expect(host.props).toMatchObject({
+      nativeHandle: handle,
+      source: { uri: "http://localhost:8888/index.html" },
+      scrollEnabled: false,
+    });
     act(() => renderer.unmount());
     expect(ref.current).toBeNull();
     expect(() => dispatchViewManagerCommand(handle, "reload")).toThrow(/no web view/);
@@ -63,10 +67,17 @@ describe("WebView", () => {
 
     webViews.deliver(handle, { type: "message", data: "outcome", url: "http://localhost:8888/index.html" });
     webViews.deliver(handle, { type: "load", url: "http://localhost:8888/index.html" });
-    webViews.deliver(handle, { type: "error", url: "http://localhost:8888/", code: -6, description: "net::ERR_CONNECTION_REFUSED" });
+    webViews.deliver(handle, {
+      type: "error",
+      url: "http://localhost:8888/",
+      code: -6,
+      description: "net::ERR_CONNECTION_REFUSED",
+    });
 
     expect(first.onJsCall).not.toHaveBeenCalled();
-    expect(latest.onMessage).toHaveBeenCalledWith({ nativeEvent: { data: "outcome", url: "http://localhost:8888/index.html" } });
+    expect(latest.onMessage).toHaveBeenCalledWith({
+      nativeEvent: { data: "outcome", url: "http://localhost:8888/index.html" },
+    });
     expect(latest.onJsCall).toHaveBeenCalledWith({ nativeEvent: { data: "outcome" } });
     expect(latest.onLoad).toHaveBeenCalledWith({ nativeEvent: { url: "http://localhost:8888/index.html" } });
     expect(latest.onError.mock.calls[0]![0].nativeEvent).toEqual({

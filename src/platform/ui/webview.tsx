@@ -24,7 +24,8 @@ export interface WebViewDriver {
   loadUrl(handle: number, uri: string): void;
 }
 
-export const NO_BROWSER_MESSAGE = "web view unavailable: no browser is running (surfaces are served for any browser)";
+export const NO_BROWSER_MESSAGE =
+  "web view unavailable: no browser is running (surfaces are served for any browser)";
 
 class WebViewController implements WebViewHandle {
   props: WebViewProps;
@@ -78,7 +79,8 @@ export class WebViewRegistry {
   }
 
   remove(controller: WebViewController): void {
-    if (this.controllers.get(controller.nativeHandle) === controller) this.controllers.delete(controller.nativeHandle);
+    if (this.controllers.get(controller.nativeHandle) === controller)
+      this.controllers.delete(controller.nativeHandle);
   }
 
   get(handle: number): WebViewController | undefined {
@@ -96,7 +98,9 @@ export class WebViewRegistry {
           props.onLoad?.({ nativeEvent: { url: event.url } });
           break;
         case "error":
-          props.onError?.({ nativeEvent: { url: event.url, code: event.code, description: event.description } });
+          props.onError?.({
+            nativeEvent: { url: event.url, code: event.code, description: event.description },
+          });
           break;
         case "jsCall":
           props.onJsCall?.({ nativeEvent: { data: event.data } });
@@ -109,7 +113,10 @@ export class WebViewRegistry {
       }
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      detach(sendLog("webview", `web view ${event.type} handler failed: ${text}`, { level: "error" }), "webview:log");
+      detach(
+        sendLog("webview", `web view ${event.type} handler failed: ${text}`, { level: "error" }),
+        "webview:log",
+      );
     }
   }
 }
@@ -145,7 +152,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
  * The view-manager path to a web view, by its native handle: "injectJavaScript" [script], "reload" [],
  * "loadUrl" [address]. Throws for an unknown handle or command, and where the view itself would.
  */
-export function dispatchViewManagerCommand(handle: number | null | undefined, command: string, args: unknown[] = []): void {
+export function dispatchViewManagerCommand(
+  handle: number | null | undefined,
+  command: string,
+  args: unknown[] = [],
+): void {
   const controller = typeof handle === "number" ? webViews.get(handle) : undefined;
   if (!controller) throw new Error(`no web view with handle ${String(handle)}`);
   switch (command) {

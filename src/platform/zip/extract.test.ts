@@ -9,7 +9,7 @@ import {
   S_IFIFO,
   S_IFLNK,
   writeZip,
-  type ZipEntrySpec,
+  type ZipEntryInput,
 } from "../../../test/support/zips.js";
 import { extractZip, type ExtractOptions } from "./index.js";
 
@@ -39,7 +39,7 @@ async function listTree(dir: string, prefix = ""): Promise<string[]> {
   return names.sort();
 }
 
-async function unpack(entries: ZipEntrySpec[] | Buffer, options?: ExtractOptions) {
+async function unpack(entries: ZipEntryInput[] | Buffer, options?: ExtractOptions) {
   const zipPath = join(base, "archive.zip");
   if (Buffer.isBuffer(entries)) await writeFile(zipPath, entries);
   else await writeZip(zipPath, entries);
@@ -95,7 +95,7 @@ describe("extractZip", () => {
     return zip;
   };
 
-  it.each<[string, () => Promise<ZipEntrySpec[] | Buffer>, RegExp, ExtractOptions?]>([
+  it.each<[string, () => Promise<ZipEntryInput[] | Buffer>, RegExp, ExtractOptions?]>([
     [
       "a '..' entry",
       async () => [...distEntries("x"), { name: "../evil.txt", data: "evil" }],

@@ -3,5 +3,11 @@
 export async function loadAppModules(): Promise<void> {
   // The translation set-up.
   await import("../i18n/index.js");
-  // The network-state watcher and the startup update listener load here.
+  // Device identity and the language reactions (they switch the screen language at start).
+  await import("../identity/index.js");
+  // The device's network, then the watcher that feeds the page its changes.
+  const { createLinuxNetwork, installNetwork } = await import("../../platform/network/index.js");
+  installNetwork(createLinuxNetwork());
+  await import("../network/index.js");
+  // The startup update listener loads here.
 }

@@ -12,12 +12,5 @@ export { logNativeVersion } from "./native-version.js";
 export { useSecondDisplay, SECOND_DISPLAY_KEY } from "./use-second-display.js";
 export { useKeyboardHeight } from "./use-keyboard-height.js";
 export { installCrashHandler } from "./crash-handler.js";
-export {
-  serverInputs,
-  setServerInputs,
-  useServerInputs,
-  type PageSource,
-  type ServerInputs,
-} from "./server-inputs.js";
 export { loadWebViewComponent, type WebViewComponent } from "./webview-loader.js";
 export { loadAppModules } from "./app-modules.js";

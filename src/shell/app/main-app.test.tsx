@@ -2,6 +2,7 @@ import { createElement, forwardRef, useEffect, useImperativeHandle } from "react
 import TestRenderer, { act, type ReactTestInstance } from "react-test-renderer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
+import { FakeNetwork, installNetwork } from "../../platform/network/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import type { WebViewHandle, WebViewProps } from "../../platform/ui/types.js";
 import {
@@ -10,6 +11,7 @@ import {
   shouldRenderSecondDisplay,
 } from "../../customer-display/index.js";
 import { RouterView, setRouter } from "../../components/native-passcode/index.js";
+import { resetWsPortResolution } from "../../bridge/ws-port.js";
 import { events } from "../foundation/index.js";
 import type { WebViewComponent } from "./webview-loader.js";
 
@@ -26,8 +28,26 @@ vi.mock("./webview-loader.js", () => ({
     }),
 }));
 
+// Boot preparation and the layout answer when a test says so.
+let finishBootPreparation: (result: { serve: boolean }) => void = () => undefined;
+vi.mock("../../updates/index.js", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../../updates/index.js")>()),
+  prepareAssets: () =>
+    new Promise<{ serve: boolean }>((resolve) => {
+      finishBootPreparation = resolve;
+    }),
+}));
+let resolveLayout: () => void = () => undefined;
+vi.mock("../layout/index.js", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../layout/index.js")>()),
+  ensureLayoutResolved: () =>
+    new Promise((resolve) => {
+      resolveLayout = () => resolve({ mode: "horizontal", entry: "index.html", source: "build" });
+    }),
+}));
+
 const { MainApp } = await import("./main-app.js");
-const { setServerInputs } = await import("./server-inputs.js");
+const { setStaticServer } = await import("../static-server/index.js");
 
 const injected: string[] = [];
 const mounts = vi.fn();
@@ -45,8 +65,10 @@ const FakeWebView = forwardRef<WebViewHandle, WebViewProps>(function FakeWebView
   return createElement("FakeWebView", { uri: props.source.uri });
 });
 
-const SOURCE = { uri: "http://localhost:8888/index.html?wsPort=8080" };
+const NOW = 1_700_000_000_000;
+const SOURCE = { uri: `http://localhost:8888/index.html?cn=DE&flavor=lumo&skipImportUsers=false&os=android&timestamp=${NOW}` };
 let test: TestPlatform;
+let net: FakeNetwork;
 let renderer: TestRenderer.ReactTestRenderer;
 
 function byTestId(id: string): ReactTestInstance[] {
@@ -71,10 +93,13 @@ async function mount(): Promise<void> {
 async function run(step: () => void): Promise<void> {
   await act(async () => {
     step();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 }
-async function serverUp(source: typeof SOURCE | null = SOURCE, ip: string | null = null): Promise<void> {
-  await run(() => setServerInputs({ ip, ready: true, url: "http://localhost:8888", source }));
+/** Boot preparation lets the server start (it runs at once); with the layout known, the page source follows. */
+async function serverUp(withSource = true): Promise<void> {
+  await run(() => finishBootPreparation({ serve: true }));
+  if (withSource) await run(() => resolveLayout());
 }
 async function webViewModuleLoads(): Promise<void> {
   await run(() => deliverWebView(FakeWebView as unknown as WebViewComponent));
@@ -82,19 +107,50 @@ async function webViewModuleLoads(): Promise<void> {
 async function pageLoads(): Promise<void> {
   await run(() => webViewProps?.onLoad?.({ nativeEvent: { url: SOURCE.uri } }));
 }
+async function networkAddress(ipAddress: string): Promise<void> {
+  await run(() => net.change({ details: { ipAddress, subnet: null, interfaceName: "eth0" } }));
+}
+
+function startingInstantly() {
+  let running = false;
+  return {
+    start: async () => {
+      running = true;
+      return "http://localhost:8888";
+    },
+    stop: async () => {
+      running = false;
+    },
+    isRunning: () => running,
+  };
+}
+
+function platformForTest(storageItems: Record<string, string> = {}): TestPlatform {
+  return installTestPlatform({
+    storageItems,
+    settings: { wsPort: null },
+    config: { COUNTRY: "DE", APP_FLAVOR: "lumo", SKIP_IMPORT_USERS: "false" },
+    now: NOW,
+  });
+}
 
 beforeEach(() => {
-  test = installTestPlatform();
+  test = platformForTest();
+  net = new FakeNetwork({ isConnected: false, details: null });
+  installNetwork(net);
+  resetWsPortResolution();
+  setStaticServer(startingInstantly());
   injected.length = 0;
   mounts.mockClear();
   webViewProps = null;
-  setServerInputs({ ip: null, ready: false, url: null, source: null });
   setRouter(RouterView.WEBVIEW);
   setIsErrorDownloadDist(false);
   setShouldRenderSecondDisplay(false);
 });
 afterEach(async () => {
   await act(async () => renderer?.unmount());
+  setStaticServer(null);
+  installNetwork(null);
   await test.dispose();
   resetPlatform();
 });
@@ -116,14 +172,42 @@ describe("MainApp", () => {
   it("shows neither splash nor web view while the page source is missing", async () => {
     await mount();
     await webViewModuleLoads();
-    await serverUp(null);
+    await serverUp(false);
     expect(splashShown()).toBe(false);
     expect(webViewShown()).toBe(false);
-    await serverUp();
+    await run(() => resolveLayout());
     expect(webViewShown()).toBe(true);
+    expect(webViewProps?.source).toEqual(SOURCE);
   });
 
-  it("mounts the web view once and keeps it through router changes, new sources and a stopped server", async () => {
+  it("keeps the splash, with no server and no page, while a restart into a new bundle is under way", async () => {
+    await mount();
+    await webViewModuleLoads();
+    await run(() => finishBootPreparation({ serve: false }));
+    await run(() => resolveLayout());
+    expect(splashShown()).toBe(true);
+    expect(webViewShown()).toBe(false);
+  });
+
+  it("hands the web view's load errors of the local page to the recovery", async () => {
+    vi.useFakeTimers();
+    try {
+      await mount();
+      await serverUp();
+      await webViewModuleLoads();
+      const reload = vi.spyOn(handle, "reload");
+      await run(() => webViewProps?.onError?.({ nativeEvent: { url: SOURCE.uri, code: -6, description: "refused" } }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(2000);
+      });
+      expect(reload).toHaveBeenCalledTimes(1);
+      reload.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("mounts the web view once and keeps it through router changes and new sources", async () => {
     await mount();
     await serverUp();
     await webViewModuleLoads();
@@ -134,8 +218,7 @@ describe("MainApp", () => {
     expect(isHidden("webview-container")).toBe(true);
     expect(isHidden("passcode-container")).toBe(false);
     await run(() => setRouter(RouterView.WEBVIEW));
-    await serverUp({ uri: "http://localhost:8888/vertical.html" });
-    await run(() => setServerInputs({ ip: null, ready: false, url: null, source: null }));
+    await run(() => test.deviceEvents.emit("pos-entry-changed", "index-4.html"));
 
     expect(webViewShown()).toBe(true);
     expect(mounts).toHaveBeenCalledTimes(1);
@@ -167,20 +250,23 @@ describe("MainApp", () => {
   });
 
   it("hands the device IP to the page on every load and on every new address, never a text that is no address", async () => {
+    // The network watcher tells the page of network changes too; only the address counts here.
+    const ipScripts = () => injected.filter((script) => script.startsWith("window.globalSetIp"));
     await mount();
-    await serverUp(SOURCE, null);
+    await serverUp();
     await webViewModuleLoads();
     await pageLoads();
-    expect(injected).toEqual([]);
+    expect(ipScripts()).toEqual([]);
 
-    await serverUp(SOURCE, "192.168.1.20");
-    expect(injected).toEqual(["window.globalSetIp('192.168.1.20');"]);
+    await run(() => net.change({ isConnected: true }));
+    await networkAddress("192.168.1.20");
+    expect(ipScripts()).toEqual(["window.globalSetIp('192.168.1.20');"]);
     await pageLoads();
-    expect(injected).toHaveLength(2);
-    await serverUp(SOURCE, "10.0.0.5");
-    expect(injected.at(-1)).toBe("window.globalSetIp('10.0.0.5');");
-    await serverUp(SOURCE, "1');alert('x");
-    expect(injected).toHaveLength(3);
+    expect(ipScripts()).toHaveLength(2);
+    await networkAddress("10.0.0.5");
+    expect(ipScripts().at(-1)).toBe("window.globalSetIp('10.0.0.5');");
+    await networkAddress("1');alert('x");
+    expect(ipScripts()).toHaveLength(3);
   });
 
   it("passes every script-interface text on as jsHandle", async () => {
@@ -199,7 +285,7 @@ describe("MainApp", () => {
     ["none", {}, false],
   ])("enables the customer display from %s", async (_label, items, enabled) => {
     await test.dispose();
-    test = installTestPlatform({ storageItems: items });
+    test = platformForTest(items);
     setShouldRenderSecondDisplay(!enabled);
     await mount();
     await vi.waitFor(() => expect(shouldRenderSecondDisplay()).toBe(enabled));

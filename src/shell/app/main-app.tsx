@@ -17,7 +17,10 @@ import { router, RouterView } from "../../components/native-passcode/index.js";
 import { events, tracked } from "../foundation/index.js";
 import { useOrientation } from "../layout/index.js";
 import { consoleLog } from "../logging/index.js";
-import { useServerInputs } from "./server-inputs.js";
+import { useAppLifecycle, useWakeUpAfter, useWebviewBlankCheck } from "../lifecycle/index.js";
+import { useIP } from "../network/index.js";
+import { useLocalPageRecovery, useWebViewUri } from "../page-source/index.js";
+import { useStaticServer } from "../static-server/index.js";
 import { SplashScreen } from "./splash-screen.js";
 import { useKeyboardHeight } from "./use-keyboard-height.js";
 import { useSecondDisplay } from "./use-second-display.js";
@@ -31,8 +34,10 @@ export const MainApp = tracked(function MainApp() {
   const [loads, setLoads] = useState(0);
   const [WebView, setWebView] = useState<WebViewComponent | null>(null);
 
-  // IP address, static server and page source.
-  const { ip, ready, initialSource } = useServerInputs();
+  const ip = useIP();
+  // Boot preparation first, then the server over "dist".
+  const { ready, url } = useStaticServer();
+  const { source, initialSource } = useWebViewUri(url, ip);
   // The WebSocket server hook goes here; its restart callback is handed to the bridge.
   useComlink({ restartWss: null });
   // The periodic update checks hook goes here.
@@ -40,7 +45,9 @@ export const MainApp = tracked(function MainApp() {
   useOrientation();
   useSecondDisplay();
   const keyboardHeight = useKeyboardHeight();
-  // The blank-page check, the app lifecycle tasks and the local page recovery hooks go here.
+  const checkBlank = useWebviewBlankCheck(webviewRef);
+  useAppLifecycle(webviewRef, source, checkBlank);
+  const onLoadError = useLocalPageRecovery(webviewRef, source);
 
   useEffect(() => {
     let alive = true;
@@ -71,7 +78,15 @@ export const MainApp = tracked(function MainApp() {
     consoleLog("IP:", ip);
   }, [ip, loaded, loads, webviewRef]);
 
-  // The wake-up notice to the page after a long time away is wired here.
+  // Tells the page how long it was away, after more than 30000 ms.
+  useWakeUpAfter(
+    30_000,
+    ({ elapsed, wakeId }) => {
+      const webview = webviewRef.current;
+      if (webview) injectJavaScript(`window.pos_onWakeup?.({ elapsed: ${elapsed}, wakeId: ${wakeId} })`, webview);
+    },
+    [webviewRef],
+  );
 
   const onLoad = useCallback(() => {
     consoleLog("loaded");
@@ -130,7 +145,7 @@ export const MainApp = tracked(function MainApp() {
             style={styles.fill}
             onJsCall={onJsCall}
             onMessage={onMessage}
-            // The local page recovery's error handler goes on onError.
+            onError={onLoadError}
             onLoad={onLoad}
           />
         </View>

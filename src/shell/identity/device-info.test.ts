@@ -54,7 +54,12 @@ describe("device identity", () => {
       storageItems: { deviceId: "d-1", storeId: "s-1", posVersion: "5.0.1", server: "germany1" },
     });
     await getInfo();
-    expect(deviceInfo()).toMatchObject({ deviceId: "d-1", storeId: "s-1", appVersion: "5.0.1", server: "germany1" });
+    expect(deviceInfo()).toMatchObject({
+      deviceId: "d-1",
+      storeId: "s-1",
+      appVersion: "5.0.1",
+      server: "germany1",
+    });
     expect(deviceInfoCache).toEqual(deviceInfo());
   });
 
@@ -71,7 +76,9 @@ describe("device identity", () => {
   });
 
   it("never lets a read that started before a setter put the older value back", async () => {
-    const { getInfo, setDeviceId, setStoreId, deviceInfo } = await load({ storageItems: { deviceId: "old", storeId: "s-old" } });
+    const { getInfo, setDeviceId, setStoreId, deviceInfo } = await load({
+      storageItems: { deviceId: "old", storeId: "s-old" },
+    });
     const { open } = gateReads(test.storage);
     const reading = getInfo();
     await setDeviceId("new");
@@ -86,7 +93,10 @@ describe("device identity", () => {
     const { getInfo } = await load({ storageItems: { server: "asia1" } });
     vi.spyOn(test.device, "getUniqueId").mockRejectedValueOnce(new Error("no id"));
     expect((await getInfo()).server).toBe("");
-    expect(console.log).toHaveBeenCalledWith("Error initializing device info:", expect.stringContaining("no id"));
+    expect(console.log).toHaveBeenCalledWith(
+      "Error initializing device info:",
+      expect.stringContaining("no id"),
+    );
     expect((await getInfo()).server).toBe("asia1");
   });
 
@@ -122,7 +132,9 @@ describe("device identity", () => {
   });
 
   it("stores the extraction time as decimal text, and reads stored values with their defaults", async () => {
-    const { setUpdatedTime, getServer, getDeviceId, getStoreId } = await load({ storageItems: { deviceId: "", storeId: "s-9" } });
+    const { setUpdatedTime, getServer, getDeviceId, getStoreId } = await load({
+      storageItems: { deviceId: "", storeId: "s-9" },
+    });
     setUpdatedTime(1700000000123);
     await vi.waitFor(() => expect(test.storage.snapshot().lastUpdatedTime).toBe("1700000000123"));
     expect(await getServer()).toBe("canada1");

@@ -31,7 +31,14 @@ type PersistedField = keyof typeof DeviceInfoKeys;
 const FIELDS = ["deviceId", "storeId", "appVersion", "server", "deviceName", "uniqueDeviceId"] as const;
 
 // The empty text means "not read yet"; a stored field reads as null (or the default server), never "".
-const unread = (): DeviceInfo => ({ deviceId: "", storeId: "", appVersion: "", server: "", deviceName: "", uniqueDeviceId: "" });
+const unread = (): DeviceInfo => ({
+  deviceId: "",
+  storeId: "",
+  appVersion: "",
+  server: "",
+  deviceName: "",
+  uniqueDeviceId: "",
+});
 
 /** The record for reads that do not subscribe; kept in step with `deviceInfo`. */
 export const deviceInfoCache: DeviceInfo = unread();
@@ -78,7 +85,11 @@ async function readDeviceInfo(): Promise<void> {
       deviceName,
       uniqueDeviceId,
     };
-    const next: DeviceInfo = { ...deviceInfoCache, deviceName: read.deviceName, uniqueDeviceId: read.uniqueDeviceId };
+    const next: DeviceInfo = {
+      ...deviceInfoCache,
+      deviceName: read.deviceName,
+      uniqueDeviceId: read.uniqueDeviceId,
+    };
     for (const field of Object.keys(writes) as PersistedField[]) {
       if (writes[field] === before[field]) (next as unknown as Record<string, unknown>)[field] = read[field];
     }

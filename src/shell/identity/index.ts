@@ -31,4 +31,9 @@ export {
   setFrontendLanguage,
 } from "./language-cells.js";
 export { CountryLanguageMaps, CURRENCY_FORMATS, formatCurrency, languageForCountry } from "./currency.js";
-export { LanguageKeys, applyBackendLanguageFromPos, applyCurrencyLanguage, applyScreenLanguage } from "./languages.js";
+export {
+  LanguageKeys,
+  applyBackendLanguageFromPos,
+  applyCurrencyLanguage,
+  applyScreenLanguage,
+} from "./languages.js";

@@ -20,7 +20,10 @@ async function start(stored: Record<string, string> = {}) {
   vi.resetModules();
   const { installPlatform } = await import("../../platform/index.js");
   local = [];
-  test = createTestPlatform({ storageItems: stored, nativeModules: { LoganModule: { info: (text: string) => void local.push(text) } } });
+  test = createTestPlatform({
+    storageItems: stored,
+    nativeModules: { LoganModule: { info: (text: string) => void local.push(text) } },
+  });
   installPlatform(test);
   const identity = await import("./index.js");
   const i18n = await import("../i18n/index.js");
@@ -37,23 +40,58 @@ describe("back-office and screen language", () => {
     expect(currentLanguage()).toBe("de");
   });
 
-  it.each<{ stored: Record<string, string>; push: string; screen: string; inForce: string; kept: string; logged: string }>([
-    { stored: { language: "fr" }, push: "de", screen: "fr", inForce: "de", kept: "de", logged: "set language fr" },
-    { stored: { backendLanguage: "de" }, push: "en", screen: "en", inForce: "en", kept: "en", logged: "set language = backendLanguage en" },
-    { stored: {}, push: "cn", screen: "cn", inForce: "cn", kept: "cn", logged: "set language = backendLanguage cn" },
-  ])("a push of $push with $stored stored shows $screen", async ({ stored, push, screen, inForce, kept, logged }) => {
-    const { setBackendLanguageFromPos, backendLanguage, currentLanguage } = await start(stored);
-    local.length = 0;
-    setBackendLanguageFromPos(push);
-    await vi.runAllTimersAsync();
-    expect(backendLanguage()).toBe(inForce);
-    expect(test.storage.snapshot().backendLanguage).toBe(kept);
-    expect(currentLanguage()).toBe(screen);
-    expect(local.some((text) => text.includes(`"appTag":"language"`) && text.includes(`"message":"${logged}"`))).toBe(true);
-  });
+  it.each<{
+    stored: Record<string, string>;
+    push: string;
+    screen: string;
+    inForce: string;
+    kept: string;
+    logged: string;
+  }>([
+    {
+      stored: { language: "fr" },
+      push: "de",
+      screen: "fr",
+      inForce: "de",
+      kept: "de",
+      logged: "set language fr",
+    },
+    {
+      stored: { backendLanguage: "de" },
+      push: "en",
+      screen: "en",
+      inForce: "en",
+      kept: "en",
+      logged: "set language = backendLanguage en",
+    },
+    {
+      stored: {},
+      push: "cn",
+      screen: "cn",
+      inForce: "cn",
+      kept: "cn",
+      logged: "set language = backendLanguage cn",
+    },
+  ])(
+    "a push of $push with $stored stored shows $screen",
+    async ({ stored, push, screen, inForce, kept, logged }) => {
+      const { setBackendLanguageFromPos, backendLanguage, currentLanguage } = await start(stored);
+      local.length = 0;
+      setBackendLanguageFromPos(push);
+      await vi.runAllTimersAsync();
+      expect(backendLanguage()).toBe(inForce);
+      expect(test.storage.snapshot().backendLanguage).toBe(kept);
+      expect(currentLanguage()).toBe(screen);
+      expect(
+        local.some((text) => text.includes(`"appTag":"language"`) && text.includes(`"message":"${logged}"`)),
+      ).toBe(true);
+    },
+  );
 
   it("brings the stored back-office language back into force on an empty push", async () => {
-    const { setBackendLanguageFromPos, setBackendLanguage, backendLanguage, currentLanguage } = await start({ backendLanguage: "vn" });
+    const { setBackendLanguageFromPos, setBackendLanguage, backendLanguage, currentLanguage } = await start({
+      backendLanguage: "vn",
+    });
     setBackendLanguage("fr");
     await vi.runAllTimersAsync();
     expect(currentLanguage()).toBe("fr");

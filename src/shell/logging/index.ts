@@ -8,21 +8,24 @@ export { redactUrls } from "./redact.js";
 export { safeStringify, toJsonSafe } from "./safe-json.js";
 export { sendLog, LOG_POST_TIMEOUT_MS, type LogRecord, type SendLogOptions } from "./send-log.js";
 export { Logan, LogLevel, LOGAN_MODULE_NAME, type LoganModuleShape } from "./logan.js";
-export {
-  LogManager,
-  logFileNumber,
-  type LogShippingConfig,
-  type OfflineLogRecord,
-} from "./log-manager.js";
+export { LogManager, logFileNumber, type LogShippingConfig, type OfflineLogRecord } from "./log-manager.js";
 export { Logcat, LOGCAT_MODULE_NAME, type LogcatConfig, type LogcatModuleShape } from "./logcat.js";
-export { LOG_SERVER_NAMES, LOG_PATH, logEndpointFor, logAuthorization, parseLogHosts, type LogServerName } from "./log-settings.js";
+export {
+  LOG_SERVER_NAMES,
+  LOG_PATH,
+  logEndpointFor,
+  logAuthorization,
+  parseLogHosts,
+  type LogServerName,
+} from "./log-settings.js";
 
 /** Tag of the records that report a detached promise's failure. */
 export const DETACHED_TAG = "detached";
 
 // Failures of promises nobody waits for reach the log from here on.
 setDetachReporter((tag, error) => {
-  const message = error instanceof Error ? `${tag}: ${error.name}: ${error.message}` : `${tag}: ${String(error)}`;
+  const message =
+    error instanceof Error ? `${tag}: ${error.name}: ${error.message}` : `${tag}: ${String(error)}`;
   // sendLog never rejects, so this cannot come back here.
   detach(sendLog(DETACHED_TAG, message, { level: "error", error }), DETACHED_TAG);
 });

@@ -28,7 +28,9 @@ beforeEach(async () => {
   s3 = await startFakeS3({ accessKey: ACCESS_KEY, secretKey: SECRET_KEY });
   printed = [];
   local = [];
-  vi.spyOn(console, "log").mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(" ")));
+  vi.spyOn(console, "log").mockImplementation(
+    (...args: unknown[]) => void printed.push(args.map(String).join(" ")),
+  );
   // A fresh module graph: the manager and its client are per process.
   vi.resetModules();
   const { installPlatform } = await import("../../platform/index.js");
@@ -77,15 +79,34 @@ describe("offline log shipping", () => {
     await writeLogs("native-log_100.txt", "native-log_200.txt", "log_150.txt", "notes.txt");
     await logging.LogManager.getInstance().configLog(shipping());
 
-    expect(s3.uploads.map((upload) => upload.fields.key).sort()).toEqual(["dev-9_log_150.txt", "dev-9_native-log_100.txt"]);
+    expect(s3.uploads.map((upload) => upload.fields.key).sort()).toEqual([
+      "dev-9_log_150.txt",
+      "dev-9_native-log_100.txt",
+    ]);
     const upload = s3.uploads.find((entry) => entry.fields.key === "dev-9_log_150.txt")!;
     expect(upload).toMatchObject({ bucket: "pos-logs", content: "contents of log_150.txt\n" });
-    expect(upload.fields).toMatchObject({ acl: "public-read", "Content-Type": "text/plain", success_action_status: "201" });
+    expect(upload.fields).toMatchObject({
+      acl: "public-read",
+      "Content-Type": "text/plain",
+      success_action_status: "201",
+    });
 
     const rows = (await peer.rows("log")).map(({ id: _id, ...row }) => row);
     expect(rows.sort((a, b) => Number(a.createdAt) - Number(b.createdAt))).toEqual([
-      { createdAt: 100, publicUrl: `${s3.endpoint}/pos-logs/dev-9_native-log_100.txt`, deviceId: "dev-9", storeId: "store-3", serverName: "germany1" },
-      { createdAt: 150, publicUrl: `${s3.endpoint}/pos-logs/dev-9_log_150.txt`, deviceId: "dev-9", storeId: "store-3", serverName: "germany1" },
+      {
+        createdAt: 100,
+        publicUrl: `${s3.endpoint}/pos-logs/dev-9_native-log_100.txt`,
+        deviceId: "dev-9",
+        storeId: "store-3",
+        serverName: "germany1",
+      },
+      {
+        createdAt: 150,
+        publicUrl: `${s3.endpoint}/pos-logs/dev-9_log_150.txt`,
+        deviceId: "dev-9",
+        storeId: "store-3",
+        serverName: "germany1",
+      },
     ]);
     expect(await remaining()).toEqual(["native-log_200.txt", "notes.txt"]);
     expect(local.join("\n")).toContain("Found 4 files");
@@ -134,7 +155,9 @@ describe("offline log shipping", () => {
     await manager.uploadLogs();
     expect(s3.uploads).toEqual([]);
     expect(await remaining()).toEqual(["log_150.txt", "native-log_300.txt"]);
-    expect(printed.some((line) => line.startsWith("Failed to connect to the offline log database:"))).toBe(true);
+    expect(printed.some((line) => line.startsWith("Failed to connect to the offline log database:"))).toBe(
+      true,
+    );
   });
 
   it("closes the client a new configuration replaces", async () => {

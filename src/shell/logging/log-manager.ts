@@ -55,7 +55,8 @@ export function logFileNumber(name: string): number | null {
   return digits ? Number(digits[0]) : null;
 }
 
-const text = (value: unknown): string => (typeof value === "string" ? value : value == null ? "" : String(value));
+const text = (value: unknown): string =>
+  typeof value === "string" ? value : value == null ? "" : String(value);
 
 function checkDatabaseUrl(url: string): void {
   let parsed: URL;
@@ -66,8 +67,10 @@ function checkDatabaseUrl(url: string): void {
   }
   // The database password travels with the sign-in: in the clear only to this device itself.
   const secure = parsed.protocol === "wss:" || parsed.protocol === "https:";
-  const loopback = (parsed.protocol === "ws:" || parsed.protocol === "http:") && isLoopbackHost(parsed.hostname);
-  if (!secure && !loopback) throw new Error(`log database address must use wss or https: ${parsed.protocol}//${parsed.host}`);
+  const loopback =
+    (parsed.protocol === "ws:" || parsed.protocol === "http:") && isLoopbackHost(parsed.hostname);
+  if (!secure && !loopback)
+    throw new Error(`log database address must use wss or https: ${parsed.protocol}//${parsed.host}`);
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -120,7 +123,10 @@ export class LogManager {
       checkDatabaseUrl(url);
       await withTimeout(
         (async () => {
-          await db.connect(url, { reconnect: { enabled: true, attempts: 5 }, requestTimeout: DB_REQUEST_TIMEOUT_MS });
+          await db.connect(url, {
+            reconnect: { enabled: true, attempts: 5 },
+            requestTimeout: DB_REQUEST_TIMEOUT_MS,
+          });
           await db.signin({ namespace: LOG_NAMESPACE, username: username || DEFAULT_LOG_DB_USER, password });
           await db.use({ namespace: LOG_NAMESPACE, database: LOG_DATABASE });
         })(),
@@ -238,7 +244,8 @@ export class LogManager {
     };
     // A sign-in without write access answers an insert with no rows rather than an error.
     const written = await db.insert(new Table(LOG_TABLE), row);
-    if (!Array.isArray(written) || written.length === 0) throw new Error(`the log table took no row for ${name}`);
+    if (!Array.isArray(written) || written.length === 0)
+      throw new Error(`the log table took no row for ${name}`);
     await rm(path);
   }
 }
@@ -252,4 +259,3 @@ async function listFolder(dir: string): Promise<string[]> {
     throw error;
   }
 }
-

@@ -15,7 +15,14 @@ export interface LogcatConfig {
 }
 
 export interface LogcatModuleShape {
-  startLogcat(bucket: string, region: string, accessKey: string, secretKey: string, storeId: string, deviceId: string): Promise<unknown>;
+  startLogcat(
+    bucket: string,
+    region: string,
+    accessKey: string,
+    secretKey: string,
+    storeId: string,
+    deviceId: string,
+  ): Promise<unknown>;
   stopLogcat(): Promise<unknown>;
   uploadLogcatNow(): Promise<unknown>;
   getLogcatStatus(): Promise<unknown>;

@@ -60,7 +60,12 @@ function convertObject(object: object, mapString: StringMapper, ancestors: objec
     });
   }
   if (object instanceof Map) {
-    return convertEntries([...object.entries()].map(([key, item]) => [String(key), item]), mapString, ancestors, depth);
+    return convertEntries(
+      [...object.entries()].map(([key, item]) => [String(key), item]),
+      mapString,
+      ancestors,
+      depth,
+    );
   }
   if (object instanceof Set) return convert([...object], mapString, ancestors, depth);
   const toJSON = (object as { toJSON?: unknown }).toJSON;
@@ -78,7 +83,8 @@ function convertError(error: Error, mapString: StringMapper, ancestors: object[]
     ["stack", readSafely(() => error.stack)],
   ];
   // Extra own fields (a code, a status, a cause) often say more than the message.
-  for (const [key, item] of ownEntries(error)) if (key !== "name" && key !== "message" && key !== "stack") entries.push([key, item]);
+  for (const [key, item] of ownEntries(error))
+    if (key !== "name" && key !== "message" && key !== "stack") entries.push([key, item]);
   const cause = readSafely(() => (error as { cause?: unknown }).cause);
   if (cause !== undefined && !entries.some(([key]) => key === "cause")) entries.push(["cause", cause]);
   return convertEntries(entries, mapString, ancestors, depth);

@@ -36,13 +36,17 @@ async function load(overrides: TestPlatformOverrides = {}, hosts?: string) {
   const logging = await import("./index.js");
   const display = await import("../../customer-display/index.js");
   const local: Array<Record<string, unknown>> = [];
-  const loganModule = { info: (text: string) => void local.push(JSON.parse(text) as Record<string, unknown>) };
+  const loganModule = {
+    info: (text: string) => void local.push(JSON.parse(text) as Record<string, unknown>),
+  };
   const test = createTestPlatform({
     storageItems: STORED,
     nativeModules: { LoganModule: loganModule },
     ...overrides,
     config: {
-      LOG_HOSTS: hosts ?? ["canada1", "asia1", "germany1", "germany2"].map((name) => `${name}=${service.url}`).join(","),
+      LOG_HOSTS:
+        hosts ??
+        ["canada1", "asia1", "germany1", "germany2"].map((name) => `${name}=${service.url}`).join(","),
       LOG_AUTH_USER: "log-user",
       LOG_AUTH_PASSWORD: "pw-main",
       LOG_AUTH_PASSWORD_GERMANY1: "pw-de1",
@@ -160,7 +164,14 @@ describe("sendLog", () => {
     const failure = Object.assign(new TypeError("bad thing"), { code: "E_BAD" });
 
     await expect(
-      sendLog("ota-update", "hostile", { loop, big: 12345678901234567890n, failure, hostile, pair: [shared, shared], fn: () => 1 }),
+      sendLog("ota-update", "hostile", {
+        loop,
+        big: 12345678901234567890n,
+        failure,
+        hostile,
+        pair: [shared, shared],
+        fn: () => 1,
+      }),
     ).resolves.toBeUndefined();
 
     const [record] = service.requests[0]!.body as Array<Record<string, unknown>>;
@@ -208,7 +219,11 @@ describe("sendLog", () => {
     await vi.advanceTimersByTimeAsync(1);
     await call;
     expect(settled).toBe(true);
-    expect(printed.some((line) => line.startsWith("Error sending log:") && line.includes("did not answer within 10000 ms"))).toBe(true);
+    expect(
+      printed.some(
+        (line) => line.startsWith("Error sending log:") && line.includes("did not answer within 10000 ms"),
+      ),
+    ).toBe(true);
   });
 });
 
@@ -220,7 +235,11 @@ describe("detached failures", () => {
     detach(Promise.reject(new Error("lost in the background")), "boot-backup");
     const request = await arrived;
     const [record] = request.body as Array<Record<string, unknown>>;
-    expect(record).toMatchObject({ appTag: "detached", status: "error", message: "boot-backup: Error: lost in the background" });
+    expect(record).toMatchObject({
+      appTag: "detached",
+      status: "error",
+      message: "boot-backup: Error: lost in the background",
+    });
     expect(local[0]).toMatchObject({ appTag: "detached", level: "error" });
   });
 });

@@ -112,7 +112,8 @@ function post(endpoint: URL, body: string, authorization: string): Promise<void>
       done = true;
       clearTimeout(timer);
       if (failure !== undefined) consoleLog("Error sending log:", failure);
-      else if (status !== undefined && (status < 200 || status > 299)) consoleLog("Error sending log: status", status);
+      else if (status !== undefined && (status < 200 || status > 299))
+        consoleLog("Error sending log: status", status);
       resolve();
     };
     const payload = Buffer.from(body, "utf8");
@@ -120,7 +121,11 @@ function post(endpoint: URL, body: string, authorization: string): Promise<void>
       endpoint,
       {
         method: "POST",
-        headers: { Authorization: authorization, "Content-Type": "application/json", "Content-Length": String(payload.length) },
+        headers: {
+          Authorization: authorization,
+          "Content-Type": "application/json",
+          "Content-Length": String(payload.length),
+        },
       },
       (response) => {
         response.on("error", (error) => finish(error));

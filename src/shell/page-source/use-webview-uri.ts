@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { detach, platform } from "../../platform/index.js";
 import { resolveWsPort } from "../../bridge/ws-port.js";
+import { webSocketServerPort } from "../../bridge/ws-server/index.js";
 import { setIsVertical } from "../../components/native-passcode/index.js";
 import {
   ENTRY_CHANGED_EVENT,
@@ -14,7 +15,11 @@ import {
   isEntryPage,
   type EntryModuleShape,
 } from "../layout/index.js";
+import { consoleLog } from "../logging/index.js";
 import { buildPageAddress, type PageSource } from "./page-address.js";
+
+const BOUND_PORT_POLL_MS = 100;
+const BOUND_PORT_WAIT_MS = 3000;
 
 export interface WebViewUri {
   /** The current page source; undefined until it can be built. */
@@ -40,14 +45,34 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
 
   useEffect(() => {
     let alive = true;
+    let poll: ReturnType<typeof setTimeout> | null = null;
+    // Port 0 means any free port: the page must be told the one the WebSocket server found. A server
+    // that never binds must not keep the page from loading, so the wait is bounded.
+    let waited = 0;
+    const waitForBoundPort = () => {
+      poll = null;
+      const bound = webSocketServerPort();
+      if (bound) {
+        setWsPort(bound);
+      } else if (waited >= BOUND_PORT_WAIT_MS) {
+        consoleLog("page source: the WebSocket server has no port yet; the page address names none it can use");
+        setWsPort(0);
+      } else {
+        waited += BOUND_PORT_POLL_MS;
+        poll = setTimeout(waitForBoundPort, BOUND_PORT_POLL_MS);
+      }
+    };
     detach(
       resolveWsPort().then((port) => {
-        if (alive) setWsPort(port);
+        if (!alive) return;
+        if (port === 0) waitForBoundPort();
+        else setWsPort(port);
       }),
       "resolveWsPort",
     );
     return () => {
       alive = false;
+      if (poll) clearTimeout(poll);
     };
   }, []);
 
@@ -85,6 +110,7 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
     if (entry !== null && wsPort !== null && url) {
       const uri = buildPageAddress({ serverUrl: url, entry, wsPort, timestamp: platform().clock.now() });
       source = uri ? { uri } : undefined;
+      if (uri) consoleLog("page source:", uri);
     }
     built.current = { key, source: source ?? built.current.source };
   }

@@ -2,6 +2,7 @@
 // reachable by the restart and resume paths through `restartServerIfStopped` and `stopStaticServer`.
 import { useEffect, useState } from "react";
 import { detach, platform } from "../../platform/index.js";
+import { defaultStaticOrigins, setStaticOrigins } from "../../platform/ui/index.js";
 import { distPaths, errorText, prepareAssets } from "../../updates/index.js";
 import { consoleLog, sendLog } from "../logging/index.js";
 import { StaticServer } from "./server.js";
@@ -15,6 +16,8 @@ export interface StaticServerHandle {
   stop(): Promise<void>;
   /** Absent when the server cannot tell. */
   isRunning?(): boolean;
+  /** The port it listens on; 0 or absent before the first start. */
+  readonly port?: number;
 }
 
 export interface StaticServerState {
@@ -64,6 +67,8 @@ export function useStaticServer(): StaticServerState {
       const current = ensureServer();
       try {
         const url = await current.start();
+        // The web view's script interface takes texts only from pages of this origin.
+        setStaticOrigins(defaultStaticOrigins(portOf(url)));
         if (alive) setState({ ready: true, url });
         // The screen went while the server was starting: it must not outlive it.
         else await current.stop();
@@ -125,6 +130,14 @@ export async function restartServerIfStopped(): Promise<boolean> {
 /** Stops the server before a restart of the app; nothing when there is none. */
 export async function stopStaticServer(): Promise<void> {
   if (server) await server.stop();
+}
+
+function portOf(url: string): number {
+  try {
+    return Number(new URL(url).port) || 0;
+  } catch {
+    return 0;
+  }
 }
 
 function errorMessage(error: unknown): string {

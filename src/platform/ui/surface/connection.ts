@@ -1,17 +1,12 @@
-// The surface page's socket to the shell: remote-tree actions in, function calls and the window's state
-// out. It reconnects after the shell goes away; each new connection starts from a fresh tree.
-import { SURFACE_SOCKET_PATH, decodeValue, toPlainData } from "../protocol.js";
-import type { OrientationLock, ShellToSurface, SurfaceKind, SurfaceToShell, WireAction } from "../protocol.js";
+// The surface page's socket to the shell: rpc messages both ways, the window's state out, the
+// orientation lock in. It reconnects after the shell goes away; each connection starts a fresh tree.
+import { SURFACE_SOCKET_PATH } from "../protocol.js";
+import type { OrientationLock, ShellToSurface, SurfaceKind, SurfaceToShell } from "../protocol.js";
 
 export interface ConnectionHandlers {
-  onOpen(): void;
-  onActions(actions: WireAction[]): void;
+  /** A new connection, with a sender bound to it: answers where its rpc messages go. */
+  onOpen(sendText: (text: string) => void): (message: unknown) => void;
   onOrientation(lock: OrientationLock | null): void;
-}
-
-interface PendingCall {
-  resolve(value: unknown): void;
-  reject(error: Error): void;
 }
 
 const RETRY_FIRST_MS = 250;
@@ -19,8 +14,7 @@ const RETRY_MAX_MS = 5000;
 
 export class SurfaceConnection {
   private socket: WebSocket | null = null;
-  private readonly pending = new Map<number, PendingCall>();
-  private nextCallId = 1;
+  private deliver: ((message: unknown) => void) | null = null;
   private retryMs = RETRY_FIRST_MS;
 
   constructor(
@@ -34,7 +28,10 @@ export class SurfaceConnection {
     this.socket = socket;
     socket.addEventListener("open", () => {
       this.retryMs = RETRY_FIRST_MS;
-      this.handlers.onOpen();
+      // Bound to this socket: what an older connection's endpoint still sends goes nowhere.
+      this.deliver = this.handlers.onOpen((text) => {
+        if (socket.readyState === WebSocket.OPEN) socket.send(text);
+      });
     });
     socket.addEventListener("message", (event) => {
       if (typeof event.data === "string") this.onMessage(event.data);
@@ -42,8 +39,7 @@ export class SurfaceConnection {
     socket.addEventListener("close", () => {
       if (this.socket !== socket) return;
       this.socket = null;
-      for (const call of this.pending.values()) call.reject(new Error("the shell went away"));
-      this.pending.clear();
+      this.deliver = null;
       setTimeout(() => this.connect(), this.retryMs);
       this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
     });
@@ -53,24 +49,6 @@ export class SurfaceConnection {
     if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(message));
   }
 
-  /** A callable for a function of the shell's tree; it answers with the shell's result. */
-  readonly functionFor = (id: number) => {
-    return (...args: unknown[]): Promise<unknown> => this.call(id, args);
-  };
-
-  decode(value: unknown): unknown {
-    return decodeValue(value, this.functionFor);
-  }
-
-  private call(fn: number, args: unknown[]): Promise<unknown> {
-    if (this.socket?.readyState !== WebSocket.OPEN) return Promise.reject(new Error("not connected to the shell"));
-    const id = this.nextCallId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.send({ t: "call", id, fn, args: args.map((arg) => toPlainData(arg)) });
-    });
-  }
-
   private onMessage(text: string): void {
     let message: ShellToSurface;
     try {
@@ -78,21 +56,7 @@ export class SurfaceConnection {
     } catch {
       return;
     }
-    switch (message.t) {
-      case "actions":
-        this.handlers.onActions(message.actions);
-        break;
-      case "result": {
-        const call = this.pending.get(message.id);
-        if (!call) break;
-        this.pending.delete(message.id);
-        if (message.error !== undefined) call.reject(new Error(message.error));
-        else call.resolve(this.decode(message.value));
-        break;
-      }
-      case "orientation":
-        this.handlers.onOrientation(message.lock);
-        break;
-    }
+    if (message.t === "rpc") this.deliver?.(message.m);
+    else if (message.t === "orientation") this.handlers.onOrientation(message.lock);
   }
 }

@@ -20,9 +20,14 @@ type Props = { [prop: string]: unknown; children?: ReactNode };
 
 function call(handler: unknown, ...args: unknown[]): void {
   if (typeof handler !== "function") return;
-  const result = (handler as (...a: unknown[]) => unknown)(...args);
-  // A failed handler is logged by the shell; here it only must not surface as an unhandled rejection.
-  if (result && typeof (result as Promise<unknown>).catch === "function") (result as Promise<unknown>).catch(() => undefined);
+  try {
+    const result = (handler as (...a: unknown[]) => unknown)(...args);
+    // A failed handler is logged by the shell; here it only must not surface as an unhandled rejection.
+    if (result && typeof (result as Promise<unknown>).catch === "function")
+      (result as Promise<unknown>).catch(() => undefined);
+  } catch {
+    // The view went away between the tap and the call.
+  }
 }
 
 function numberOr(value: unknown): number | undefined {
@@ -30,10 +35,8 @@ function numberOr(value: unknown): number | undefined {
 }
 
 function pressEvent(event: unknown) {
-  const native = ((event as { nativeEvent?: Record<string, unknown> } | undefined)?.nativeEvent ?? {}) as Record<
-    string,
-    unknown
-  >;
+  const native = ((event as { nativeEvent?: Record<string, unknown> } | undefined)?.nativeEvent ??
+    {}) as Record<string, unknown>;
   return {
     nativeEvent: {
       locationX: numberOr(native.locationX),
@@ -46,8 +49,8 @@ function pressEvent(event: unknown) {
 }
 
 function layoutEvent(event: unknown) {
-  const layout = ((event as { nativeEvent?: { layout?: Record<string, unknown> } } | undefined)?.nativeEvent?.layout ??
-    {}) as Record<string, unknown>;
+  const layout = ((event as { nativeEvent?: { layout?: Record<string, unknown> } } | undefined)?.nativeEvent
+    ?.layout ?? {}) as Record<string, unknown>;
   return {
     nativeEvent: {
       layout: {
@@ -98,7 +101,9 @@ export function resolveImageSource(source: unknown): unknown {
 
 const HostView = (props: Props) => <View {...common(props)} />;
 
-const HostText = ({ onPress, ...props }: Props) => <Text {...common(props)} onPress={pressHandler(onPress)} />;
+const HostText = ({ onPress, ...props }: Props) => (
+  <Text {...common(props)} onPress={pressHandler(onPress)} />
+);
 
 const HostImage = ({ source, onLoad, onError, ...props }: Props) => (
   <Image
@@ -109,7 +114,9 @@ const HostImage = ({ source, onLoad, onError, ...props }: Props) => (
       onError
         ? (event: unknown) => {
             const error = (event as { nativeEvent?: { error?: unknown } } | undefined)?.nativeEvent?.error;
-            call(onError, { nativeEvent: { error: typeof error === "string" ? error : "the picture did not load" } });
+            call(onError, {
+              nativeEvent: { error: typeof error === "string" ? error : "the picture did not load" },
+            });
           }
         : undefined
     }
@@ -135,9 +142,12 @@ const HostScrollView = ({ onScroll, contentContainerStyle, ...props }: Props) =>
     onScroll={
       onScroll
         ? (event: unknown) => {
-            const offset = (event as { nativeEvent?: { contentOffset?: Record<string, unknown> } } | undefined)
-              ?.nativeEvent?.contentOffset;
-            call(onScroll, { nativeEvent: { contentOffset: { x: numberOr(offset?.x) ?? 0, y: numberOr(offset?.y) ?? 0 } } });
+            const offset = (
+              event as { nativeEvent?: { contentOffset?: Record<string, unknown> } } | undefined
+            )?.nativeEvent?.contentOffset;
+            call(onScroll, {
+              nativeEvent: { contentOffset: { x: numberOr(offset?.x) ?? 0, y: numberOr(offset?.y) ?? 0 } },
+            });
           }
         : undefined
     }
@@ -204,13 +214,23 @@ const HostActivityIndicator = (props: Props) => <ActivityIndicator {...common(pr
 const Nothing = () => null;
 
 /** The web view: an iframe whose element names the view's handle, so the shell finds its frame. */
-function HostWebView({ source, nativeHandle, mediaPlaybackRequiresUserAction, scrollEnabled, style, testID }: Props) {
+function HostWebView({
+  source,
+  nativeHandle,
+  mediaPlaybackRequiresUserAction,
+  scrollEnabled,
+  style,
+  testID,
+}: Props) {
   const uri = (source as { uri?: unknown } | undefined)?.uri;
   const handle = typeof nativeHandle === "number" ? nativeHandle : 0;
   const allow = ["fullscreen", "clipboard-read", "clipboard-write"];
   if (mediaPlaybackRequiresUserAction === false) allow.push("autoplay");
   return (
-    <View style={[{ flex: 1, overflow: "hidden" }, typeof style === "function" ? undefined : style]} testID={testID}>
+    <View
+      style={[{ flex: 1, overflow: "hidden" }, typeof style === "function" ? undefined : style]}
+      testID={testID}
+    >
       {createElement("iframe", {
         name: `${WEBVIEW_FRAME_PREFIX}${handle}`,
         [WEBVIEW_HANDLE_ATTRIBUTE]: String(handle),

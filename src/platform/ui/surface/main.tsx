@@ -2,11 +2,12 @@
 // and, on the device surface, turns its content when the orientation lock asks for it and the window
 // itself cannot turn.
 import { createRoot } from "react-dom/client";
-import { RemoteRenderer, createController, createRemoteReceiver } from "@remote-ui/react/host";
-import type { RemoteReceiver } from "@remote-ui/react/host";
+import { RemoteRenderer, createController } from "@remote-ui/react/host";
 import type { OrientationLock, SurfaceKind } from "../protocol.js";
 import { SurfaceConnection } from "./connection.js";
 import { TextGate, componentsFor } from "./host-components.js";
+import { createSurfaceSession } from "./session.js";
+import type { SurfaceSession } from "./session.js";
 
 const kind: SurfaceKind = location.pathname.startsWith("/external") ? "external" : "device";
 const container = document.getElementById("root")!;
@@ -19,15 +20,20 @@ const controller = createController(
 );
 
 let lock: OrientationLock | null = null;
-let receiver: RemoteReceiver | null = null;
+let session: SurfaceSession | null = null;
 let generation = 0;
 
-/** Turns the content a quarter when the window's shape contradicts the lock; answers the size drawn. */
+/**
+ * Turns the content a quarter when the window's shape contradicts the lock; answers the size drawn. The
+ * body turns, not the root, so modals (drawn outside the root) turn with it.
+ */
 function applyOrientation(): { width: number; height: number } {
   const width = window.innerWidth;
   const height = window.innerHeight;
-  const turn = kind === "device" && ((lock === "landscape" && height > width) || (lock === "portrait" && width > height));
-  const style = container.style;
+  const turn =
+    kind === "device" &&
+    ((lock === "landscape" && height > width) || (lock === "portrait" && width > height));
+  const style = document.body.style;
   if (turn) {
     style.width = `${height}px`;
     style.height = `${width}px`;
@@ -55,28 +61,21 @@ function reportState(): void {
 }
 
 const connection = new SurfaceConnection(kind, {
-  onOpen() {
-    // Every connection is sent the whole tree, so it starts from a fresh receiver.
-    const next = createRemoteReceiver();
-    receiver = next;
+  onOpen(sendText) {
+    // Every connection is sent the whole tree, so it starts from a fresh session.
+    session?.terminate();
+    const next = createSurfaceSession(sendText, (error) =>
+      console.error("surface: a message from the shell failed", error),
+    );
+    session = next;
     generation += 1;
-    const off = next.on("mount", () => {
+    const off = next.receiver.on("mount", () => {
       off();
       requestAnimationFrame(() => requestAnimationFrame(() => connection.send({ t: "painted" })));
     });
-    root.render(<RemoteRenderer key={generation} receiver={next} controller={controller} />);
+    root.render(<RemoteRenderer key={generation} receiver={next.receiver} controller={controller} />);
     reportState();
-  },
-  onActions(actions) {
-    const target = receiver;
-    if (!target) return;
-    for (const [type, ...payload] of actions) {
-      try {
-        (target.receive as (type: number, ...args: unknown[]) => void)(type, ...payload.map((item) => connection.decode(item)));
-      } catch (error) {
-        console.error("surface: an update could not be applied", error);
-      }
-    }
+    return (message) => next.deliver(message);
   },
   onOrientation(next) {
     lock = next;

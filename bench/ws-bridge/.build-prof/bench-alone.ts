@@ -1,0 +1,191 @@
+// Round trip of a small "APPLY" (RnHost.getDate) over the bridge's WebSocket channel, against a raw `ws`
+// JSON echo on loopback in the same run: the echo parses each frame and sends it back, which is the
+// least any JSON-over-WebSocket server does.
+import type { AddressInfo } from "node:net";
+import { performance } from "node:perf_hooks";
+import { WebSocket, WebSocketServer } from "ws";
+import { makeBridgeEndpoints, startServing } from "../../../src/bridge/index.js";
+import { staticPortSource, startWebSocketService, webSocketServerHolder, webSocketServerPort } from "../../../src/bridge/ws-server/index.js";
+import { installPlatform } from "../../../src/platform/index.js";
+import { createWebsocketServerModule } from "../../../src/platform/modules/websocket-server.js";
+import { createTestPlatform } from "../../../src/platform/testing.js";
+
+const STATIC_PORT = 4321;
+const ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;
+
+interface Stats {
+  median: number;
+  p99: number;
+  perSecond: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/** A client that sends envelopes and settles each call when the frame with its id comes back. */
+class Caller {
+  private readonly waiting = new Map<string, () => void>();
+  private next = 0;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly prefix: string,
+  ) {
+    socket.on("message", (data) => {
+      const text = data.toString();
+      if (text === "pong" || !text.startsWith("{")) return;
+      const id = (JSON.parse(text) as { data?: { id?: string } }).data?.id;
+      if (id === undefined) return;
+      this.waiting.get(id)?.();
+      this.waiting.delete(id);
+    });
+  }
+
+  static async open(url: string, prefix: string, origin?: string): Promise<Caller> {
+    const socket = new WebSocket(url, { headers: origin ? { origin } : {}, perMessageDeflate: false });
+    socket.on("error", (error) => console.error(`bench:ws-bridge: ${prefix} client`, error));
+    await new Promise((resolve, reject) => {
+      socket.once("open", resolve);
+      socket.once("error", reject);
+    });
+    return new Caller(socket, prefix);
+  }
+
+  send(text: string): void {
+    this.socket.send(text);
+  }
+
+  call = (): Promise<void> =>
+    new Promise((resolve) => {
+      const id = `${this.prefix}-${++this.next}`;
+      this.waiting.set(id, resolve);
+      this.socket.send(`{"ns":"frontend","data":{"id":"${id}","type":"APPLY","path":["getDate"],"argumentList":[]}}`);
+    });
+
+  close(): void {
+    this.socket.terminate();
+  }
+}
+
+async function measure(call: () => Promise<void>, total: number, inFlight: number): Promise<Stats> {
+  const latencies: number[] = [];
+  let started = 0;
+  const begin = performance.now();
+  const worker = async () => {
+    while (started < total) {
+      started++;
+      const t0 = performance.now();
+      await call();
+      latencies.push(performance.now() - t0);
+    }
+  };
+  await Promise.all(Array.from({ length: inFlight }, worker));
+  const elapsed = performance.now() - begin;
+  latencies.sort((a, b) => a - b);
+  return { median: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond: (total / elapsed) * 1000 };
+}
+
+/** One call of each in turn, so drift of the machine falls on both alike. */
+async function alternate(first: () => Promise<void>, second: () => Promise<void>, total: number): Promise<[Stats, Stats]> {
+  const latencies: [number[], number[]] = [[], []];
+  const spent = [0, 0];
+  for (let i = 0; i < total; i++) {
+    for (const [index, call] of [first, second].entries()) {
+      const t0 = performance.now();
+      await call();
+      const took = performance.now() - t0;
+      latencies[index]!.push(took);
+      spent[index]! += took;
+    }
+  }
+  return latencies.map((list, index) => {
+    list.sort((a, b) => a - b);
+    return { median: percentile(list, 50), p99: percentile(list, 99), perSecond: (total / spent[index]!) * 1000 };
+  }) as [Stats, Stats];
+}
+
+function merge(runs: Stats[]): Stats {
+  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  return {
+    median: middle(runs.map((run) => run.median)),
+    p99: middle(runs.map((run) => run.p99)),
+    perSecond: middle(runs.map((run) => run.perSecond)),
+  };
+}
+
+function line(name: string, inFlight: number, stats: Stats): string {
+  return `${name.padEnd(6)} in flight ${String(inFlight).padStart(2)}: median ${stats.median.toFixed(3)} ms, p99 ${stats.p99.toFixed(3)} ms, ${stats.perSecond.toFixed(0)} calls/s`;
+}
+
+function print(text: string): void {
+  process.stdout.write(`${text}\n`);
+}
+
+async function startEcho(): Promise<WebSocketServer> {
+  const echo = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
+  echo.on("error", (error) => console.error("bench:ws-bridge: echo", error));
+  echo.on("connection", (socket) => {
+    socket.on("error", () => {});
+    socket.on("message", (data) => socket.send(JSON.stringify(JSON.parse(data.toString()))));
+  });
+  await new Promise((resolve) => echo.once("listening", resolve));
+  return echo;
+}
+
+export interface WsBridgeBenchOptions {
+  rounds?: number;
+  calls?: number;
+  /** Keep the shell's console lines (one per bridge frame) on stdout; by default they are dropped. */
+  keepConsole?: boolean;
+}
+
+export async function runWsBridgeBench({ rounds = 20, calls = 200, keepConsole = false }: WsBridgeBenchOptions = {}): Promise<void> {
+  const printLine = console.log;
+  if (!keepConsole) console.log = () => {};
+  const test = createTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule() } });
+  installPlatform(test);
+  staticPortSource.v = () => STATIC_PORT;
+  makeBridgeEndpoints();
+  const stops = [startServing(), startWebSocketService({ host: "127.0.0.1" })];
+  const echo = await startEcho();
+  const callers: Caller[] = [];
+  try {
+    for (let i = 0; i < 200 && !webSocketServerHolder.v?.started; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    if (!webSocketServerHolder.v?.started) throw new Error("the WebSocket server did not start");
+
+    const ours = await Caller.open(`ws://127.0.0.1:${webSocketServerPort()}`, "ours", ORIGIN);
+    ours.send(JSON.stringify({ ns: "register", type: "pos", deviceId: "bench" }));
+    const raw = await Caller.open(`ws://127.0.0.1:${(echo.address() as AddressInfo).port}`, "echo");
+    callers.push(ours, raw);
+
+    for (let k = 0; k < 3; k++) { const a = await measure(raw.call, 5000, 1); const b = await measure(ours.call, 5000, 1); print(`alone: echo ${a.median.toFixed(3)} ours ${b.median.toFixed(3)}`); }
+    const results: Record<string, Stats[]> = {};
+    await alternate(raw.call, ours.call, 500);
+    for (let round = 0; round < rounds; round++) {
+      const [echoStats, ourStats] = await alternate(raw.call, ours.call, calls);
+      (results["echo:1"] ??= []).push(echoStats);
+      (results["ours:1"] ??= []).push(ourStats);
+    }
+    await measure(raw.call, 2000, 32);
+    await measure(ours.call, 2000, 32);
+    for (let round = 0; round < rounds; round++) {
+      for (const [name, call] of [["echo", raw.call], ["ours", ours.call]] as const) {
+        (results[`${name}:32`] ??= []).push(await measure(call, calls * 10, 32));
+      }
+    }
+    const summary = Object.fromEntries(Object.entries(results).map(([key, runs]) => [key, merge(runs)]));
+    for (const inFlight of [1, 32]) {
+      print(line("echo", inFlight, summary[`echo:${inFlight}`]!));
+      print(line("ours", inFlight, summary[`ours:${inFlight}`]!));
+    }
+    print(`ratio at 32 in flight: ${(summary["ours:32"]!.median / summary["echo:32"]!.median).toFixed(3)}`);
+    print(`ratio: ${(summary["ours:1"]!.median / summary["echo:1"]!.median).toFixed(3)}`);
+  } finally {
+    for (const caller of callers) caller.close();
+    for (const stop of stops) stop();
+    await new Promise((resolve) => echo.close(resolve));
+    await test.dispose();
+    console.log = printLine;
+  }
+}

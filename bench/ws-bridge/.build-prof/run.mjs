@@ -1,0 +1,2 @@
+const { runWsBridgeBench } = await import("./bench.mjs");
+await runWsBridgeBench({ rounds: 30 });

@@ -1,0 +1,60 @@
+// Serves an object on a test endpoint of the real bridge and talks to it as the page does: APPLY
+// requests in envelopes, answers read from the frames the shell sends on the POS socket.
+import {
+  ChannelType,
+  endpointFactory,
+  endpointMode,
+  endpoints,
+  serveObject,
+  socketRegistry,
+  type ComlinkEnvelope,
+} from "../../src/bridge/index.js";
+
+export interface WireAnswer {
+  id: string;
+  type: string;
+  name?: string;
+  value?: unknown;
+}
+
+export interface RnHostWire {
+  /** Every frame the shell sent, in order. */
+  readonly frames: string[];
+  /** Sends one APPLY of `method` with plain arguments. */
+  apply(id: string, method: string, ...args: unknown[]): void;
+  /** The answer to a request id, or undefined while none has come. */
+  answer(id: string): WireAnswer | undefined;
+  stop(): void;
+}
+
+export function serveOnTestEndpoint(object: object, ns = "rn-host-test"): RnHostWire {
+  const endpoint = endpointFactory(ns);
+  const stopServing = serveObject(endpoint, object);
+  const frames: string[] = [];
+  const previousMode = endpointMode.v;
+  const previousSocket = socketRegistry.posSocket.v;
+  endpointMode.v = ChannelType.WEBSOCKET;
+  socketRegistry.posSocket.v = { id: "test-pos", readyState: 1, send: (text) => void frames.push(text) };
+  return {
+    frames,
+    apply(id, method, ...args) {
+      endpoint.emit({
+        ns,
+        data: { id, type: "APPLY", path: [method], argumentList: args.map((value) => ({ type: "RAW", value })) },
+      } as ComlinkEnvelope);
+    },
+    answer(id) {
+      for (const frame of frames) {
+        const envelope = JSON.parse(frame) as { ns: string; data: WireAnswer };
+        if (envelope.ns === ns && envelope.data.id === id) return envelope.data;
+      }
+      return undefined;
+    },
+    stop() {
+      stopServing();
+      if (endpoints.get(ns) === endpoint) endpoints.delete(ns);
+      endpointMode.v = previousMode;
+      socketRegistry.posSocket.v = previousSocket;
+    },
+  };
+}
