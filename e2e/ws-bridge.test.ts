@@ -2,7 +2,7 @@
 // interface, the same page in a plain browser tab over the local WebSocket server, and a page of another
 // origin that opens the WebSocket gets nothing from the bridge.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Frame, Page } from "playwright-core";
 import {
   endpoints,
   endpointMode,
@@ -17,7 +17,7 @@ import { staticPortSource, startWebSocketService, webSocketServerHolder, webSock
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { events } from "../src/shell/foundation/index.js";
-import { openBridgeWebView, type BridgeWebView } from "../test/support/bridge-webview.js";
+import { openShellWebView, startWebPosServers, type ShellWebView, type WebPosServers } from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) => ({
@@ -26,10 +26,11 @@ vi.mock("../src/shell/logging/index.js", async (importOriginal) => ({
   consoleLog: () => {},
 }));
 
-function foreignPage(wsPort: number): string {
-  return `<!doctype html><html><body><script>
+/** A page of another origin that opens the WebSocket and tries to pass for the web POS. */
+const FOREIGN_PAGE = `<!doctype html><html><body><script>
 window.received = [];
-const socket = new WebSocket("ws://127.0.0.1:${wsPort}");
+const port = new URLSearchParams(location.search).get("wsPort");
+const socket = new WebSocket("ws://127.0.0.1:" + port);
 socket.onmessage = (event) => window.received.push(String(event.data));
 socket.onopen = () => {
   socket.send(JSON.stringify({ ns: "register", type: "pos", deviceId: "foreign" }));
@@ -38,58 +39,71 @@ socket.onopen = () => {
   socket.send(JSON.stringify({ ping: true }));
 };
 </script></body></html>`;
-}
 
-type PosWindow = Window & { received: string[] };
+type ForeignWindow = Window & { received: string[] };
 
 describeBrowser("the bridge over both channels in Chromium", () => {
-  let test: TestPlatform;
-  let view: BridgeWebView;
+  let device: TestPlatform;
+  let servers: WebPosServers;
+  let shell: ShellWebView;
   let plain: BrowserContext;
   let wsPort: number;
   const seenIds: unknown[] = [];
   const stops: Array<() => void> = [];
 
+  const webPosFrame = (): Frame => {
+    const frame = shell.screens.pages.device!.frames().find((candidate) => candidate.url().startsWith(servers.origin));
+    if (!frame) throw new Error("the web POS frame is not there");
+    return frame;
+  };
+
   beforeAll(async () => {
-    test = installTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule() } });
+    device = installTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule() } });
+    servers = await startWebPosServers({ otherPages: { "foreign.html": FOREIGN_PAGE } });
+    staticPortSource.v = () => Number(new URL(servers.origin).port);
     makeBridgeEndpoints();
     stops.push(listenToJsHandle(), startServing());
     endpoints.get(FRONTEND_NS)!.addListener((event) => seenIds.push((event.data as { id?: unknown }).id));
+    // The server keeps the device module it was made with when the web view installs its own platform.
     stops.push(startWebSocketService({ host: "127.0.0.1" }));
     await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
     wsPort = webSocketServerPort()!;
 
-    view = await openBridgeWebView({
-      executablePath: testChromium()!,
+    shell = await openShellWebView({
+      chromium: testChromium()!,
+      url: `${servers.origin}/index.html?wsPort=${wsPort}`,
+      staticOrigins: [servers.origin],
+      webviewRef,
       onText: (text) => events.emit("jsHandle", text),
-      query: `wsPort=${wsPort}`,
-      otherPages: { "foreign.html": foreignPage(wsPort) },
-      onHandle: (handle) => (webviewRef.current = handle),
     });
-    staticPortSource.v = () => Number(new URL(view.staticOrigin).port);
-    plain = await view.page.context().browser()!.newContext();
+    plain = await shell.screens.pages.device!.context().browser()!.newContext();
   });
 
   afterAll(async () => {
-    webviewRef.current = null;
     for (const stop of stops.reverse()) stop();
     await plain?.close().catch(() => {});
-    await view?.close();
-    await test?.dispose();
+    await shell?.close();
+    await servers?.close();
+    await device?.dispose();
   });
 
-  async function callIn(target: Page | BridgeWebView["frame"], method: string, ...args: unknown[]): Promise<unknown> {
-    return target.evaluate(([name, rest]) => window.posShell!.call(name as string, ...(rest as unknown[])), [method, args] as const);
+  function callIn(target: Page | Frame, method: string, ...args: unknown[]): Promise<unknown> {
+    return target.evaluate(
+      ([name, rest]) => window.posShell!.call(name as string, ...(rest as unknown[])),
+      [method, args] as const,
+    );
   }
 
   it("answers the web view over the script interface and the plain page over the WebSocket", async () => {
-    await view.frame.evaluate(() => window.posShell!.ready);
-    expect(await view.frame.evaluate(() => window.posShell!.transport())).toBe("js_interface");
-    expect(await callIn(view.frame, "add", 1, 2)).toBe(3);
+    const frame = await vi.waitFor(() => webPosFrame(), { timeout: 15000 });
+    await frame.waitForFunction(() => Boolean(window.posShell));
+    await frame.evaluate(() => window.posShell!.ready);
+    expect(await frame.evaluate(() => window.posShell!.transport())).toBe("js_interface");
+    expect(await callIn(frame, "add", 1, 2)).toBe(3);
     expect(endpointMode.v).toBe("js_interface");
 
     const tab = await plain.newPage();
-    await tab.goto(`${view.staticOrigin}/index.html?wsPort=${wsPort}`);
+    await tab.goto(`${servers.origin}/index.html?wsPort=${wsPort}`);
     await tab.evaluate(() => window.posShell!.ready);
     expect(await tab.evaluate(() => window.posShell!.transport())).toBe("websocket");
     expect(await callIn(tab, "add", 2, 3)).toBe(5);
@@ -97,7 +111,7 @@ describeBrowser("the bridge over both channels in Chromium", () => {
     expect(socketRegistry.posSocket.v).not.toBeNull();
 
     // Back to the web view: the channel follows the last message in.
-    expect(typeof (await callIn(view.frame, "getDate"))).toBe("string");
+    expect(typeof (await callIn(frame, "getDate"))).toBe("string");
     expect(endpointMode.v).toBe("js_interface");
   });
 
@@ -105,9 +119,9 @@ describeBrowser("the bridge over both channels in Chromium", () => {
     const pos = socketRegistry.posSocket.v;
     const mode = endpointMode.v;
     const foreign = await plain.newPage();
-    await foreign.goto(`${view.otherOrigin}/foreign.html`);
-    await foreign.waitForFunction(() => (window as unknown as PosWindow).received.includes("pong"));
-    expect(await foreign.evaluate(() => (window as unknown as PosWindow).received)).toEqual(["pong"]);
+    await foreign.goto(`${servers.otherOrigin}/foreign.html?wsPort=${wsPort}`);
+    await foreign.waitForFunction(() => (window as unknown as ForeignWindow).received.includes("pong"));
+    expect(await foreign.evaluate(() => (window as unknown as ForeignWindow).received)).toEqual(["pong"]);
     expect(seenIds).not.toContain("foreign-ws-1");
     expect(socketRegistry.posSocket.v).toBe(pos);
     expect(endpointMode.v).toBe(mode);

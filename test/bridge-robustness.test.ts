@@ -186,7 +186,7 @@ describe("the bridge under malformed input", () => {
     expect(socketRegistry.posSocket.v).not.toBeNull();
 
     // And over the script interface.
-    webviewRef.current = { nativeHandle: 1, injectJavaScript: (script) => void injected.push(script) };
+    webviewRef.current = { nativeHandle: 1, injectJavaScript: (script) => void injected.push(script), reload() {}, loadUrl() {} };
     handleJsHandleText(request("after-js"));
     await vi.waitFor(() => expect(injected.some((script) => script.includes('"id":"after-js","type":"RAW"'))).toBe(true));
   });

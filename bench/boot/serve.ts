@@ -216,6 +216,7 @@ export async function runServeBench(options: { root: string; quick: boolean }): 
   const rounds = options.quick ? 1 : 2;
   const nginxRuns: number[] = [];
   const ourRuns: number[] = [];
+  let entryOnly: [nginx: number, ours: number] | null = null;
   try {
     // Warm both (page cache, our file cache, connection set-up), then alternate the measured rounds.
     await load(nginxPort, paths, 1);
@@ -227,6 +228,13 @@ export async function runServeBench(options: { root: string; quick: boolean }): 
       ];
       if (round % 2 === 1) order.reverse();
       for (const [port, runs, what] of order) runs.push(rpsOf(await load(port, paths, seconds), what));
+    }
+    // The smallest answer of all, where the fixed cost per request shows most; for information.
+    if (!options.quick) {
+      entryOnly = [
+        rpsOf(await load(nginxPort, ["/index.html"], seconds), "nginx"),
+        rpsOf(await load(oursPort, ["/index.html"], seconds), "ours"),
+      ];
     }
   } finally {
     await stop(ours, "SIGTERM");
@@ -240,5 +248,11 @@ export async function runServeBench(options: { root: string; quick: boolean }): 
   );
   console.log(`nginx (1 worker): ${Math.round(nginxRps)} req/s`);
   console.log(`ours: ${Math.round(oursRps)} req/s`);
+  if (entryOnly) {
+    const [nginxEntry, oursEntry] = entryOnly;
+    console.log(
+      `entry page alone: nginx ${Math.round(nginxEntry)} req/s, ours ${Math.round(oursEntry)} req/s (${(oursEntry / nginxEntry).toFixed(2)})`,
+    );
+  }
   return { nginxRps, oursRps, ratio: oursRps / nginxRps };
 }

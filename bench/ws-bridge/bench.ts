@@ -150,6 +150,7 @@ export async function runWsBridgeBench({ rounds = 20, calls = 200, keepConsole =
   const stops = [startServing(), startWebSocketService({ host: "127.0.0.1" })];
   const echo = await startEcho();
   const callers: Caller[] = [];
+  const report: string[] = [];
   try {
     for (let i = 0; i < 200 && !webSocketServerHolder.v?.started; i++) await new Promise((resolve) => setTimeout(resolve, 10));
     if (!webSocketServerHolder.v?.started) throw new Error("the WebSocket server did not start");
@@ -175,11 +176,11 @@ export async function runWsBridgeBench({ rounds = 20, calls = 200, keepConsole =
     }
     const summary = Object.fromEntries(Object.entries(results).map(([key, runs]) => [key, merge(runs)]));
     for (const inFlight of [1, 32]) {
-      print(line("echo", inFlight, summary[`echo:${inFlight}`]!));
-      print(line("ours", inFlight, summary[`ours:${inFlight}`]!));
+      report.push(line("echo", inFlight, summary[`echo:${inFlight}`]!));
+      report.push(line("ours", inFlight, summary[`ours:${inFlight}`]!));
     }
-    print(`ratio at 32 in flight: ${(summary["ours:32"]!.median / summary["echo:32"]!.median).toFixed(3)}`);
-    print(`ratio: ${(summary["ours:1"]!.median / summary["echo:1"]!.median).toFixed(3)}`);
+    report.push(`ratio at 32 in flight: ${(summary["ours:32"]!.median / summary["echo:32"]!.median).toFixed(3)}`);
+    report.push(`ratio: ${(summary["ours:1"]!.median / summary["echo:1"]!.median).toFixed(3)}`);
   } finally {
     for (const caller of callers) caller.close();
     for (const stop of stops) stop();
@@ -187,4 +188,6 @@ export async function runWsBridgeBench({ rounds = 20, calls = 200, keepConsole =
     await test.dispose();
     console.log = printLine;
   }
+  // After the tear-down, so that the shell's own lines (with --console) come before the figures.
+  for (const text of report) print(text);
 }

@@ -127,7 +127,22 @@ export async function openShellWebView(options: ShellWebViewOptions): Promise<Sh
       }),
     );
   const screens = await startScreens({ App, settings: device.settings, staticOrigins: options.staticOrigins, surfaceBundle: bundle });
-  await screens.devicePainted;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      screens.devicePainted,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error("the device surface did not draw within 30 s")), 30000);
+      }),
+    ]);
+  } catch (error) {
+    await screens.stop();
+    await device.dispose();
+    resetPlatform();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
   return {
     screens,
     device,

@@ -10,6 +10,9 @@ import {
   type ComlinkEnvelope,
 } from "../../src/bridge/index.js";
 
+// Taken before any test fakes the timers.
+const realSetImmediate = globalThis.setImmediate;
+
 export interface WireAnswer {
   id: string;
   type: string;
@@ -24,6 +27,8 @@ export interface RnHostWire {
   apply(id: string, method: string, ...args: unknown[]): void;
   /** The answer to a request id, or undefined while none has come. */
   answer(id: string): WireAnswer | undefined;
+  /** Lets the shell's work run (storage, answers) until the answer to `id` is there; fails if it never comes. */
+  settled(id: string): Promise<WireAnswer>;
   stop(): void;
 }
 
@@ -49,6 +54,14 @@ export function serveOnTestEndpoint(object: object, ns = "rn-host-test"): RnHost
         if (envelope.ns === ns && envelope.data.id === id) return envelope.data;
       }
       return undefined;
+    },
+    async settled(id) {
+      for (let turn = 0; turn < 200; turn++) {
+        const found = this.answer(id);
+        if (found) return found;
+        await new Promise((resolve) => realSetImmediate(resolve));
+      }
+      throw new Error(`no answer to ${id}`);
     },
     stop() {
       stopServing();

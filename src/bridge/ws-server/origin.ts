@@ -21,6 +21,16 @@ export function isStaticServerOrigin(origin: string | null | undefined, port: nu
   return origin === `http://localhost:${port}` || origin === `http://127.0.0.1:${port}`;
 }
 
+let knownPort: number | null = null;
+let knownOrigins: readonly string[] = [];
+
+/** Whether origin is the static server's, as it listens now (checked on every bridge frame). */
 export function isBridgeOrigin(origin: string | null | undefined): boolean {
-  return isStaticServerOrigin(origin, staticPortSource.v());
+  const port = staticPortSource.v();
+  if (!origin || port === null) return false;
+  if (port !== knownPort) {
+    knownPort = port;
+    knownOrigins = [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+  }
+  return origin === knownOrigins[0] || origin === knownOrigins[1];
 }

@@ -45,7 +45,11 @@ function route(message: Record<string, unknown>, socket: ServerSocket, frame: st
     refuse(socket, "refused bridge traffic");
     return;
   }
-  consoleLog("comlink msg !");
+  // Once per connection: a line per frame would flood the console (and slow every call by a write).
+  if (!socket.bridgeNoticed) {
+    socket.bridgeNoticed = true;
+    consoleLog("comlink msg !");
+  }
   endpointMode.v = ChannelType.WEBSOCKET;
   endpoints.get(ns)?.emit(message as unknown as ComlinkEnvelope);
 }
@@ -79,8 +83,8 @@ export function handleSocketFrame(socket: ServerSocket, frame: string): void {
 /** A client is gone: it holds no registration any more. */
 export function handleSocketGone(socket: ServerSocket): void {
   useSyncHook().deregisterSocket(socket);
-  if (socketRegistry.posSocket.v?.id === socket.id) socketRegistry.posSocket.v = null;
-  if (socketRegistry.secondDisplaySocket.v?.id === socket.id) socketRegistry.secondDisplaySocket.v = null;
+  if (socketRegistry.posSocket.v === socket) socketRegistry.posSocket.v = null;
+  if (socketRegistry.secondDisplaySocket.v === socket) socketRegistry.secondDisplaySocket.v = null;
   consoleLog("on disconnect: ", socket.id);
 }
 

@@ -31,6 +31,8 @@ interface ConnectionEvents {
 export class ServerSocket extends EventEmitter<ConnectionEvents> implements SocketConnection {
   /** Set once a refusal was printed for this client, so a noisy one prints it once. */
   refusalPrinted = false;
+  /** Set once the client's first bridge frame was noted on the console. */
+  bridgeNoticed = false;
 
   constructor(
     readonly id: string,

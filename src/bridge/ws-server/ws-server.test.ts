@@ -10,7 +10,7 @@ import { ACK_REPLY, REGISTERED_REPLY } from "./messages.js";
 import { staticPortSource } from "./origin.js";
 import { handleConnection } from "./routing.js";
 import { useSyncHook } from "./sync-hook.js";
-import { WebsocketServer } from "./websocket-server.js";
+import { WebsocketServer, type NativeWebsocketServer } from "./websocket-server.js";
 
 vi.mock("../../shell/logging/index.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
@@ -249,5 +249,33 @@ describe("answers on a POS socket that is no longer open", () => {
       expect.stringMatching(/^TSE startTransaction answered ok in \d+ms \(active\): inject no-webview, socket no-socket$/),
       expect.objectContaining({ socket: "no-socket" }),
     );
+  });
+});
+
+describe("a native module that hands only the payload", () => {
+  it("takes the frame out of {data} and drops a payload that is not one", async () => {
+    const listeners = new Map<string, (event: never) => void>();
+    const sent: string[] = [];
+    const native = {
+      start: async () => {},
+      stop: async () => {},
+      send: (_id: string, text: string) => void sent.push(text),
+      readyState: () => 1,
+      port: 1,
+      addListener: (event: string, listener: (event: never) => void) => {
+        listeners.set(event, listener);
+        return { remove: () => listeners.delete(event) };
+      },
+    } as unknown as NativeWebsocketServer;
+    const own = new WebsocketServer("127.0.0.1", 0, native);
+    own.on("connection", handleConnection);
+    const fire = (event: string, payload: unknown) => (listeners.get(event) as (event: unknown) => void)(payload);
+    fire("connection", { id: "n1", origin: null });
+    for (const payload of ["not json", '{"data":5}', "[]", JSON.stringify({ data: '{"ping":true}' })]) {
+      fire("message", { id: "n1", payload });
+    }
+    fire("message", { id: "unknown", payload: JSON.stringify({ data: '{"ping":true}' }) });
+    expect(sent).toEqual(["pong"]);
+    own.dispose();
   });
 });

@@ -4,7 +4,8 @@ export async function loadAppModules(): Promise<void> {
   // The translation set-up.
   await import("../i18n/index.js");
   // Device identity and the language reactions (they switch the screen language at start).
-  await import("../identity/index.js");
+  const identity = await import("../identity/index.js");
+  identity.startLanguageReactions();
   // The device's network, then the watcher that feeds the page its changes.
   const { createLinuxNetwork, installNetwork } = await import("../../platform/network/index.js");
   installNetwork(createLinuxNetwork());

@@ -12,6 +12,7 @@ import {
 } from "../../platform/ui/index.js";
 import type { WebViewHandle, WebViewJsCallEvent } from "../../platform/ui/types.js";
 import { injectJavaScript, useComlink, useWebviewCom } from "../../bridge/index.js";
+import { useWebSocketServer } from "../../bridge/ws-server/index.js";
 import { shouldRenderSecondDisplay, isErrDownloadDist } from "../../customer-display/index.js";
 import { router, RouterView } from "../../components/native-passcode/index.js";
 import { events, tracked } from "../foundation/index.js";
@@ -38,8 +39,8 @@ export const MainApp = tracked(function MainApp() {
   // Boot preparation first, then the server over "dist".
   const { ready, url } = useStaticServer();
   const { source, initialSource } = useWebViewUri(url, ip);
-  // The WebSocket server hook goes here; its restart callback is handed to the bridge.
-  useComlink({ restartWss: null });
+  const { restartWss } = useWebSocketServer();
+  useComlink({ restartWss });
   // The periodic update checks hook goes here.
   const [webviewRef, onMessage] = useWebviewCom();
   useOrientation();

@@ -36,4 +36,5 @@ export {
   applyBackendLanguageFromPos,
   applyCurrencyLanguage,
   applyScreenLanguage,
+  startLanguageReactions,
 } from "./languages.js";

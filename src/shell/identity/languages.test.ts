@@ -15,7 +15,7 @@ afterEach(async () => {
   await test.dispose();
 });
 
-/** A fresh process: the cells start as "en" and the reactions start with the module. */
+/** A fresh process: the cells start as "en" and the reactions start as the app loads its modules. */
 async function start(stored: Record<string, string> = {}) {
   vi.resetModules();
   const { installPlatform } = await import("../../platform/index.js");
@@ -26,6 +26,7 @@ async function start(stored: Record<string, string> = {}) {
   });
   installPlatform(test);
   const identity = await import("./index.js");
+  identity.startLanguageReactions();
   const i18n = await import("../i18n/index.js");
   const display = await import("../../customer-display/index.js");
   await vi.runAllTimersAsync();

@@ -72,12 +72,22 @@ export async function applyCurrencyLanguage(): Promise<void> {
   }
 }
 
-// Set up on a zero-delay timer rather than while this module loads: the display state it watches may
-// itself still be loading when an import cycle brings this module in first.
-const startTimer = setTimeout(() => {
-  onUnchangedFirstPush(() => setTimeout(() => detach(applyBackendLanguageFromPos(), "language"), 0));
-  effectOn([backendLanguageFromPos], applyBackendLanguageFromPos);
-  effectOn([backendLanguage], applyScreenLanguage);
-  effectOn([companyInfo], applyCurrencyLanguage);
-}, 0);
-startTimer.unref?.();
+let started = false;
+
+/**
+ * Starts the three reactions, once per process: each runs shortly after start and again on every change
+ * of the cell it watches. Called by the app's module loading once the device is installed, so a module
+ * that merely imports identity (a test, a benchmark) starts nothing.
+ */
+export function startLanguageReactions(): void {
+  if (started) return;
+  started = true;
+  // A zero-delay timer: the display state watched here may still be loading when an import cycle brings
+  // this module in first.
+  setTimeout(() => {
+    onUnchangedFirstPush(() => setTimeout(() => detach(applyBackendLanguageFromPos(), "language"), 0));
+    effectOn([backendLanguageFromPos], applyBackendLanguageFromPos);
+    effectOn([backendLanguage], applyScreenLanguage);
+    effectOn([companyInfo], applyCurrencyLanguage);
+  }, 0);
+}

@@ -110,7 +110,8 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
     if (entry !== null && wsPort !== null && url) {
       const uri = buildPageAddress({ serverUrl: url, entry, wsPort, timestamp: platform().clock.now() });
       source = uri ? { uri } : undefined;
-      if (uri) consoleLog("page source:", uri);
+      // The console drops queries from addresses; this one carries only build values, so it is shown.
+      if (uri) consoleLog("page source:", uri, `query ${uri.slice(uri.indexOf("?") + 1)}`);
     }
     built.current = { key, source: source ?? built.current.source };
   }

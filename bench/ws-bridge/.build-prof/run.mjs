@@ -1,2 +1,0 @@
-const { runWsBridgeBench } = await import("./bench.mjs");
-await runWsBridgeBench({ rounds: 30 });
