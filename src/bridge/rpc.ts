@@ -145,7 +145,7 @@ function checkArgument(value: unknown, index: number): void {
   }
 }
 
-/** Throws a Refusal when the request may not run; answers quietly for messages that are not requests. */
+/** Throws a Refusal, with the message the page gets, when the request may not run. */
 function checkRequest(object: object, ns: string, policy: ServePolicy, data: Record<string, unknown>): void {
   const type = data.type as string;
   const path = data.path ?? [];
@@ -201,11 +201,6 @@ export function serveObject(endpoint: BridgeEndpoint, object: object, policy: Se
   const adapter = nodeEndpoint(endpoint);
   let comlinkListener: ((event: { data: unknown }) => void) | null = null;
 
-  const stop = () => {
-    if (guard) endpoint.removeListener(guard);
-    if (served.get(ns)?.stop === stop) served.delete(ns);
-  };
-
   const guard = (event: { data: unknown }) => {
     const data = event.data;
     if (!isRecord(data) || typeof data.type !== "string" || !REQUEST_TYPES.has(data.type)) return;
@@ -225,6 +220,10 @@ export function serveObject(endpoint: BridgeEndpoint, object: object, policy: Se
       return;
     }
     comlinkListener?.(event);
+  };
+  const stop = () => {
+    endpoint.removeListener(guard);
+    if (served.get(ns)?.stop === stop) served.delete(ns);
   };
 
   Comlink.expose(object, {
