@@ -41,3 +41,18 @@ export { handPosMessage, posMessageHandler, useWebviewCom, type PosMessageHandle
 export { socketRegistry, type SocketConnection } from "./socket-registry.js";
 export { serialPortClass, type SerialPortClass } from "./serial-port-class.js";
 export { RnHost, type RnHostApi } from "./rn-host/index.js";
+export {
+  PageStorageDeniedError,
+  assertPageMayWrite,
+  pageDeniedKeyOwner,
+  pageDeniedKeys,
+  registerPageDeniedKeys,
+} from "./page-storage-policy.js";
+export {
+  DEFAULT_WS_PORT,
+  WS_PORT_OVERRIDE_KEY,
+  detectWsPort,
+  resolveWsPort,
+  setWsPortOverride,
+} from "./ws-port.js";
+export { blockAppStateChange, restartWss, useWebSocketServer, webSocketServerPort } from "./ws-server/index.js";

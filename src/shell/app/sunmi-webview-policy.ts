@@ -2,8 +2,11 @@
 // which takes a restart. Every later start (and every other device) leaves the web view as it is.
 import { join } from "node:path";
 import { platform } from "../../platform/index.js";
+import { registerPageDeniedKeys } from "../../bridge/index.js";
 
 export const SUNMI_WEBVIEW_CHECKED_KEY = "sunmiWebViewFirstInstallChecked";
+// The marker is the shell's own: a page that cleared it would switch the web view again.
+registerPageDeniedKeys("start-up", [SUNMI_WEBVIEW_CHECKED_KEY]);
 export const WEBVIEW_PREFERENCE_MODULE = "WebViewPreferenceModule";
 
 interface WebViewPreference {
