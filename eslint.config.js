@@ -1,7 +1,7 @@
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "build/**", "assets/**", "coverage/**", "**/*.mjs", "**/*.js", "test-output/**"] },
+  { ignores: ["node_modules/**", "dist/**", "build/**", "assets/**", "coverage/**", "**/*.mjs", "**/*.js", "test-output/**", "bench/*/.build-*/**", "bench/*/.prof/**"] },
   ...tseslint.configs.recommended,
   {
     files: ["**/*.ts", "**/*.tsx"],

@@ -1,6 +1,8 @@
-// The bridge against the stand-in web POS in the shell's web view in Chromium, over the script interface.
+// The bridge against the stand-in web POS in the shell's web view in Chromium, over the script interface,
+// and the till screen's device actions answered by the shell.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import {
+  RnHost,
   getWebHost,
   listenToJsHandle,
   makeBridgeEndpoints,
@@ -9,11 +11,19 @@ import {
   webviewRef,
 } from "../src/bridge/index.js";
 import { events } from "../src/shell/foundation/index.js";
-import { openShellWebView, startWebPosServers, type ShellWebView, type WebPosServers } from "../test/support/bridge-webview.js";
+import { deviceInfoCache } from "../src/shell/identity/index.js";
+import { LogManager } from "../src/shell/logging/index.js";
+import {
+  openShellWebView,
+  startWebPosServers,
+  type ShellWebView,
+  type WebPosServers,
+} from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 const logged = vi.hoisted(() => ({ printed: [] as unknown[][], records: [] as string[] }));
-vi.mock("../src/shell/logging/index.js", () => ({
+vi.mock("../src/shell/logging/index.js", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
   sendLog: async (tag: string, message: string) => void logged.records.push(`${tag}: ${message}`),
   consoleLog: (...args: unknown[]) => void logged.printed.push(args),
 }));
@@ -35,7 +45,9 @@ describeBrowser("bridge in the shell's web view", () => {
   const stops: Array<() => void> = [];
 
   const webPosFrame = () => {
-    const frame = shell.screens.pages.device!.frames().find((candidate) => candidate.url().startsWith(servers.origin));
+    const frame = shell.screens.pages
+      .device!.frames()
+      .find((candidate) => candidate.url().startsWith(servers.origin));
     if (!frame) throw new Error("the web POS frame is not there");
     return frame;
   };
@@ -43,7 +55,11 @@ describeBrowser("bridge in the shell's web view", () => {
   beforeAll(async () => {
     servers = await startWebPosServers({ otherPages: { "foreign.html": FOREIGN_PAGE } });
     makeBridgeEndpoints();
-    stops.push(listenToJsHandle(), events.on("jsHandle", (text) => void texts.push(text)), startServing());
+    stops.push(
+      listenToJsHandle(),
+      events.on("jsHandle", (text) => void texts.push(text)),
+      startServing(),
+    );
     shell = await openShellWebView({
       chromium: testChromium()!,
       url: `${servers.origin}/index.html`,
@@ -85,17 +101,86 @@ describeBrowser("bridge in the shell's web view", () => {
     await expect(host.aiRuntime.ping()).resolves.toMatchObject({ ok: true });
     const runtime = await host.aiRuntime;
     await expect(runtime.getInstallId()).resolves.toMatch(/^[A-Za-z0-9.:_-]{3,128}$/);
-    await expect(runtime.runHealthCheck({ reason: "command" })).resolves.toMatchObject({ verdict: "ok", reason: "command" });
+    await expect(runtime.runHealthCheck({ reason: "command" })).resolves.toMatchObject({
+      verdict: "ok",
+      reason: "command",
+    });
+  });
+
+  /** Clicks a till button and waits for the log line that starts with `prefix`. */
+  async function clickFor(label: string, prefix: string): Promise<string> {
+    const frame = webPosFrame();
+    await frame.getByRole("button", { name: label, exact: true }).click();
+    const line = await frame.waitForFunction(
+      (start) =>
+        [...document.querySelectorAll("#notices li")]
+          .map((item) => item.textContent ?? "")
+          .find((text) => text.startsWith(start)),
+      prefix,
+    );
+    return (await line.jsonValue()) as string;
+  }
+
+  it("reports the page's identity after ready, and shows the device's own answers under Device info", async () => {
+    const stored = await webPosFrame().evaluate(() => ({
+      deviceId: localStorage.getItem("web-pos:device-id"),
+      storeId: localStorage.getItem("web-pos:store-id"),
+      server: localStorage.getItem("web-pos:server"),
+    }));
+    await vi.waitFor(() =>
+      expect({
+        deviceId: deviceInfoCache.deviceId,
+        storeId: deviceInfoCache.storeId,
+        server: deviceInfoCache.server,
+      }).toEqual(stored),
+    );
+    const line = await clickFor("Device info", "Device info:");
+    const version = await RnHost.getNativeVersion();
+    expect(line).toContain(`unique id ${await RnHost.getUniqueId()}`);
+    expect(line).toContain(`name ${await RnHost.sendDeviceName()}`);
+    expect(line).toContain(`version ${version.versionName} (build ${version.versionCode})`);
+    expect(line).not.toContain("failed");
+  });
+
+  it("shows the shell's refusal of a write to a key the shell keeps", async () => {
+    expect(await clickFor("Write protected key", "Write otaJournal")).toBe(
+      'Write otaJournal refused: Storage key "otaJournal" is reserved for the shell (updates); the page may not write it',
+    );
+  });
+
+  it("hands the page's console errors to the shell's log, once each", async () => {
+    const log = vi.spyOn(LogManager.getInstance(), "log");
+    await webPosFrame().evaluate(() => console.error("till test error", { code: 7 }));
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith('console.error: till test error {"code":7}'));
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it("PROBE", async () => {
+    const frame = webPosFrame();
+    for (const label of ["Restart WebSocket server", "Set WebSocket port", "Landscape", "Portrait", "Toggle system web view", "DNS check", "Save setting", "Logcat status", "Performance log", "Open cash drawer"]) {
+      await frame.getByRole("button", { name: label, exact: true }).click();
+    }
+    await new Promise((r) => setTimeout(r, 1500));
+    console.log("NOTICES", JSON.stringify(await frame.evaluate(() => [...document.querySelectorAll("#notices li")].map((li) => li.textContent)), null, 1));
   });
 
   it("does not take the same call from a page of another origin", async () => {
     const taken = texts.length;
     webviewRef.current!.loadUrl(`${servers.otherOrigin}/foreign.html`);
-    await vi.waitFor(() => expect(logged.records.some((line) => line.includes("page text dropped (origin not allowed)"))).toBe(true), {
-      timeout: 5000,
-    });
+    await vi.waitFor(
+      () =>
+        expect(logged.records.some((line) => line.includes("page text dropped (origin not allowed)"))).toBe(
+          true,
+        ),
+      {
+        timeout: 5000,
+      },
+    );
     expect(texts.length).toBe(taken);
-    const foreign = shell.screens.pages.device!.frames().find((frame) => frame.url().startsWith(servers.otherOrigin))!;
+    const foreign = shell.screens.pages
+      .device!.frames()
+      .find((frame) => frame.url().startsWith(servers.otherOrigin))!;
     expect(await foreign.evaluate(() => (window as unknown as { answers: unknown[] }).answers)).toEqual([]);
   });
 });

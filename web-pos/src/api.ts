@@ -42,7 +42,11 @@ export function createPosApi(store: PosStore, hooks: PosApiHooks) {
       reason: (request as { reason?: unknown } | null)?.reason ?? null,
       checks: { storage: "ok", bridge: "ok", openOrder: store.order.length > 0 ? "open" : "none" },
     }),
-    getRowCounts: () => ({ users: STAFF.length, orders: store.orderCount, openOrderLines: store.order.length }),
+    getRowCounts: () => ({
+      users: STAFF.length,
+      orders: store.orderCount,
+      openOrderLines: store.order.length,
+    }),
     applyRules: (rule: unknown) => {
       store.rules.push(rule);
       store.notice("Fleet rules applied");

@@ -1,6 +1,7 @@
 // The page's side of the bridge: comlink over one endpoint per namespace, carried by the shell's
 // script interface when the web view offers it, else by the local WebSocket server.
 import * as Comlink from "comlink";
+import { pageIdentity } from "./identity.js";
 
 export interface Envelope {
   ns: string;
@@ -139,7 +140,8 @@ export function instanceProxy<T>(reference: { _instance: string }): Comlink.Remo
 }
 
 export function scriptInterface(): ScriptInterface | undefined {
-  const candidate = (window as unknown as Record<string, unknown>)[SCRIPT_INTERFACE_NAME] as ScriptInterface | undefined;
+  const candidate = (window as unknown as Record<string, unknown>)[SCRIPT_INTERFACE_NAME] as
+    ScriptInterface | undefined;
   return candidate && typeof candidate.postMessage === "function" ? candidate : undefined;
 }
 
@@ -153,19 +155,6 @@ export function wsPortFromQuery(search: string): number {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : DEFAULT_WS_PORT;
 }
 
-function deviceId(): string {
-  const key = "web-pos:device-id";
-  try {
-    const known = localStorage.getItem(key);
-    if (known) return known;
-    const fresh = `pos-${randomId()}`;
-    localStorage.setItem(key, fresh);
-    return fresh;
-  } catch {
-    return `pos-${randomId()}`;
-  }
-}
-
 /** The WebSocket channel: registers as the POS page first; frames queue while the socket is down. */
 function connectWebSocket(onStatus: (text: string) => void): Transport {
   const url = `ws://${location.hostname || "localhost"}:${wsPortFromQuery(location.search)}`;
@@ -177,7 +166,7 @@ function connectWebSocket(onStatus: (text: string) => void): Transport {
     socket = next;
     next.addEventListener("open", () => {
       retryMs = 500;
-      next.send(JSON.stringify({ ns: "register", type: "pos", deviceId: deviceId() }));
+      next.send(JSON.stringify({ ns: "register", type: "pos", deviceId: pageIdentity().deviceId }));
       onStatus(`bridge: WebSocket ${url}`);
       for (const text of pending.splice(0)) next.send(text);
     });
@@ -208,7 +197,10 @@ function connectWebSocket(onStatus: (text: string) => void): Transport {
 }
 
 /** Picks the channel and serves the page's API on "frontend"; answers the shell's API proxy. */
-export function startBridge<Host, Api extends object>(api: Api, onStatus: (text: string) => void): Comlink.Remote<Host> {
+export function startBridge<Host, Api extends object>(
+  api: Api,
+  onStatus: (text: string) => void,
+): Comlink.Remote<Host> {
   installTransferHandlers();
   const iface = scriptInterface();
   transport = iface ? connectScriptInterface(iface) : connectWebSocket(onStatus);

@@ -1,6 +1,9 @@
 // The stand-in web POS: a plain till screen that talks to the shell over the bridge.
 import { callback, startBridge, transportKind } from "./bridge.js";
 import { createPosApi, type ShellHost } from "./api.js";
+import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
+import { forwardPageErrors } from "./error-forwarding.js";
+import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore } from "./store.js";
 
 declare global {
@@ -23,25 +26,37 @@ declare global {
 }
 
 const store = new PosStore();
-const layout = /index-4\.html$/.test(location.pathname) ? "vertical" : /index-3\.html$/.test(location.pathname) ? "kiosk" : "horizontal";
+const layout = /index-4\.html$/.test(location.pathname)
+  ? "vertical"
+  : /index-3\.html$/.test(location.pathname)
+    ? "kiosk"
+    : "horizontal";
 let statusLine = "bridge: connecting";
 
 function money(value: number): string {
   return value.toFixed(2);
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, props: Partial<HTMLElementTagNameMap[K]> = {}, ...children: Array<Node | string>): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
   const node = Object.assign(document.createElement(tag), props);
   node.append(...children);
   return node;
 }
 
 let shell: ReturnType<typeof startBridge<ShellHost, object>>;
+const identity = pageIdentity();
+
+const call: ShellCall = (method, ...args) =>
+  (shell[method] as unknown as (...a: unknown[]) => Promise<unknown>)(...args);
 
 /** A shell call whose failure is shown, not thrown: methods land in the shell one group at a time. */
 async function tryShell(label: string, method: string, ...args: unknown[]): Promise<unknown> {
   try {
-    const answer = await (shell[method] as unknown as (...a: unknown[]) => Promise<unknown>)(...args);
+    const answer = await call(method, ...args);
     store.notice(`${label}: ${typeof answer === "string" ? answer : JSON.stringify(answer)}`);
     return answer;
   } catch (error) {
@@ -79,8 +94,50 @@ const actions: Array<{ label: string; run: () => unknown }> = [
   },
   { label: "Open cash drawer", run: () => tryShell("Cash drawer", "openCashDrawer", "usb") },
   { label: "Customer display", run: () => tryShell("Customer display", "sendOrderToSD", orderRecord()) },
-  { label: "Print receipt", run: () => tryShell("Receipt", "printUsb", { lines: orderRecord().items, total: store.total() }) },
+  {
+    label: "Print receipt",
+    run: () => tryShell("Receipt", "printUsb", { lines: orderRecord().items, total: store.total() }),
+  },
 ];
+
+const wsPortInput = element("input", {
+  type: "number",
+  min: "1024",
+  max: "65535",
+  value: "8080",
+  id: "ws-port",
+  title: "WebSocket port",
+});
+wsPortInput.setAttribute("aria-label", "WebSocket port");
+const dnsHostInput = element("input", {
+  type: "text",
+  value: DEFAULT_DNS_HOST,
+  id: "dns-host",
+  title: "Host to look up",
+});
+dnsHostInput.setAttribute("aria-label", "Host to look up");
+actions.push(
+  ...deviceActions(
+    call,
+    (text) => store.notice(text),
+    { wsPort: () => wsPortInput.value, dnsHost: () => dnsHostInput.value },
+    identity,
+  ),
+);
+// Built once, so the inputs keep what was typed across renders; each input sits after its button.
+const inputAfter: Record<string, HTMLElement> = {
+  "Set WebSocket port": wsPortInput,
+  "DNS check": dnsHostInput,
+};
+const device = element(
+  "section",
+  { className: "device" },
+  ...actions.flatMap((action) => {
+    const button = element("button", { onclick: () => void action.run() }, action.label);
+    const input = inputAfter[action.label];
+    return input ? [element("span", { className: "with-input" }, button, input)] : [button];
+  }),
+);
 
 function render(): void {
   const root = document.getElementById("app");
@@ -91,41 +148,65 @@ function render(): void {
     element("strong", {}, "Till 1"),
     element("span", {}, ` · ${store.currentUser ? store.currentUser.name : "nobody logged in"}`),
     element("span", {}, ` · IP ${store.ip ?? "unknown"}`),
-    element("span", {}, ` · network ${store.network.reachable === null ? "unknown" : store.network.reachable ? "online" : "offline"}${store.network.isWifi ? " (Wi-Fi)" : ""}`),
+    element(
+      "span",
+      {},
+      ` · network ${store.network.reachable === null ? "unknown" : store.network.reachable ? "online" : "offline"}${store.network.isWifi ? " (Wi-Fi)" : ""}`,
+    ),
     element("span", { id: "bridge-status" }, ` · ${statusLine}`),
   );
   const products = element(
     "section",
     { className: "products" },
     ...PRODUCTS.map((product) =>
-      element("button", { className: "product", onclick: () => store.addProduct(product.sku) }, `${product.name} ${money(product.price)}`),
+      element(
+        "button",
+        { className: "product", onclick: () => store.addProduct(product.sku) },
+        `${product.name} ${money(product.price)}`,
+      ),
     ),
   );
   const lines = element(
     "ul",
     { className: "order" },
-    ...store.order.map((line) => element("li", {}, `${line.quantity} × ${line.name}`, element("span", {}, money(line.price * line.quantity)))),
+    ...store.order.map((line) =>
+      element(
+        "li",
+        {},
+        `${line.quantity} × ${line.name}`,
+        element("span", {}, money(line.price * line.quantity)),
+      ),
+    ),
   );
-  const pay = element("button", {
-    className: "pay",
-    disabled: store.order.length === 0,
-    onclick: () => {
-      store.notice(`Paid ${money(store.total())} cash`);
-      void tryShell("Cash drawer", "openCashDrawer", "usb");
-      store.closeOrder();
+  const pay = element(
+    "button",
+    {
+      className: "pay",
+      disabled: store.order.length === 0,
+      onclick: () => {
+        store.notice(`Paid ${money(store.total())} cash`);
+        void tryShell("Cash drawer", "openCashDrawer", "usb");
+        store.closeOrder();
+      },
     },
-  }, `Pay ${money(store.total())}`);
-  const device = element(
-    "section",
-    { className: "device" },
-    ...actions.map((action) => element("button", { onclick: () => void action.run() }, action.label)),
+    `Pay ${money(store.total())}`,
   );
   const staff = element(
     "section",
     { className: "staff" },
-    ...STAFF.map((member) => element("div", {}, `${member.name} (${member.role})${store.clockedIn[member.name] ? " · clocked in" : ""}`)),
+    ...STAFF.map((member) =>
+      element(
+        "div",
+        {},
+        `${member.name} (${member.role})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
+      ),
+    ),
   );
-  const notices = element("ol", { className: "notices", id: "notices" }, ...store.notices.map((text) => element("li", {}, text)));
+  const notices = element(
+    "ol",
+    { className: "notices", id: "notices" },
+    ...store.notices.map((text) => element("li", {}, text)),
+  );
   root.replaceChildren(
     header,
     element("main", { className: layout }, products, element("aside", {}, lines, pay, staff)),
@@ -138,7 +219,8 @@ function definePageFunctions(): void {
     store.ip = String(ip);
     store.changed();
   };
-  window.pos_onWakeup = (payload) => store.notice(`Woke up after ${Math.round((payload?.elapsed ?? 0) / 1000)} s`);
+  window.pos_onWakeup = (payload) =>
+    store.notice(`Woke up after ${Math.round((payload?.elapsed ?? 0) / 1000)} s`);
   window.onNetworkInfo = (reachable, isWifi) => {
     store.network = { reachable, isWifi: Boolean(isWifi) };
     store.changed();
@@ -151,7 +233,8 @@ function definePageFunctions(): void {
     store.notice(`Update assigned: ${JSON.stringify(target)}`);
     return "accepted";
   };
-  window.triggerForceUpdateNative = (options) => store.notice(options?.forced ? "A required app update is waiting" : "An app update is available");
+  window.triggerForceUpdateNative = (options) =>
+    store.notice(options?.forced ? "A required app update is waiting" : "An app update is available");
   window.triggerForcedOtaUpdate = () => store.notice("Installing a required update…");
   window.updateForcedOtaProgress = (percentage) => store.notice(`Update ${Math.round(Number(percentage))}%`);
 }
@@ -163,19 +246,23 @@ function start(): void {
     statusLine = text;
     render();
   });
+  forwardPageErrors({ console, target: window, send: (message) => call("rnLog", message) });
   render();
   const ready = (shell.notifyReady() as Promise<unknown>).then(async (answer) => {
     store.notice(`Shell ready (${transportKind()})`);
+    await announceIdentity(call, (text) => store.notice(text), identity);
     await tryShell("Staff list", "sendUsers", JSON.stringify(STAFF));
     await tryShell("Version", "sendVersion", WEB_POS_VERSION);
     return answer;
   });
   window.posShell = {
-    call: (method, ...args) => (shell[method] as unknown as (...a: unknown[]) => Promise<unknown>)(...args),
+    call,
     async callWithCallbacks(method, count) {
       const calls: unknown[][] = [];
-      const callbacks = Array.from({ length: count }, () => callback((...args: unknown[]) => void calls.push(args)));
-      const answer = await (shell[method] as unknown as (...a: unknown[]) => Promise<unknown>)(...callbacks);
+      const callbacks = Array.from({ length: count }, () =>
+        callback((...args: unknown[]) => void calls.push(args)),
+      );
+      const answer = await call(method, ...callbacks);
       return { answer, calls };
     },
     ready,

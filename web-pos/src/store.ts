@@ -40,6 +40,9 @@ export const PRODUCTS: readonly Product[] = [
 
 type Listener = () => void;
 
+/** How many lines the log list keeps, newest first. */
+export const MAX_NOTICES = 12;
+
 export class PosStore {
   clockedIn: Record<string, boolean> = {};
   currentUser: StaffMember | null = null;
@@ -62,7 +65,7 @@ export class PosStore {
   }
 
   notice(text: string): void {
-    this.notices = [text, ...this.notices].slice(0, 8);
+    this.notices = [text, ...this.notices].slice(0, MAX_NOTICES);
     this.changed();
   }
 
