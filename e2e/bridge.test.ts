@@ -156,15 +156,6 @@ describeBrowser("bridge in the shell's web view", () => {
     log.mockRestore();
   });
 
-  it("PROBE", async () => {
-    const frame = webPosFrame();
-    for (const label of ["Restart WebSocket server", "Set WebSocket port", "Landscape", "Portrait", "Toggle system web view", "DNS check", "Save setting", "Logcat status", "Performance log", "Open cash drawer"]) {
-      await frame.getByRole("button", { name: label, exact: true }).click();
-    }
-    await new Promise((r) => setTimeout(r, 1500));
-    console.log("NOTICES", JSON.stringify(await frame.evaluate(() => [...document.querySelectorAll("#notices li")].map((li) => li.textContent)), null, 1));
-  });
-
   it("does not take the same call from a page of another origin", async () => {
     const taken = texts.length;
     webviewRef.current!.loadUrl(`${servers.otherOrigin}/foreign.html`);

@@ -82,6 +82,18 @@ describe("till device actions", () => {
       { setAsyncStorage: "ok" },
       "Write otaJournal: ok (the shell should have refused it)",
     ],
+    [
+      "DNS check",
+      {
+        diagnoseDns: {
+          status: "skipped",
+          result: "native-module-unavailable",
+          durationMs: 0,
+          errorMessage: "no resolver",
+        },
+      },
+      "DNS localhost: skipped (native-module-unavailable) in 0 ms: no resolver",
+    ],
     ["Performance log", {}, 'Performance log failed: Unknown method "initPerformanceTool" on frontend'],
   ])("%s shows the shell's answer or refusal", async (label, answers, expected) => {
     expect((await run(label, answers)).notices).toEqual([expected]);

@@ -59,6 +59,25 @@ function versionText(answer: unknown): string {
     : shown(answer);
 }
 
+function dnsText(answer: unknown): string {
+  const diagnosis = answer as {
+    status?: unknown;
+    result?: unknown;
+    durationMs?: unknown;
+    errorMessage?: unknown;
+  } | null;
+  if (!diagnosis || typeof diagnosis !== "object" || typeof diagnosis.status !== "string")
+    return shown(answer);
+  const result =
+    typeof diagnosis.result === "string" && diagnosis.result !== "" ? ` (${diagnosis.result})` : "";
+  const took = typeof diagnosis.durationMs === "number" ? ` in ${diagnosis.durationMs} ms` : "";
+  const why =
+    typeof diagnosis.errorMessage === "string" && diagnosis.errorMessage !== ""
+      ? `: ${diagnosis.errorMessage}`
+      : "";
+  return `${diagnosis.status}${result}${took}${why}`;
+}
+
 /** The six device answers on one line; a failed one says so in its place. */
 export async function deviceInfoLine(call: ShellCall): Promise<string> {
   const parts: Array<[string, string, (answer: unknown) => string]> = [
@@ -159,7 +178,7 @@ export function deviceActions(
         const host = inputs.dnsHost().trim() || DEFAULT_DNS_HOST;
         dnsChecks += 1;
         await attempt(notice, `DNS ${host}`, async () =>
-          shown(await call("diagnoseDns", host, {}, `dns-check-${dnsChecks}`)),
+          dnsText(await call("diagnoseDns", host, {}, `dns-check-${dnsChecks}`)),
         );
       },
     },

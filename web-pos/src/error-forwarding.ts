@@ -1,7 +1,7 @@
 // The page's own console errors, uncaught errors and unhandled rejections go to the shell's log
 // (rnLog). Forwarding must never feed itself: an error raised while forwarding, or by a failed
-// forward, only reaches the original console. A burst is capped per time window, and the count of
-// what was held back is sent once the next window opens.
+// forward, only reaches the original console. A burst is capped per time window; the count of
+// what was held back goes out with the first error of a later window.
 
 export const MAX_FORWARDED_PER_WINDOW = 20;
 export const FORWARD_WINDOW_MS = 60_000;
