@@ -1,6 +1,8 @@
 // Round trip of a small "APPLY" (RnHost.getDate) over the bridge's WebSocket channel, against a raw `ws`
-// JSON echo on loopback in the same run: the echo parses each frame and sends it back, which is the
-// least any JSON-over-WebSocket server does.
+// JSON echo on loopback in the same run and the same process: the echo parses each frame and answers it
+// with JSON text of the same shape and size as the bridge's answer, which is the least any
+// JSON-over-WebSocket server does. At one call in flight the two take turns call by call, and the ratio
+// is the median of the rounds' own ratios, so drift of a loaded machine falls on both alike.
 import type { AddressInfo } from "node:net";
 import { performance } from "node:perf_hooks";
 import { WebSocket, WebSocketServer } from "ws";
@@ -105,8 +107,11 @@ async function alternate(first: () => Promise<void>, second: () => Promise<void>
   }) as [Stats, Stats];
 }
 
+function middle(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+}
+
 function merge(runs: Stats[]): Stats {
-  const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   return {
     median: middle(runs.map((run) => run.median)),
     p99: middle(runs.map((run) => run.p99)),
@@ -122,12 +127,18 @@ function print(text: string): void {
   process.stdout.write(`${text}\n`);
 }
 
+/** The bridge's answer to getDate, as the echo answers it: the same keys, and an ISO time of the same length. */
+const ECHO_VALUE = new Date(0).toISOString();
+
 async function startEcho(): Promise<WebSocketServer> {
   const echo = new WebSocketServer({ host: "127.0.0.1", port: 0, perMessageDeflate: false });
   echo.on("error", (error) => console.error("bench:ws-bridge: echo", error));
   echo.on("connection", (socket) => {
     socket.on("error", () => {});
-    socket.on("message", (data) => socket.send(JSON.stringify(JSON.parse(data.toString()))));
+    socket.on("message", (data) => {
+      const request = JSON.parse(data.toString()) as { ns: string; data: { id: string } };
+      socket.send(JSON.stringify({ ns: request.ns, data: { id: request.data.id, type: "RAW", value: ECHO_VALUE } }));
+    });
   });
   await new Promise((resolve) => echo.once("listening", resolve));
   return echo;
@@ -140,7 +151,7 @@ export interface WsBridgeBenchOptions {
   keepConsole?: boolean;
 }
 
-export async function runWsBridgeBench({ rounds = 20, calls = 200, keepConsole = false }: WsBridgeBenchOptions = {}): Promise<void> {
+export async function runWsBridgeBench({ rounds = 30, calls = 300, keepConsole = false }: WsBridgeBenchOptions = {}): Promise<void> {
   const printLine = console.log;
   if (!keepConsole) console.log = () => {};
   const test = createTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule() } });
@@ -161,11 +172,14 @@ export async function runWsBridgeBench({ rounds = 20, calls = 200, keepConsole =
     callers.push(ours, raw);
 
     const results: Record<string, Stats[]> = {};
-    await alternate(raw.call, ours.call, 500);
+    const roundRatios: number[] = [];
+    // Warm-up: both paths compiled and their caches filled before anything counts.
+    await alternate(raw.call, ours.call, 3000);
     for (let round = 0; round < rounds; round++) {
       const [echoStats, ourStats] = await alternate(raw.call, ours.call, calls);
       (results["echo:1"] ??= []).push(echoStats);
       (results["ours:1"] ??= []).push(ourStats);
+      roundRatios.push(ourStats.median / echoStats.median);
     }
     await measure(raw.call, 2000, 32);
     await measure(ours.call, 2000, 32);
@@ -179,8 +193,10 @@ export async function runWsBridgeBench({ rounds = 20, calls = 200, keepConsole =
       report.push(line("echo", inFlight, summary[`echo:${inFlight}`]!));
       report.push(line("ours", inFlight, summary[`ours:${inFlight}`]!));
     }
+    const spread = [...roundRatios].sort((a, b) => a - b);
+    report.push(`${rounds} rounds of ${calls} calls each at 1 in flight; round ratios from ${spread[0]!.toFixed(3)} to ${spread.at(-1)!.toFixed(3)}`);
     report.push(`ratio at 32 in flight: ${(summary["ours:32"]!.median / summary["echo:32"]!.median).toFixed(3)}`);
-    report.push(`ratio: ${(summary["ours:1"]!.median / summary["echo:1"]!.median).toFixed(3)}`);
+    report.push(`ratio: ${middle(roundRatios).toFixed(3)}`);
   } finally {
     for (const caller of callers) caller.close();
     for (const stop of stops) stop();

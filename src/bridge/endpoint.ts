@@ -31,16 +31,26 @@ export type TseAnswerSummary =
 export class BridgeEndpoint {
   private readonly listeners = new Set<MessageListener>();
   private readonly seenIds = new Set<unknown>();
+  /** The ids of seenIds in arrival order, as a ring: the slot to fill next holds the oldest. */
+  private readonly seenOrder: unknown[] = [];
+  private seenNext = 0;
   private readonly tseCalls = new Map<unknown, TseCall>();
+  /** The listeners as a message found them; made again only after a change. */
+  private snapshot: MessageListener[] | null = null;
+  private readonly envelopeStart: string;
 
-  constructor(readonly ns: string) {}
+  constructor(readonly ns: string) {
+    this.envelopeStart = `{"ns":${JSON.stringify(ns)},"data":`;
+  }
 
   addListener(listener: MessageListener): void {
     this.listeners.add(listener);
+    this.snapshot = null;
   }
 
   removeListener(listener: MessageListener): void {
     this.listeners.delete(listener);
+    this.snapshot = null;
   }
 
   get listenerCount(): number {
@@ -55,11 +65,15 @@ export class BridgeEndpoint {
     if (hasId(id)) {
       if (this.seenIds.has(id)) return;
       this.seenIds.add(id);
-      if (this.seenIds.size > DUPLICATE_WINDOW) this.seenIds.delete(this.seenIds.values().next().value);
+      if (this.seenOrder.length === DUPLICATE_WINDOW) this.seenIds.delete(this.seenOrder[this.seenNext]);
+      this.seenOrder[this.seenNext] = id;
+      this.seenNext = (this.seenNext + 1) % DUPLICATE_WINDOW;
     }
     if (isRecord(data) && hasId(id)) this.noteTseRequest(id, data);
     const event = { data };
-    for (const listener of [...this.listeners]) {
+    // A listener added or removed meanwhile changes only the next message's list.
+    const listeners = (this.snapshot ??= [...this.listeners]);
+    for (const listener of listeners) {
       try {
         listener(event);
       } catch (error) {
@@ -85,7 +99,7 @@ export class BridgeEndpoint {
     const id = isRecord(message) ? message.id : undefined;
     const tse = hasId(id) ? this.tseCalls.get(id) : undefined;
     if (tse) this.tseCalls.delete(id);
-    const envelopeText = `{"ns":${JSON.stringify(this.ns)},"data":${text}}`;
+    const envelopeText = `${this.envelopeStart}${text}}`;
 
     if (endpointMode.v === ChannelType.JS_INTERFACE) {
       const socket = tse ? sendOnPosSocket(envelopeText) : "off";

@@ -1,7 +1,9 @@
-// comlink serves and calls over our endpoints. Serving goes by allow-list: a request is checked here
-// before comlink sees it, and a refused one is answered "throw" by us.
+// The bridge's RPC in comlink's wire. Serving is our own loop, by allow-list: a request is checked, then
+// run on the member the check found, and answered with comlink's transfer handlers in their order; a
+// refused one is answered "throw". Calls into the page go through comlink itself.
 import { randomUUID } from "node:crypto";
 import * as Comlink from "comlink";
+import { consoleLog } from "../shell/logging/index.js";
 import { BridgeEndpoint, endpointFactory, endpoints, nodeEndpoint } from "./endpoint.js";
 import {
   CALLBACK_NS_PREFIX,
@@ -110,26 +112,37 @@ export function transferHandlerOrder(): string[] {
 
 class Refusal extends Error {}
 
-/** Finds a member the object or its own classes define; never one of Object's or Function's. */
-function member(holder: unknown, name: unknown): { found: boolean; value?: unknown } {
-  if (typeof name !== "string") throw new Refusal("Invalid path");
-  if (FORBIDDEN_NAMES.has(name)) throw new Refusal(`Forbidden name "${name}" in path`);
-  if (!isObject(holder)) return { found: false };
+/** What a path names: the member and the object it is read from (the `this` of a call). */
+interface Target {
+  parent: unknown;
+  value: unknown;
+}
+const NOT_FOUND: unique symbol = Symbol("not found");
+
+/** Reads a member the object or its own classes define; never one of Object's or Function's. */
+function member(holder: unknown, name: string): unknown {
+  if (!isObject(holder)) return NOT_FOUND;
   for (let link: object | null = holder; link; link = Object.getPrototypeOf(link) as object | null) {
     if (link === Object.prototype || link === Function.prototype) break;
-    if (Object.hasOwn(link, name)) return { found: true, value: (holder as Record<string, unknown>)[name] };
+    if (Object.hasOwn(link, name)) return (holder as Record<string, unknown>)[name];
   }
-  return { found: false };
+  return NOT_FOUND;
 }
 
-function resolve(object: object, path: unknown[]): { found: boolean; value?: unknown } {
-  let current: unknown = object;
+/** Each member is read once: what was checked is what runs. */
+function resolve(object: object, path: readonly string[]): Target | null {
+  let parent: unknown = object;
+  let value: unknown = object;
   for (const name of path) {
-    const next = member(current, name);
-    if (!next.found) return next;
-    current = next.value;
+    parent = value;
+    value = member(value, name);
+    if (value === NOT_FOUND) return null;
   }
-  return { found: true, value: current };
+  return { parent, value };
+}
+
+function shownPath(path: readonly string[]): string {
+  return path.length ? path.join(".") : "(the object itself)";
 }
 
 function checkArgument(value: unknown, index: number): void {
@@ -145,39 +158,41 @@ function checkArgument(value: unknown, index: number): void {
   }
 }
 
-/** Throws a Refusal, with the message the page gets, when the request may not run. */
-function checkRequest(object: object, ns: string, policy: ServePolicy, data: Record<string, unknown>): void {
+/** The request's target when it may run; throws a Refusal, with the message the page gets, when not. */
+function checkRequest(object: object, ns: string, policy: ServePolicy, data: Record<string, unknown>): Target {
   const type = data.type as string;
-  const path = data.path ?? [];
+  // Absent is the object itself; null is no path (comlink would fail on it).
+  const path = data.path === undefined ? [] : data.path;
   if (!Array.isArray(path)) throw new Refusal("Invalid path");
   for (const name of path) {
     if (typeof name !== "string") throw new Refusal("Invalid path");
     if (FORBIDDEN_NAMES.has(name)) throw new Refusal(`Forbidden name "${name}" in path`);
   }
-  const shown = path.length ? path.join(".") : "(the object itself)";
+  const names = path as string[];
   const args = data.argumentList ?? [];
   if (!Array.isArray(args)) throw new Refusal("Invalid argument list");
-  args.forEach(checkArgument);
+  for (let index = 0; index < args.length; index++) checkArgument(args[index], index);
   switch (type) {
     case MessageType.GET: {
-      const target = resolve(object, path);
-      if (!target.found) throw new Refusal(`Unknown property "${shown}" on ${ns}`);
-      if (typeof target.value === "function") throw new Refusal(`"${shown}" on ${ns} is not plain data`);
-      return;
+      const target = resolve(object, names);
+      if (!target) throw new Refusal(`Unknown property "${shownPath(names)}" on ${ns}`);
+      if (typeof target.value === "function") throw new Refusal(`"${shownPath(names)}" on ${ns} is not plain data`);
+      return target;
     }
     case MessageType.APPLY: {
-      const target = path.length === 0 ? { found: !policy.construct, value: object } : resolve(object, path);
-      if (!target.found || typeof target.value !== "function") throw new Refusal(`Unknown method "${shown}" on ${ns}`);
-      return;
+      const target = names.length === 0 ? (policy.construct ? null : { parent: object, value: object }) : resolve(object, names);
+      if (!target || typeof target.value !== "function") throw new Refusal(`Unknown method "${shownPath(names)}" on ${ns}`);
+      return target;
     }
     case MessageType.CONSTRUCT:
-      if (policy.construct && path.length === 0 && typeof object === "function") return;
-      throw new Refusal(`CONSTRUCT is not allowed on ${ns}: ${shown}`);
+      if (policy.construct && names.length === 0 && typeof object === "function") return { parent: object, value: object };
+      throw new Refusal(`CONSTRUCT is not allowed on ${ns}: ${shownPath(names)}`);
     case MessageType.SET:
-      throw new Refusal(`SET is not allowed on ${ns}: ${shown}`);
+      throw new Refusal(`SET is not allowed on ${ns}: ${shownPath(names)}`);
     case MessageType.ENDPOINT:
       throw new Refusal("ENDPOINT is not supported");
   }
+  throw new Refusal("Request refused");
 }
 
 function refusalAnswer(id: unknown, message: string): RpcAnswer {
@@ -191,50 +206,113 @@ function refusalAnswer(id: unknown, message: string): RpcAnswer {
 
 const OK_ANSWER = { type: "HANDLER", name: "undefined", value: { text: "ok" } } as const;
 
+/** A wire value as comlink reads it; the handler names were checked before. */
+function fromWireValue(value: Record<string, unknown>): unknown {
+  if (value.type === "RAW") return value.value;
+  return Comlink.transferHandlers.get(value.name as string)!.deserialize(value.value);
+}
+
+/** The answer to a request: its id first, then one wire value, made by the handlers in their order. */
+function answerOf(id: unknown, value: unknown): RpcAnswer {
+  for (const [name, handler] of Comlink.transferHandlers) {
+    if (handler.canHandle(value)) return { id: id as string, type: "HANDLER", name, value: handler.serialize(value)[0] };
+  }
+  return { id: id as string, type: "RAW", value };
+}
+
+/** The answer to a thrown value, by comlink's own "throw" handler; the page has no use for the shell's stack. */
+function thrownAnswer(id: unknown, thrown: unknown): RpcAnswer {
+  const handler = Comlink.transferHandlers.get("throw");
+  if (!handler) throw new TypeError("no throw handler");
+  const serialized = handler.serialize({ value: thrown })[0];
+  if (isRecord(serialized) && serialized.isError === true && isRecord(serialized.value)) serialized.value.stack = "";
+  return { id: id as string, type: "HANDLER", name: "throw", value: serialized };
+}
+
+function unserializableAnswer(id: unknown): RpcAnswer {
+  return thrownAnswer(id, new TypeError("Unserializable return value"));
+}
+
+/** Sends one answer; a value that cannot be made into text is answered as comlink does. */
+function sendAnswer(endpoint: BridgeEndpoint, id: unknown, make: () => RpcAnswer): void {
+  let answer: RpcAnswer;
+  let text: string;
+  try {
+    answer = make();
+    text = JSON.stringify(answer);
+  } catch {
+    answer = unserializableAnswer(id);
+    text = JSON.stringify(answer);
+  }
+  endpoint.send(text, answer);
+}
+
 /**
- * Serves an object on an endpoint. Answers go back on the same endpoint; answers to the shell's own
- * calls, which share the emitter, are left to the calling side.
+ * Runs a checked request as comlink's own serving loop does and answers it once settled: never before
+ * the current message is done, so the answer leaves on the channel in use by then.
+ */
+function runRequest(endpoint: BridgeEndpoint, policy: ServePolicy, data: Record<string, unknown>, target: Target): void {
+  const id = data.id;
+  let settled: Promise<unknown>;
+  try {
+    const list = (data.argumentList ?? []) as Array<Record<string, unknown>>;
+    const args = list.length === 0 ? [] : list.map(fromWireValue);
+    let returned: unknown;
+    if (data.type === MessageType.GET) {
+      returned = target.value;
+    } else if (data.type === MessageType.CONSTRUCT && policy.construct) {
+      returned = Comlink.proxy(new (target.value as new (...args: unknown[]) => object)(...args));
+    } else {
+      returned = (target.value as (...args: unknown[]) => unknown).apply(target.parent, args);
+    }
+    // Adopts any thenable, as comlink does; a native promise is taken as it is.
+    settled = Promise.resolve(returned);
+  } catch (error) {
+    settled = Promise.reject(error as Error);
+  }
+  settled
+    .then(
+      (value) => sendAnswer(endpoint, id, () => answerOf(id, value)),
+      (error: unknown) => sendAnswer(endpoint, id, () => thrownAnswer(id, error)),
+    )
+    .catch((error: unknown) => consoleLog(`bridge: an answer on "${endpoint.ns}" failed`, error));
+}
+
+/**
+ * Serves an object on an endpoint, speaking comlink's wire. Answers go back on the same endpoint;
+ * answers to the shell's own calls, which share the emitter, are left to the calling side.
  */
 export function serveObject(endpoint: BridgeEndpoint, object: object, policy: ServePolicy = {}): () => void {
   const ns = endpoint.ns;
   served.get(ns)?.stop();
-  const adapter = nodeEndpoint(endpoint);
-  let comlinkListener: ((event: { data: unknown }) => void) | null = null;
 
   const guard = (event: { data: unknown }) => {
     const data = event.data;
     if (!isRecord(data) || typeof data.type !== "string" || !REQUEST_TYPES.has(data.type)) return;
     if (data.type === MessageType.RELEASE) {
-      adapter.postMessage({ id: data.id, ...OK_ANSWER });
+      const answer = { id: data.id, ...OK_ANSWER };
+      endpoint.send(JSON.stringify(answer), answer);
       if (policy.releasable) {
         stop();
         if (endpoints.get(ns) === endpoint) endpoints.delete(ns);
       }
       return;
     }
+    let target: Target;
     try {
-      checkRequest(object, ns, policy, data);
+      target = checkRequest(object, ns, policy, data);
     } catch (error) {
-      const message = error instanceof Refusal ? error.message : "Request refused";
-      adapter.postMessage(refusalAnswer(data.id, message));
+      const answer = refusalAnswer(data.id, error instanceof Refusal ? error.message : "Request refused");
+      endpoint.send(JSON.stringify(answer), answer);
       return;
     }
-    comlinkListener?.(event);
+    runRequest(endpoint, policy, data, target);
   };
   const stop = () => {
     endpoint.removeListener(guard);
     if (served.get(ns)?.stop === stop) served.delete(ns);
   };
 
-  Comlink.expose(object, {
-    postMessage: (message: unknown) => adapter.postMessage(message),
-    addEventListener: (_type, listener) => {
-      comlinkListener = listener as unknown as (event: { data: unknown }) => void;
-    },
-    removeEventListener: () => {
-      comlinkListener = null;
-    },
-  });
   endpoint.addListener(guard);
   served.set(ns, { endpoint, stop });
   return stop;

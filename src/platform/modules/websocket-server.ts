@@ -70,22 +70,28 @@ function closeServer(server: Server): Promise<void> {
 }
 
 /** The payload text is built only when someone reads it: the shell takes the frame as it is. */
-function messageEvent(id: string, frame: string): WebsocketServerEvents["message"] {
-  let payload: string | undefined;
-  return {
-    id,
-    frame,
-    get payload() {
-      payload ??= JSON.stringify({ data: frame });
-      return payload;
-    },
-  };
+type MessageEventShape = WebsocketServerEvents["message"];
+
+class MessageEvent implements MessageEventShape {
+  private text: string | undefined;
+
+  constructor(
+    readonly id: string,
+    readonly frame: string,
+  ) {}
+
+  get payload(): string {
+    this.text ??= JSON.stringify({ data: this.frame });
+    return this.text;
+  }
 }
 
 export function createWebsocketServerModule(options: WebsocketServerModuleOptions = {}): RNWebsocketServerModule {
   const maxPayload = options.maxPayload ?? WS_MAX_PAYLOAD_BYTES;
   const report = options.report ?? ((message, error) => console.error(`[websocket-server] ${message}`, error));
   const listeners = new Map<WebsocketServerEvent, Set<AnyListener>>();
+  // Each event's listeners as an event found them; made again only after a change.
+  const snapshots = new Map<WebsocketServerEvent, AnyListener[]>();
   const clients = new Map<string, WebSocket>();
   let servers: Server[] = [];
   let wss: WebSocketServer | null = null;
@@ -94,9 +100,14 @@ export function createWebsocketServerModule(options: WebsocketServerModuleOption
   let nextId = 0;
 
   function fire<E extends WebsocketServerEvent>(event: E, payload: WebsocketServerEvents[E]): void {
-    const set = listeners.get(event);
-    if (!set) return;
-    for (const listener of [...set]) {
+    let list = snapshots.get(event);
+    if (!list) {
+      const set = listeners.get(event);
+      if (!set) return;
+      list = [...set];
+      snapshots.set(event, list);
+    }
+    for (const listener of list) {
       try {
         (listener as (event: WebsocketServerEvents[E]) => void)(payload);
       } catch (error) {
@@ -112,7 +123,7 @@ export function createWebsocketServerModule(options: WebsocketServerModuleOption
     ws.on("message", (data, isBinary) => {
       // The app speaks text frames only.
       if (isBinary) return;
-      fire("message", messageEvent(id, data.toString()));
+      fire("message", new MessageEvent(id, data.toString()));
     });
     ws.once("close", () => {
       if (clients.get(id) !== ws) return;
@@ -204,7 +215,13 @@ export function createWebsocketServerModule(options: WebsocketServerModuleOption
       }
       const entry = listener as AnyListener;
       set.add(entry);
-      return { remove: () => void listeners.get(event)?.delete(entry) };
+      snapshots.delete(event);
+      return {
+        remove: () => {
+          listeners.get(event)?.delete(entry);
+          snapshots.delete(event);
+        },
+      };
     },
   };
 }
