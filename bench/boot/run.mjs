@@ -1,29 +1,5 @@
 #!/usr/bin/env node
 // `npm run bench:boot`: builds the benchmark with esbuild into a temporary file and runs it.
-import { build } from "esbuild";
-import { mkdir, rm } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { root, runBuilt } from "../support/run-built.mjs";
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
-// Beside the sources, so the built file resolves packages from the checkout's node_modules.
-const dir = join(root, "bench", "boot", `.build-${process.pid}`);
-await mkdir(dir, { recursive: true });
-try {
-  const outfile = join(dir, "bench.mjs");
-  await build({
-    entryPoints: [join(root, "bench", "boot", "bench.ts")],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    jsx: "automatic",
-    logLevel: "warning",
-  });
-  const { runBootBench } = await import(pathToFileURL(outfile).href);
-  await runBootBench({ root, quick: process.argv.includes("--quick") });
-} finally {
-  await rm(dir, { recursive: true, force: true });
-}
+await runBuilt("boot", "runBootBench", { root, quick: process.argv.includes("--quick") });

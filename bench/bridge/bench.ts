@@ -1,6 +1,5 @@
 // Round trip of a small "APPLY" over the script interface in real Chromium, against the floor of the
 // same run: a bare injected call that the page answers through the binding, with no RPC layer.
-import { performance } from "node:perf_hooks";
 import {
   getWebHost,
   listenToJsHandle,
@@ -12,67 +11,10 @@ import {
 import { findChromium } from "../../src/platform/ui/index.js";
 import { events } from "../../src/shell/foundation/index.js";
 import { openShellWebView, startWebPosServers } from "../../test/support/bridge-webview.js";
+import { alternate, measure, merge, statsLine, type Stats } from "../support/latency.js";
 
-interface Stats {
-  median: number;
-  p99: number;
-  perSecond: number;
-}
+const line = (name: string, inFlight: number, stats: Stats): string => statsLine(name, 7, inFlight, stats);
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** Runs `total` calls with `inFlight` of them outstanding at any time; answers the latency figures. */
-async function measure(call: () => Promise<unknown>, total: number, inFlight: number): Promise<Stats> {
-  const latencies: number[] = [];
-  let started = 0;
-  const begin = performance.now();
-  const worker = async () => {
-    while (started < total) {
-      started++;
-      const t0 = performance.now();
-      await call();
-      latencies.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  const elapsed = performance.now() - begin;
-  latencies.sort((a, b) => a - b);
-  return { median: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond: (total / elapsed) * 1000 };
-}
-
-/** One call of each in turn, `total` times; answers the figures of each. */
-async function alternate(first: () => Promise<unknown>, second: () => Promise<unknown>, total: number): Promise<[Stats, Stats]> {
-  const latencies: [number[], number[]] = [[], []];
-  const spent = [0, 0];
-  for (let i = 0; i < total; i++) {
-    for (const [index, call] of [first, second].entries()) {
-      const t0 = performance.now();
-      await call();
-      const took = performance.now() - t0;
-      latencies[index].push(took);
-      spent[index] += took;
-    }
-  }
-  return latencies.map((list, index) => {
-    list.sort((a, b) => a - b);
-    return { median: percentile(list, 50), p99: percentile(list, 99), perSecond: (total / spent[index]) * 1000 };
-  }) as [Stats, Stats];
-}
-
-function merge(runs: Stats[]): Stats {
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return {
-    median: median(runs.map((run) => run.median)),
-    p99: median(runs.map((run) => run.p99)),
-    perSecond: median(runs.map((run) => run.perSecond)),
-  };
-}
-
-function line(name: string, inFlight: number, stats: Stats): string {
-  return `${name.padEnd(7)} in flight ${String(inFlight).padStart(2)}: median ${stats.median.toFixed(3)} ms, p99 ${stats.p99.toFixed(3)} ms, ${stats.perSecond.toFixed(0)} calls/s`;
-}
 
 export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: string; rounds?: number; calls?: number }): Promise<void> {
   const chromium = findChromium(process.env.POS_SHELL_CHROMIUM || null);

@@ -4,26 +4,19 @@
 // JSON-over-WebSocket server does. At one call in flight the two take turns call by call, and the ratio
 // is the median of the rounds' own ratios, so drift of a loaded machine falls on both alike.
 import type { AddressInfo } from "node:net";
-import { performance } from "node:perf_hooks";
 import { WebSocket, WebSocketServer } from "ws";
 import { makeBridgeEndpoints, startServing } from "../../src/bridge/index.js";
 import { staticPortSource, startWebSocketService, webSocketServerHolder, webSocketServerPort } from "../../src/bridge/ws-server/index.js";
 import { installPlatform } from "../../src/platform/index.js";
 import { createWebsocketServerModule } from "../../src/platform/modules/websocket-server.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
+import { alternate, measure, merge, middle, statsLine, type Stats } from "../support/latency.js";
+
+const line = (name: string, inFlight: number, stats: Stats): string => statsLine(name, 6, inFlight, stats);
 
 const STATIC_PORT = 4321;
 const ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;
 
-interface Stats {
-  median: number;
-  p99: number;
-  perSecond: number;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 /** A client that sends envelopes and settles each call when the frame with its id comes back. */
 class Caller {
@@ -70,58 +63,6 @@ class Caller {
   }
 }
 
-async function measure(call: () => Promise<void>, total: number, inFlight: number): Promise<Stats> {
-  const latencies: number[] = [];
-  let started = 0;
-  const begin = performance.now();
-  const worker = async () => {
-    while (started < total) {
-      started++;
-      const t0 = performance.now();
-      await call();
-      latencies.push(performance.now() - t0);
-    }
-  };
-  await Promise.all(Array.from({ length: inFlight }, worker));
-  const elapsed = performance.now() - begin;
-  latencies.sort((a, b) => a - b);
-  return { median: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond: (total / elapsed) * 1000 };
-}
-
-/** One call of each in turn, so drift of the machine falls on both alike. */
-async function alternate(first: () => Promise<void>, second: () => Promise<void>, total: number): Promise<[Stats, Stats]> {
-  const latencies: [number[], number[]] = [[], []];
-  const spent = [0, 0];
-  for (let i = 0; i < total; i++) {
-    for (const [index, call] of [first, second].entries()) {
-      const t0 = performance.now();
-      await call();
-      const took = performance.now() - t0;
-      latencies[index]!.push(took);
-      spent[index]! += took;
-    }
-  }
-  return latencies.map((list, index) => {
-    list.sort((a, b) => a - b);
-    return { median: percentile(list, 50), p99: percentile(list, 99), perSecond: (total / spent[index]!) * 1000 };
-  }) as [Stats, Stats];
-}
-
-function middle(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-}
-
-function merge(runs: Stats[]): Stats {
-  return {
-    median: middle(runs.map((run) => run.median)),
-    p99: middle(runs.map((run) => run.p99)),
-    perSecond: middle(runs.map((run) => run.perSecond)),
-  };
-}
-
-function line(name: string, inFlight: number, stats: Stats): string {
-  return `${name.padEnd(6)} in flight ${String(inFlight).padStart(2)}: median ${stats.median.toFixed(3)} ms, p99 ${stats.p99.toFixed(3)} ms, ${stats.perSecond.toFixed(0)} calls/s`;
-}
 
 function print(text: string): void {
   process.stdout.write(`${text}\n`);
