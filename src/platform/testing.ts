@@ -61,16 +61,17 @@ export class RecordedRestart implements RestartFacility, HotUpdateFacility {
 
 /** Keeps the handler the app sets; `crash(text)` plays a native crash. */
 export class RecordedCrashHandler implements CrashHandlerFacility {
-  handler: ((crashText: string) => void) | null = null;
+  handler: ((crashText: string) => void | Promise<unknown>) | null = null;
   forceQuit: boolean | null = null;
 
-  setHandler(handler: (crashText: string) => void, forceQuit: boolean): void {
+  setHandler(handler: (crashText: string) => void | Promise<unknown>, forceQuit: boolean): void {
     this.handler = handler;
     this.forceQuit = forceQuit;
   }
 
-  crash(text: string): void {
-    this.handler?.(text);
+  /** Plays a native crash; answers what the handler answered, so a test can wait for its report. */
+  crash(text: string): void | Promise<unknown> {
+    return this.handler?.(text);
   }
 }
 

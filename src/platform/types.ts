@@ -119,8 +119,11 @@ export interface KeyboardFacility {
 }
 
 export interface CrashHandlerFacility {
-  /** handler gets the crash text; with forceQuit false the app is not made to quit by the handler itself. */
-  setHandler(handler: (crashText: string) => void, forceQuit: boolean): void;
+  /**
+   * handler gets the crash text; with forceQuit false the app is not made to quit by the handler itself.
+   * A promise it answers is waited for (briefly) before the process ends.
+   */
+  setHandler(handler: (crashText: string) => void | Promise<unknown>, forceQuit: boolean): void;
 }
 
 export interface Clock {

@@ -50,7 +50,7 @@ export class ProcessCrashHandler implements CrashHandlerFacility {
     this.log = options.log ?? ((tag, message) => console.error(`[${tag}] ${message}`));
   }
 
-  setHandler(handler: (crashText: string) => void, _forceQuit: boolean): void {
+  setHandler(handler: (crashText: string) => void | Promise<unknown>, _forceQuit: boolean): void {
     this.handler = handler;
   }
 

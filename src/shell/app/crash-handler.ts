@@ -5,5 +5,5 @@ import { sendLog } from "../logging/index.js";
 export function installCrashHandler(): void {
   const handler = (crashText: string): Promise<void> => sendLog("crash", crashText).catch(() => undefined);
   // The facility waits for the promise it gets back before it ends the process.
-  platform().crashHandler.setHandler(handler as (crashText: string) => void, false);
+  platform().crashHandler.setHandler(handler, false);
 }
