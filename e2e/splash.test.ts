@@ -1,6 +1,5 @@
 // The splash as a person sees it first: the device surface in Chromium shows the flavor's picture and the
 // status line; the screenshot is kept with the test output.
-import { existsSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { createElement as h } from "react";
@@ -12,23 +11,22 @@ import { startScreens } from "../src/platform/ui/index.js";
 import type { ScreensHandle } from "../src/platform/ui/index.js";
 import { SplashScreen } from "../src/shell/app/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import { surfaceBundle } from "../test/support/surface-bundle.js";
 
 const root = resolve(import.meta.dirname, "..");
 const output = join(root, "test-output");
-const surfaceBundle = join(root, "build", "surface", "surface.js");
 
 describeBrowser("splash on the device surface", () => {
   let screens: ScreensHandle;
   let device: TestPlatform;
 
   beforeAll(async () => {
-    if (!existsSync(surfaceBundle)) throw new Error("build/surface/surface.js is missing: run `npm run build`");
     await mkdir(output, { recursive: true });
     device = installTestPlatform({
       settings: { noBrowser: false, headless: true, chromium: testChromium() },
       config: { APP_FLAVOR: "velmora" },
     });
-    screens = await startScreens({ App: () => h(SplashScreen), settings: device.settings, surfaceBundle });
+    screens = await startScreens({ App: () => h(SplashScreen), settings: device.settings, surfaceBundle: surfaceBundle() });
     await screens.devicePainted;
   });
 

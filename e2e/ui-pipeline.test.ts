@@ -8,7 +8,6 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { createElement as h, useState } from "react";
 import type { Ref } from "react";
-import { build } from "esbuild";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { resetPlatform } from "../src/platform/index.js";
 import { installTestPlatform } from "../src/platform/testing.js";
@@ -34,6 +33,7 @@ import type {
   WebViewMessageEvent,
 } from "../src/platform/ui/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import { surfaceBundle } from "../test/support/surface-bundle.js";
 
 const root = resolve(import.meta.dirname, "..");
 const output = join(root, "test-output");
@@ -122,21 +122,7 @@ describeBrowser("UI pipeline in Chromium", () => {
     await new Promise((done) => probe.close(done));
 
     await mkdir(output, { recursive: true });
-    const surfaceBundle = join(output, "surface", "surface.js");
-    await build({
-      entryPoints: [join(root, "src/platform/ui/surface/main.tsx")],
-      outfile: surfaceBundle,
-      bundle: true,
-      platform: "browser",
-      format: "iife",
-      target: "chrome110",
-      jsx: "automatic",
-      alias: { "react-native": "react-native-web" },
-      define: { "process.env.NODE_ENV": '"production"', __DEV__: "false" },
-      loader: { ".js": "jsx" },
-      resolveExtensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".json"],
-      logLevel: "error",
-    });
+    const bundle = surfaceBundle();
 
     // The window starts hidden here, so its first report must make the app active.
     device = installTestPlatform({
@@ -149,7 +135,7 @@ describeBrowser("UI pipeline in Chromium", () => {
       App: TestApp,
       settings: device.settings,
       staticOrigins: [`http://127.0.0.1:${posPort}`],
-      surfaceBundle,
+      surfaceBundle: bundle,
       onBrowserClosed: browserClosed,
     });
     await screens.devicePainted;

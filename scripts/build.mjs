@@ -3,6 +3,7 @@
 // `--if-missing` skips the work when every output is there and newer than every source.
 import { build } from "esbuild";
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { mkdir, rename, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -62,14 +63,22 @@ for (const t of targets) {
   if (!existsSync(join(root, t.entry))) continue;
   const outfile = join(root, t.outfile);
   if (ifMissing && existsSync(outfile) && statSync(outfile).mtimeMs >= sourcesNewest) continue;
-  await build({
+  const result = await build({
     entryPoints: [join(root, t.entry)],
     outfile,
     bundle: true,
     sourcemap: "linked",
     logLevel: "warning",
+    write: false,
     ...t.options,
   });
+  // Staged and renamed in, so a test reading the bundle while another process builds never sees half.
+  for (const file of result.outputFiles) {
+    await mkdir(dirname(file.path), { recursive: true });
+    const staged = `${file.path}.${process.pid}.tmp`;
+    await writeFile(staged, file.contents);
+    await rename(staged, file.path);
+  }
   built++;
 }
 

@@ -3,16 +3,15 @@
 // script-interface texts go to the caller.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { createElement as h, type Ref } from "react";
 import { buildWebPosFiles } from "../../web-pos/build.mjs";
 import { resetPlatform } from "../../src/platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.js";
 import { View, WebView, startScreens, type ScreensHandle } from "../../src/platform/ui/index.js";
 import type { WebViewHandle, WebViewJsCallEvent } from "../../src/platform/ui/types.js";
+import { surfaceBundle } from "./surface-bundle.js";
 
 const checkout = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -70,26 +69,6 @@ export async function startWebPosServers(options: { root?: string; otherPages?: 
   };
 }
 
-/** Builds the device surface's bundle into test-output (the UI pipeline's browser side). */
-async function surfaceBundle(root: string): Promise<string> {
-  const outfile = join(root, "test-output", "bridge-surface", "surface.js");
-  await mkdir(dirname(outfile), { recursive: true });
-  await build({
-    entryPoints: [join(root, "src/platform/ui/surface/main.tsx")],
-    outfile,
-    bundle: true,
-    platform: "browser",
-    format: "iife",
-    target: "chrome110",
-    jsx: "automatic",
-    alias: { "react-native": "react-native-web" },
-    define: { "process.env.NODE_ENV": '"production"', __DEV__: "false" },
-    loader: { ".js": "jsx" },
-    resolveExtensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".json"],
-    logLevel: "error",
-  });
-  return outfile;
-}
 
 export interface ShellWebView {
   screens: ScreensHandle;
@@ -107,13 +86,13 @@ export interface ShellWebViewOptions {
   webviewRef: { current: WebViewHandle | null };
   /** Every text the script interface takes (the root screen emits it as "jsHandle"). */
   onText(text: string): void;
+  /** The checkout, where its modules are bundled elsewhere (the benchmark). */
   root?: string;
 }
 
 /** Installs a test platform and starts the screens: one full-size web view, as the root screen has it. */
 export async function openShellWebView(options: ShellWebViewOptions): Promise<ShellWebView> {
-  const root = options.root ?? checkout;
-  const bundle = await surfaceBundle(root);
+  const bundle = surfaceBundle(options.root);
   const device = installTestPlatform({ settings: { noBrowser: false, headless: true, chromium: options.chromium } });
   const App = () =>
     h(
