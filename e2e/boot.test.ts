@@ -29,7 +29,13 @@ function startShell(dataDir: string): ShellRun {
   for (const [key, value] of Object.entries(process.env)) {
     if (value !== undefined && !key.startsWith("POS_SHELL_")) env[key] = value;
   }
-  Object.assign(env, { NETWORK_PROBE_HOST: "", COUNTRY: "DE", APP_FLAVOR: "lumo", SKIP_IMPORT_USERS: "false", APP_DEFAULT_ENTRYPOINT: "" });
+  Object.assign(env, {
+    NETWORK_PROBE_HOST: "",
+    COUNTRY: "DE",
+    APP_FLAVOR: "lumo",
+    SKIP_IMPORT_USERS: "false",
+    APP_DEFAULT_ENTRYPOINT: "",
+  });
   const child = spawn(
     process.execPath,
     [
@@ -76,7 +82,10 @@ function startShell(dataDir: string): ShellRun {
       const seen = lines.find((line) => pattern.test(line));
       if (seen !== undefined) return Promise.resolve(seen);
       return new Promise((resolvePromise, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no line ${pattern} within ${START_TIMEOUT_MS} ms:\n${lines.join("\n")}`)), START_TIMEOUT_MS);
+        const timer = setTimeout(
+          () => reject(new Error(`no line ${pattern} within ${START_TIMEOUT_MS} ms:\n${lines.join("\n")}`)),
+          START_TIMEOUT_MS,
+        );
         const waiter = {
           pattern,
           resolve: (line: string) => {
@@ -103,12 +112,18 @@ function startShell(dataDir: string): ShellRun {
 }
 
 /** One request to the static server with the Host header given (fetch would not send another). */
-function fetchPage(port: number, path: string, host = `localhost:${port}`): Promise<{ status: number; body: string }> {
+function fetchPage(
+  port: number,
+  path: string,
+  host = `localhost:${port}`,
+): Promise<{ status: number; body: string }> {
   return new Promise((resolvePromise, reject) => {
     const req = request({ host: "127.0.0.1", port, path, headers: { Host: host } }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () => resolvePromise({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }));
+      res.on("end", () =>
+        resolvePromise({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
+      );
       res.on("error", reject);
     });
     req.on("error", reject);
@@ -122,7 +137,9 @@ describeBrowser("boot in Chromium", () => {
   let second: ShellRun | null = null;
 
   beforeAll(async () => {
-    await promisify(execFile)(process.execPath, [join(root, "scripts", "build.mjs"), "--if-missing"], { cwd: root });
+    await promisify(execFile)(process.execPath, [join(root, "scripts", "build.mjs"), "--if-missing"], {
+      cwd: root,
+    });
     dataDir = await mkdtemp(join(tmpdir(), "pos-shell-boot-"));
   }, 180000);
 
@@ -139,11 +156,17 @@ describeBrowser("boot in Chromium", () => {
     // The page's notifyReady opened the gate: the shell's first call into the page went through.
     await first.waitFor(/^webHost add:\s+3$/);
 
-    const [, port, query] = /^page source: http:\/\/localhost:(\d+)\/index\.html query (.*)$/.exec(sourceLine)!;
+    const [, port, query] = /^page source: http:\/\/localhost:(\d+)\/index\.html query (.*)$/.exec(
+      sourceLine,
+    )!;
     expect(query).toMatch(/^cn=DE&flavor=lumo&skipImportUsers=false&os=android(&wsPort=\d+)?&timestamp=\d+$/);
     expect(first.lines.some((line) => line.includes("Unzipping"))).toBe(true);
     // No failed unpack or server start: the splash went with the first load.
-    expect(first.lines.some((line) => line.includes("Error extracting assets") || line.includes("Failed to run static server"))).toBe(false);
+    expect(
+      first.lines.some(
+        (line) => line.includes("Error extracting assets") || line.includes("Failed to run static server"),
+      ),
+    ).toBe(false);
 
     const documents = join(dataDir, "documents");
     const served = await fetchPage(Number(port), "/index.html");

@@ -26,7 +26,11 @@ describeBrowser("splash on the device surface", () => {
       settings: { noBrowser: false, headless: true, chromium: testChromium() },
       config: { APP_FLAVOR: "velmora" },
     });
-    screens = await startScreens({ App: () => h(SplashScreen), settings: device.settings, surfaceBundle: surfaceBundle() });
+    screens = await startScreens({
+      App: () => h(SplashScreen),
+      settings: device.settings,
+      surfaceBundle: surfaceBundle(),
+    });
     await screens.devicePainted;
   });
 
@@ -39,7 +43,9 @@ describeBrowser("splash on the device surface", () => {
   it("shows the flavor's picture and the status line, and saves a screenshot", async () => {
     const page = screens.pages.device!;
     await page.getByText("Loading...").waitFor();
-    const picture = page.locator('[data-testid="splash"] img, [data-testid="splash"] [style*="splash-velmora"]');
+    const picture = page.locator(
+      '[data-testid="splash"] img, [data-testid="splash"] [style*="splash-velmora"]',
+    );
     await picture.first().waitFor({ state: "attached" });
     const loaded = await page.evaluate(async () => {
       const img = document.querySelector('[data-testid="splash"] img') as HTMLImageElement | null;

@@ -13,11 +13,21 @@ import {
   startServing,
   webviewRef,
 } from "../src/bridge/index.js";
-import { staticPortSource, startWebSocketService, webSocketServerHolder, webSocketServerPort } from "../src/bridge/ws-server/index.js";
+import {
+  staticPortSource,
+  startWebSocketService,
+  webSocketServerHolder,
+  webSocketServerPort,
+} from "../src/bridge/ws-server/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { events } from "../src/shell/foundation/index.js";
-import { openShellWebView, startWebPosServers, type ShellWebView, type WebPosServers } from "../test/support/bridge-webview.js";
+import {
+  openShellWebView,
+  startWebPosServers,
+  type ShellWebView,
+  type WebPosServers,
+} from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) => ({
@@ -52,7 +62,9 @@ describeBrowser("the bridge over both channels in Chromium", () => {
   const stops: Array<() => void> = [];
 
   const webPosFrame = (): Frame => {
-    const frame = shell.screens.pages.device!.frames().find((candidate) => candidate.url().startsWith(servers.origin));
+    const frame = shell.screens.pages
+      .device!.frames()
+      .find((candidate) => candidate.url().startsWith(servers.origin));
     if (!frame) throw new Error("the web POS frame is not there");
     return frame;
   };
@@ -88,10 +100,10 @@ describeBrowser("the bridge over both channels in Chromium", () => {
   });
 
   function callIn(target: Page | Frame, method: string, ...args: unknown[]): Promise<unknown> {
-    return target.evaluate(
-      ([name, rest]) => window.posShell!.call(name as string, ...(rest as unknown[])),
-      [method, args] as const,
-    );
+    return target.evaluate(([name, rest]) => window.posShell!.call(name as string, ...(rest as unknown[])), [
+      method,
+      args,
+    ] as const);
   }
 
   it("answers the web view over the script interface and the plain page over the WebSocket", async () => {

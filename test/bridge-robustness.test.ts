@@ -2,14 +2,23 @@
 // wrong type, oversized frames and duplicate ids, through the script interface ("jsHandle") and the
 // local WebSocket server. Afterwards the shell must still answer a normal call on each channel.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { handleJsHandleText, makeBridgeEndpoints, socketRegistry, startServing, webviewRef } from "../src/bridge/index.js";
+import {
+  handleJsHandleText,
+  makeBridgeEndpoints,
+  socketRegistry,
+  startServing,
+  webviewRef,
+} from "../src/bridge/index.js";
 import {
   staticPortSource,
   startWebSocketService,
   webSocketServerHolder,
   webSocketServerPort,
 } from "../src/bridge/ws-server/index.js";
-import { createWebsocketServerModule, WS_MAX_PAYLOAD_BYTES } from "../src/platform/modules/websocket-server.js";
+import {
+  createWebsocketServerModule,
+  WS_MAX_PAYLOAD_BYTES,
+} from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { WsPeer } from "./support/ws-peer.js";
 
@@ -37,15 +46,86 @@ function random(seed: number): () => number {
 
 const rand = random(20240611);
 const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]!;
-const KEYS = ["ns", "data", "id", "type", "path", "argumentList", "value", "name", "ping", "lc", "deviceId", "message", "clientId", "__proto__", "constructor", "x"];
-const NAMESPACES = ["frontend", "serialport", "register", "second-display", "offline-sync", "instance-1", "callback-x", "", null, 5, {}, []];
-const TYPES = ["GET", "SET", "APPLY", "CONSTRUCT", "ENDPOINT", "RELEASE", "HANDLER", "RAW", "apply", 7, null, {}];
-const PATHS = [["getDate"], ["add"], ["notifyReady"], ["noSuchMethod"], ["__proto__"], ["constructor"], ["__proto__", "polluted"], ["constructor", "prototype"], ["add", "call"], ["getDate", "bind"], ["toString"], [], "getDate", 5, [5, {}], null];
-const WIRE = [{ type: "RAW", value: 1 }, { type: "RAW" }, { type: "HANDLER", name: "callback", value: 5 }, { type: "HANDLER", name: "proxy", value: {} }, { type: "HANDLER", name: "nope", value: null }, { type: "HANDLER", name: "callback", value: { endpoint: 7 } }, "raw text", null, 3];
+const KEYS = [
+  "ns",
+  "data",
+  "id",
+  "type",
+  "path",
+  "argumentList",
+  "value",
+  "name",
+  "ping",
+  "lc",
+  "deviceId",
+  "message",
+  "clientId",
+  "__proto__",
+  "constructor",
+  "x",
+];
+const NAMESPACES = [
+  "frontend",
+  "serialport",
+  "register",
+  "second-display",
+  "offline-sync",
+  "instance-1",
+  "callback-x",
+  "",
+  null,
+  5,
+  {},
+  [],
+];
+const TYPES = [
+  "GET",
+  "SET",
+  "APPLY",
+  "CONSTRUCT",
+  "ENDPOINT",
+  "RELEASE",
+  "HANDLER",
+  "RAW",
+  "apply",
+  7,
+  null,
+  {},
+];
+const PATHS = [
+  ["getDate"],
+  ["add"],
+  ["notifyReady"],
+  ["noSuchMethod"],
+  ["__proto__"],
+  ["constructor"],
+  ["__proto__", "polluted"],
+  ["constructor", "prototype"],
+  ["add", "call"],
+  ["getDate", "bind"],
+  ["toString"],
+  [],
+  "getDate",
+  5,
+  [5, {}],
+  null,
+];
+const WIRE = [
+  { type: "RAW", value: 1 },
+  { type: "RAW" },
+  { type: "HANDLER", name: "callback", value: 5 },
+  { type: "HANDLER", name: "proxy", value: {} },
+  { type: "HANDLER", name: "nope", value: null },
+  { type: "HANDLER", name: "callback", value: { endpoint: 7 } },
+  "raw text",
+  null,
+  3,
+];
 
 function randomJson(depth = 0): unknown {
   const roll = rand();
-  if (depth > 3 || roll < 0.3) return pick([0, -1, 1.5, 1e308, "", "text", "\u0000\ud800", true, false, null]);
+  if (depth > 3 || roll < 0.3)
+    return pick([0, -1, 1.5, 1e308, "", "text", "\u0000\ud800", true, false, null]);
   if (roll < 0.6) return Array.from({ length: Math.floor(rand() * 4) }, () => randomJson(depth + 1));
   const record: Record<string, unknown> = {};
   for (let i = Math.floor(rand() * 5); i > 0; i--) record[pick(KEYS)] = randomJson(depth + 1);
@@ -53,22 +133,52 @@ function randomJson(depth = 0): unknown {
 }
 
 function wrongTypes(): unknown {
-  const data: Record<string, unknown> = { id: pick([`id-${Math.floor(rand() * 50)}`, 5, {}, [], null, ""]), type: pick(TYPES) };
+  const data: Record<string, unknown> = {
+    id: pick([`id-${Math.floor(rand() * 50)}`, 5, {}, [], null, ""]),
+    type: pick(TYPES),
+  };
   if (rand() < 0.8) data.path = pick(PATHS);
   if (rand() < 0.6) data.argumentList = pick([[pick(WIRE)], [pick(WIRE), pick(WIRE)], "args", 5, {}, null]);
   if (rand() < 0.2) data.value = pick(WIRE);
   const messages: unknown[] = [
     { ns: pick(NAMESPACES), data: rand() < 0.8 ? data : randomJson() },
-    { ns: "register", type: pick(["pos", "second-display", 5, {}, null]), deviceId: pick(["d", 5, {}, null]) },
+    {
+      ns: "register",
+      type: pick(["pos", "second-display", 5, {}, null]),
+      deviceId: pick(["d", 5, {}, null]),
+    },
     { ns: "second-display", type: pick(["order", {}, 5]), data: randomJson() },
-    { message: "registerEvent", type: pick(["registerMaster", "registerClient", 5, null]), deviceId: pick(["till", 5, [], null]) },
+    {
+      message: "registerEvent",
+      type: pick(["registerMaster", "registerClient", 5, null]),
+      deviceId: pick(["till", 5, [], null]),
+    },
     { message: pick(["relay", 5]), clientId: pick(["1", "2", 5, {}, null]), body: randomJson() },
-    { ping: pick([true, 1, "yes", {}]), deviceId: pick(["till", 5, {}, undefined]), lc: pick([undefined, 1, {}]) },
+    {
+      ping: pick([true, 1, "yes", {}]),
+      deviceId: pick(["till", 5, {}, undefined]),
+      lc: pick([undefined, 1, {}]),
+    },
   ];
   return pick(messages);
 }
 
-const NOT_OBJECTS = ["null", "42", "[]", "[{}]", '"frontend"', "true", "", "{", '{"ns":', "\u0000", "{}}", "NaN", "undefined", "\ud800"];
+const NOT_OBJECTS = [
+  "null",
+  "42",
+  "[]",
+  "[{}]",
+  '"frontend"',
+  "true",
+  "",
+  "{",
+  '{"ns":',
+  "\u0000",
+  "{}}",
+  "NaN",
+  "undefined",
+  "\ud800",
+];
 
 /** One malformed input as the text a channel carries. */
 function malformed(): string {
@@ -106,7 +216,9 @@ describe("the bridge under malformed input", () => {
   }
 
   beforeAll(async () => {
-    test = installTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) } });
+    test = installTestPlatform({
+      nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) },
+    });
     staticPortSource.v = () => STATIC_PORT;
     makeBridgeEndpoints();
     stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
@@ -180,14 +292,26 @@ describe("the bridge under malformed input", () => {
     peer.send(request("after-ws"));
     await vi.waitFor(async () => {
       const frames = await settled(peer);
-      const answer = frames.map((frame) => JSON.parse(frame)).find((envelope) => envelope.data?.id === "after-ws");
-      expect(answer).toMatchObject({ ns: "frontend", data: { id: "after-ws", type: "RAW", value: expect.any(String) } });
+      const answer = frames
+        .map((frame) => JSON.parse(frame))
+        .find((envelope) => envelope.data?.id === "after-ws");
+      expect(answer).toMatchObject({
+        ns: "frontend",
+        data: { id: "after-ws", type: "RAW", value: expect.any(String) },
+      });
     });
     expect(socketRegistry.posSocket.v).not.toBeNull();
 
     // And over the script interface.
-    webviewRef.current = { nativeHandle: 1, injectJavaScript: (script) => void injected.push(script), reload() {}, loadUrl() {} };
+    webviewRef.current = {
+      nativeHandle: 1,
+      injectJavaScript: (script) => void injected.push(script),
+      reload() {},
+      loadUrl() {},
+    };
     handleJsHandleText(request("after-js"));
-    await vi.waitFor(() => expect(injected.some((script) => script.includes('"id":"after-js","type":"RAW"'))).toBe(true));
+    await vi.waitFor(() =>
+      expect(injected.some((script) => script.includes('"id":"after-js","type":"RAW"'))).toBe(true),
+    );
   });
 });

@@ -69,8 +69,10 @@ function zipOf(files) {
       const parts = name.split("/").slice(0, -1);
       for (let i = 1; i <= parts.length; i++) folders.add(parts.slice(0, i).join("/"));
     }
-    for (const folder of [...folders].sort()) zip.addEmptyDirectory(`dist/${folder}/`, { ...common, mode: 0o40755 });
-    for (const [name, bytes] of files) zip.addBuffer(bytes, `dist/${name}`, { ...common, mode: 0o100644, compress: true });
+    for (const folder of [...folders].sort())
+      zip.addEmptyDirectory(`dist/${folder}/`, { ...common, mode: 0o40755 });
+    for (const [name, bytes] of files)
+      zip.addBuffer(bytes, `dist/${name}`, { ...common, mode: 0o100644, compress: true });
     zip.end();
   });
 }

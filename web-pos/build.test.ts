@@ -10,7 +10,10 @@ import { buildWebPos, ZIP_NAME } from "./build.mjs";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const dirs: string[] = [];
 
-async function buildInto(): Promise<{ zip: Buffer; registry: Record<string, { sha256: string; hash: string; size: number }> }> {
+async function buildInto(): Promise<{
+  zip: Buffer;
+  registry: Record<string, { sha256: string; hash: string; size: number }>;
+}> {
   const outDir = await mkdtemp(join(tmpdir(), "web-pos-"));
   dirs.push(outDir);
   await buildWebPos({ root, outDir });

@@ -76,7 +76,9 @@ async function requestMix(dist: string): Promise<string[]> {
   const files = (await listFiles(dist)).map((path) => relative(dist, path)).sort();
   const picked = ["index.html", "index-4.html"];
   for (const extension of [".js", ".css", ".png", ".woff2", ".json", ".js.map"]) {
-    const ofKind = files.filter((file) => file.endsWith(extension) && (extension === ".js.map" || !file.endsWith(".map")));
+    const ofKind = files.filter(
+      (file) => file.endsWith(extension) && (extension === ".js.map" || !file.endsWith(".map")),
+    );
     const step = Math.max(1, Math.floor(ofKind.length / 6));
     for (let i = 0; i < ofKind.length && picked.length < 40; i += step) picked.push(ofKind[i]!);
   }
@@ -104,7 +106,9 @@ function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promis
 async function waitForPort(port: number, what: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
-      const answer = await fetch(`http://127.0.0.1:${port}/index.html`, { headers: { Host: `localhost:${port}` } });
+      const answer = await fetch(`http://127.0.0.1:${port}/index.html`, {
+        headers: { Host: `localhost:${port}` },
+      });
       await answer.arrayBuffer();
       if (answer.ok) return;
     } catch {
@@ -144,13 +148,17 @@ async function startNginx(work: string, dist: string, port: number): Promise<Chi
       "  tcp_nopush on;",
       "  keepalive_timeout 65;",
       "  keepalive_requests 1000000;",
-      ...["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map((name) => `  ${name}_temp_path ${join(prefix, name)};`),
+      ...["client_body", "proxy", "fastcgi", "uwsgi", "scgi"].map(
+        (name) => `  ${name}_temp_path ${join(prefix, name)};`,
+      ),
       `  server { listen 127.0.0.1:${port}; server_name localhost; root ${dist}; }`,
       "}",
       "",
     ].join("\n"),
   );
-  const child = spawn(NGINX, ["-p", prefix, "-c", conf, "-e", join(prefix, "logs", "error.log")], { stdio: "ignore" });
+  const child = spawn(NGINX, ["-p", prefix, "-c", conf, "-e", join(prefix, "logs", "error.log")], {
+    stdio: "ignore",
+  });
   child.on("error", () => undefined);
   await waitForPort(port, "nginx");
   return child;
@@ -170,7 +178,9 @@ async function startOurs(root: string, dist: string, port: number): Promise<Chil
     packages: "external",
     logLevel: "warning",
   });
-  const child = spawn(process.execPath, [outfile, dist, String(port)], { stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, [outfile, dist, String(port)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   child.once("exit", () => detach(rm(dir, { recursive: true, force: true }), "bench"));
   await waitForLine(child, /listening \d+/, "static server");
   return child;
@@ -195,7 +205,10 @@ function rpsOf(result: AutocannonResult, what: string): number {
   return result.requests.average;
 }
 
-export async function runServeBench(options: { root: string; quick: boolean }): Promise<ServeBenchResult | null> {
+export async function runServeBench(options: {
+  root: string;
+  quick: boolean;
+}): Promise<ServeBenchResult | null> {
   if (!(await ensureNginx())) {
     console.log("serve: nginx could not be installed, nothing to compare with");
     return null;

@@ -15,8 +15,15 @@ import { alternate, measure, merge, statsLine, type Stats } from "../support/lat
 
 const line = (name: string, inFlight: number, stats: Stats): string => statsLine(name, 7, inFlight, stats);
 
-
-export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: string; rounds?: number; calls?: number }): Promise<void> {
+export async function runBridgeBench({
+  root,
+  rounds = 20,
+  calls = 50,
+}: {
+  root: string;
+  rounds?: number;
+  calls?: number;
+}): Promise<void> {
   const chromium = findChromium(process.env.POS_SHELL_CHROMIUM || null);
   if (!chromium) {
     console.log("bench:bridge: no Chromium found (set POS_SHELL_CHROMIUM)");
@@ -48,9 +55,12 @@ export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: 
   try {
     await webHostLock.acquireAsync(15000);
     const host = getWebHost();
-    if (!host || webHostLock.acquired || !webviewRef.current) throw new Error("the web POS did not call notifyReady");
+    if (!host || webHostLock.acquired || !webviewRef.current)
+      throw new Error("the web POS did not call notifyReady");
     const view = webviewRef.current;
-    view.injectJavaScript(`window.__floor = (id) => { window.PosShellInterface.postMessage('{"floor":' + id + '}'); }`);
+    view.injectJavaScript(
+      `window.__floor = (id) => { window.PosShellInterface.postMessage('{"floor":' + id + '}'); }`,
+    );
     let next = 0;
     const floor = () =>
       new Promise<void>((resolve) => {
@@ -72,7 +82,10 @@ export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: 
     await measure(floor, 200, 32);
     await measure(bridge, 200, 32);
     for (let round = 0; round < rounds; round++) {
-      for (const [name, call] of [["floor", floor], ["bridge", bridge]] as const) {
+      for (const [name, call] of [
+        ["floor", floor],
+        ["bridge", bridge],
+      ] as const) {
         (results[`${name}:32`] ??= []).push(await measure(call, calls * 8, 32));
       }
     }
@@ -81,7 +94,9 @@ export async function runBridgeBench({ root, rounds = 20, calls = 50 }: { root: 
       console.log(line("floor", inFlight, summary[`floor:${inFlight}`]));
       console.log(line("bridge", inFlight, summary[`bridge:${inFlight}`]));
     }
-    console.log(`ratio at 32 in flight: ${(summary["bridge:32"].median / summary["floor:32"].median).toFixed(3)}`);
+    console.log(
+      `ratio at 32 in flight: ${(summary["bridge:32"].median / summary["floor:32"].median).toFixed(3)}`,
+    );
     console.log(`ratio: ${(summary["bridge:1"].median / summary["floor:1"].median).toFixed(3)}`);
   } finally {
     for (const stop of stops) stop();

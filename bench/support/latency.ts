@@ -27,7 +27,11 @@ export async function measure(call: () => Promise<unknown>, total: number, inFli
   await Promise.all(Array.from({ length: inFlight }, worker));
   const elapsed = performance.now() - begin;
   latencies.sort((a, b) => a - b);
-  return { median: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond: (total / elapsed) * 1000 };
+  return {
+    median: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    perSecond: (total / elapsed) * 1000,
+  };
 }
 
 /** One call of each in turn, `total` times, so drift of the machine falls on both alike. */
@@ -49,7 +53,11 @@ export async function alternate(
   }
   return latencies.map((list, index) => {
     list.sort((a, b) => a - b);
-    return { median: percentile(list, 50), p99: percentile(list, 99), perSecond: (total / spent[index]!) * 1000 };
+    return {
+      median: percentile(list, 50),
+      p99: percentile(list, 99),
+      perSecond: (total / spent[index]!) * 1000,
+    };
   }) as [Stats, Stats];
 }
 

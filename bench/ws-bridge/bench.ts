@@ -6,7 +6,12 @@
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
 import { makeBridgeEndpoints, startServing } from "../../src/bridge/index.js";
-import { staticPortSource, startWebSocketService, webSocketServerHolder, webSocketServerPort } from "../../src/bridge/ws-server/index.js";
+import {
+  staticPortSource,
+  startWebSocketService,
+  webSocketServerHolder,
+  webSocketServerPort,
+} from "../../src/bridge/ws-server/index.js";
 import { installPlatform } from "../../src/platform/index.js";
 import { createWebsocketServerModule } from "../../src/platform/modules/websocket-server.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
@@ -16,7 +21,6 @@ const line = (name: string, inFlight: number, stats: Stats): string => statsLine
 
 const STATIC_PORT = 4321;
 const ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;
-
 
 /** A client that sends envelopes and settles each call when the frame with its id comes back. */
 class Caller {
@@ -55,14 +59,15 @@ class Caller {
     new Promise((resolve) => {
       const id = `${this.prefix}-${++this.next}`;
       this.waiting.set(id, resolve);
-      this.socket.send(`{"ns":"frontend","data":{"id":"${id}","type":"APPLY","path":["getDate"],"argumentList":[]}}`);
+      this.socket.send(
+        `{"ns":"frontend","data":{"id":"${id}","type":"APPLY","path":["getDate"],"argumentList":[]}}`,
+      );
     });
 
   close(): void {
     this.socket.terminate();
   }
 }
-
 
 function print(text: string): void {
   process.stdout.write(`${text}\n`);
@@ -78,7 +83,9 @@ async function startEcho(): Promise<WebSocketServer> {
     socket.on("error", () => {});
     socket.on("message", (data) => {
       const request = JSON.parse(data.toString()) as { ns: string; data: { id: string } };
-      socket.send(JSON.stringify({ ns: request.ns, data: { id: request.data.id, type: "RAW", value: ECHO_VALUE } }));
+      socket.send(
+        JSON.stringify({ ns: request.ns, data: { id: request.data.id, type: "RAW", value: ECHO_VALUE } }),
+      );
     });
   });
   await new Promise((resolve) => echo.once("listening", resolve));
@@ -92,7 +99,11 @@ export interface WsBridgeBenchOptions {
   keepConsole?: boolean;
 }
 
-export async function runWsBridgeBench({ rounds = 30, calls = 300, keepConsole = false }: WsBridgeBenchOptions = {}): Promise<void> {
+export async function runWsBridgeBench({
+  rounds = 30,
+  calls = 300,
+  keepConsole = false,
+}: WsBridgeBenchOptions = {}): Promise<void> {
   const printLine = console.log;
   if (!keepConsole) console.log = () => {};
   const test = createTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule() } });
@@ -104,7 +115,8 @@ export async function runWsBridgeBench({ rounds = 30, calls = 300, keepConsole =
   const callers: Caller[] = [];
   const report: string[] = [];
   try {
-    for (let i = 0; i < 200 && !webSocketServerHolder.v?.started; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    for (let i = 0; i < 200 && !webSocketServerHolder.v?.started; i++)
+      await new Promise((resolve) => setTimeout(resolve, 10));
     if (!webSocketServerHolder.v?.started) throw new Error("the WebSocket server did not start");
 
     const ours = await Caller.open(`ws://127.0.0.1:${webSocketServerPort()}`, "ours", ORIGIN);
@@ -125,7 +137,10 @@ export async function runWsBridgeBench({ rounds = 30, calls = 300, keepConsole =
     await measure(raw.call, 2000, 32);
     await measure(ours.call, 2000, 32);
     for (let round = 0; round < rounds; round++) {
-      for (const [name, call] of [["echo", raw.call], ["ours", ours.call]] as const) {
+      for (const [name, call] of [
+        ["echo", raw.call],
+        ["ours", ours.call],
+      ] as const) {
         (results[`${name}:32`] ??= []).push(await measure(call, calls * 10, 32));
       }
     }
@@ -135,8 +150,12 @@ export async function runWsBridgeBench({ rounds = 30, calls = 300, keepConsole =
       report.push(line("ours", inFlight, summary[`ours:${inFlight}`]!));
     }
     const spread = [...roundRatios].sort((a, b) => a - b);
-    report.push(`${rounds} rounds of ${calls} calls each at 1 in flight; round ratios from ${spread[0]!.toFixed(3)} to ${spread.at(-1)!.toFixed(3)}`);
-    report.push(`ratio at 32 in flight: ${(summary["ours:32"]!.median / summary["echo:32"]!.median).toFixed(3)}`);
+    report.push(
+      `${rounds} rounds of ${calls} calls each at 1 in flight; round ratios from ${spread[0]!.toFixed(3)} to ${spread.at(-1)!.toFixed(3)}`,
+    );
+    report.push(
+      `ratio at 32 in flight: ${(summary["ours:32"]!.median / summary["echo:32"]!.median).toFixed(3)}`,
+    );
     report.push(`ratio: ${middle(roundRatios).toFixed(3)}`);
   } finally {
     for (const caller of callers) caller.close();

@@ -20,7 +20,9 @@ import {
 } from "./index.js";
 import { messageText as messageTextForTest } from "./endpoint.js";
 
-const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string; fields: Record<string, unknown> }>);
+const logged = vi.hoisted(
+  () => [] as Array<{ tag: string; message: string; fields: Record<string, unknown> }>,
+);
 vi.mock("../shell/logging/index.js", () => ({
   sendLog: async (tag: string, message: string, fields: Record<string, unknown> = {}) => {
     logged.push({ tag, message, fields });
@@ -188,7 +190,9 @@ describe("answers on the wire", () => {
     sendFromPage({ ns: "serialport", data: { id: "a-1", type: "CONSTRUCT", path: [], argumentList: [] } });
     sendFromPage({ ns: "serialport", data: { id: "a-2", type: "CONSTRUCT", path: [], argumentList: [] } });
     await settle();
-    const instances = pageEnvelopes().map((envelope) => (envelope.data as { value: { _instance: string } }).value._instance);
+    const instances = pageEnvelopes().map(
+      (envelope) => (envelope.data as { value: { _instance: string } }).value._instance,
+    );
     expect(instances[0]).toMatch(/^instance-[0-9a-f-]{36}$/);
     expect(instances[1]).not.toBe(instances[0]);
     sendFromPage({ ns: instances[1], data: { id: "a-3", type: "APPLY", path: ["hello"], argumentList: [] } });
@@ -201,7 +205,10 @@ describe("answers on the wire", () => {
     await settle();
     expect(masked(pageTexts()[0])).toBe(JSON.stringify(golden.customProxyAnswer.answer));
     const ns = (pageEnvelopes()[0].data as { value: { endpoint: string } }).value.endpoint;
-    sendFromPage({ ns, data: { id: "c-1", type: "APPLY", path: ["write"], argumentList: [{ type: "RAW", value: "x" }] } });
+    sendFromPage({
+      ns,
+      data: { id: "c-1", type: "APPLY", path: ["write"], argumentList: [{ type: "RAW", value: "x" }] },
+    });
     await settle();
     expect(pageEnvelopes()[1]).toEqual({ ns, data: { id: "c-1", type: "RAW", value: "wrote x" } });
   });
@@ -245,7 +252,10 @@ describe("answers on the wire", () => {
     await settle();
     const get = pageEnvelopes()[0];
     expect(get.data).toMatchObject({ type: "GET", path: ["aiRuntime"] });
-    sendFromPage({ ns: "frontend", data: { id: get.data.id, type: "HANDLER", name: "callback", value: { endpoint: "page-ai" } } });
+    sendFromPage({
+      ns: "frontend",
+      data: { id: get.data.id, type: "HANDLER", name: "callback", value: { endpoint: "page-ai" } },
+    });
     const ping = (await read).ping();
     await settle();
     const call = pageEnvelopes()[1];
@@ -262,20 +272,61 @@ describe("answers on the wire", () => {
 describe("allow-list", () => {
   const refused = (id: string, message: string) => ({
     ns: "frontend",
-    data: { id, type: "HANDLER", name: "throw", value: { isError: true, value: { message, name: "Error", stack: "" } } },
+    data: {
+      id,
+      type: "HANDLER",
+      name: "throw",
+      value: { isError: true, value: { message, name: "Error", stack: "" } },
+    },
   });
 
   it.each([
-    ["a SET of plain data", { type: "SET", path: ["settings", "currency"], value: { type: "RAW", value: "USD" } }, 'SET is not allowed on frontend: settings.currency'],
-    ["an inherited method", { type: "APPLY", path: ["toString"], argumentList: [] }, 'Unknown method "toString" on frontend'],
-    ["a missing method", { type: "APPLY", path: ["formatDisk"], argumentList: [] }, 'Unknown method "formatDisk" on frontend'],
+    [
+      "a SET of plain data",
+      { type: "SET", path: ["settings", "currency"], value: { type: "RAW", value: "USD" } },
+      "SET is not allowed on frontend: settings.currency",
+    ],
+    [
+      "an inherited method",
+      { type: "APPLY", path: ["toString"], argumentList: [] },
+      'Unknown method "toString" on frontend',
+    ],
+    [
+      "a missing method",
+      { type: "APPLY", path: ["formatDisk"], argumentList: [] },
+      'Unknown method "formatDisk" on frontend',
+    ],
     ["a GET of a method", { type: "GET", path: ["sum"] }, '"sum" on frontend is not plain data'],
-    ["a GET through prototype", { type: "GET", path: ["sum", "prototype"] }, 'Forbidden name "prototype" in path'],
-    ["a CONSTRUCT of RnHost", { type: "CONSTRUCT", path: [], argumentList: [] }, "CONSTRUCT is not allowed on frontend: (the object itself)"],
+    [
+      "a GET through prototype",
+      { type: "GET", path: ["sum", "prototype"] },
+      'Forbidden name "prototype" in path',
+    ],
+    [
+      "a CONSTRUCT of RnHost",
+      { type: "CONSTRUCT", path: [], argumentList: [] },
+      "CONSTRUCT is not allowed on frontend: (the object itself)",
+    ],
     ["an ENDPOINT", { type: "ENDPOINT" }, "ENDPOINT is not supported"],
     ["a path that is no list", { type: "APPLY", path: "sum", argumentList: [] }, "Invalid path"],
-    ["a thrown value as argument", { type: "APPLY", path: ["sum"], argumentList: [{ type: "HANDLER", name: "throw", value: { isError: false, value: 1 } }] }, "Invalid argument 0"],
-    ["a callback on a served namespace", { type: "APPLY", path: ["callMe"], argumentList: [{ type: "HANDLER", name: "callback", value: { endpoint: "frontend" } }] }, 'Callback namespace "frontend" is served by the shell'],
+    [
+      "a thrown value as argument",
+      {
+        type: "APPLY",
+        path: ["sum"],
+        argumentList: [{ type: "HANDLER", name: "throw", value: { isError: false, value: 1 } }],
+      },
+      "Invalid argument 0",
+    ],
+    [
+      "a callback on a served namespace",
+      {
+        type: "APPLY",
+        path: ["callMe"],
+        argumentList: [{ type: "HANDLER", name: "callback", value: { endpoint: "frontend" } }],
+      },
+      'Callback namespace "frontend" is served by the shell',
+    ],
   ])("refuses %s with a clear throw", async (_label, request, message) => {
     sendFromPage({ ns: "frontend", data: { id: "x-1", ...request } });
     await settle();
@@ -302,7 +353,10 @@ describe("allow-list", () => {
     await settle();
     expect(pageEnvelopes()).toEqual([
       golden.constructsSerialPort.answer,
-      { ns: "instance-port-1", data: { id: "r-2", type: "HANDLER", name: "undefined", value: { text: "ok" } } },
+      {
+        ns: "instance-port-1",
+        data: { id: "r-2", type: "HANDLER", name: "undefined", value: { text: "ok" } },
+      },
     ]);
   });
 
@@ -311,10 +365,17 @@ describe("allow-list", () => {
     await settle();
     sendFromPage({
       ns: "frontend",
-      data: { id: "x-2", type: "APPLY", path: ["callMe"], argumentList: [{ type: "HANDLER", name: "callback", value: { endpoint: "instance-port-1" } }] },
+      data: {
+        id: "x-2",
+        type: "APPLY",
+        path: ["callMe"],
+        argumentList: [{ type: "HANDLER", name: "callback", value: { endpoint: "instance-port-1" } }],
+      },
     });
     await settle();
-    expect(pageEnvelopes()[1]).toEqual(refused("x-2", 'Callback namespace "instance-port-1" is served by the shell'));
+    expect(pageEnvelopes()[1]).toEqual(
+      refused("x-2", 'Callback namespace "instance-port-1" is served by the shell'),
+    );
     sendFromPage(golden.instanceAnswers.request);
     await settle();
     expect(pageEnvelopes()[2]).toEqual(golden.instanceAnswers.answer);
@@ -329,14 +390,25 @@ describe("endpoints and channels", () => {
     await settle();
     // The one answer leaves on the channel in use when it is sent: the socket's, which came last.
     expect([...pageTexts(), ...socketFrames]).toEqual([JSON.stringify(golden.answersSum.answer)]);
-    for (let i = 0; i < 500; i++) endpoints.get("frontend")!.emit({ ns: "frontend", data: { id: `n-${i}`, type: "RAW", value: 0 } });
+    for (let i = 0; i < 500; i++)
+      endpoints.get("frontend")!.emit({ ns: "frontend", data: { id: `n-${i}`, type: "RAW", value: 0 } });
     sendFromPage(golden.answersSum.request);
     await settle();
     expect(pageTexts()).toEqual([JSON.stringify(golden.answersSum.answer)]);
   });
 
   it("never treats a message without id as a duplicate", async () => {
-    const request = { ns: "frontend", data: { type: "APPLY", path: ["sum"], argumentList: [{ type: "RAW", value: 2 }, { type: "RAW", value: 2 }] } };
+    const request = {
+      ns: "frontend",
+      data: {
+        type: "APPLY",
+        path: ["sum"],
+        argumentList: [
+          { type: "RAW", value: 2 },
+          { type: "RAW", value: 2 },
+        ],
+      },
+    };
     sendFromPage(request);
     sendFromPage(request);
     await settle();
@@ -350,7 +422,11 @@ describe("endpoints and channels", () => {
     ["a JSON text without ns", '{"type":"startup-ota-outcome","revision":3}', ChannelType.JS_INTERFACE],
     ["a text that is not JSON", "about:blank", ChannelType.WEBSOCKET],
     ["a falsy JSON value", "0", ChannelType.WEBSOCKET],
-    ["an envelope of an unknown namespace", '{"ns":"nobody","data":{"id":"u-1","type":"APPLY","path":["sum"]}}', ChannelType.JS_INTERFACE],
+    [
+      "an envelope of an unknown namespace",
+      '{"ns":"nobody","data":{"id":"u-1","type":"APPLY","path":["sum"]}}',
+      ChannelType.JS_INTERFACE,
+    ],
   ])("takes %s without answering", async (_label, text, mode) => {
     endpointMode.v = ChannelType.WEBSOCKET;
     handleJsHandleText(text);
@@ -362,18 +438,28 @@ describe("endpoints and channels", () => {
   it("answers on the channel in use when the answer leaves", async () => {
     const socket = { id: "pos-1", send: (text: string) => void socketFrames.push(text) };
     socketRegistry.posSocket.v = socket;
-    sendFromPage({ ns: "frontend", data: { id: "s-1", type: "APPLY", path: ["slow"], argumentList: [{ type: "RAW", value: "late" }] } });
+    sendFromPage({
+      ns: "frontend",
+      data: { id: "s-1", type: "APPLY", path: ["slow"], argumentList: [{ type: "RAW", value: "late" }] },
+    });
     endpointMode.v = ChannelType.WEBSOCKET;
     await new Promise((resolve) => setTimeout(resolve, 20));
     await settle();
     expect(injected).toEqual([]);
-    expect(socketFrames).toEqual([JSON.stringify({ ns: "frontend", data: { id: "s-1", type: "RAW", value: "late" } })]);
+    expect(socketFrames).toEqual([
+      JSON.stringify({ ns: "frontend", data: { id: "s-1", type: "RAW", value: "late" } }),
+    ]);
   });
 
   it("loses an answer in websocket mode without a POS socket, and survives a socket that throws", async () => {
     sendOverSocket(golden.answersSum.request);
     await settle();
-    socketRegistry.posSocket.v = { id: "gone", send: () => { throw new Error("closed"); } };
+    socketRegistry.posSocket.v = {
+      id: "gone",
+      send: () => {
+        throw new Error("closed");
+      },
+    };
     sendOverSocket(golden.answersNull.request);
     await settle();
     expect(injected).toEqual([]);
@@ -412,7 +498,9 @@ describe("TSE call log", () => {
       message: "TSE startTransaction received (active)",
       fields: { comlinkId: "p-10", tseMethod: "startTransaction", appState: "active" },
     });
-    expect(answered.message).toMatch(/^TSE startTransaction answered error in \d+ms \(active\): inject queued, socket sent$/);
+    expect(answered.message).toMatch(
+      /^TSE startTransaction answered error in \d+ms \(active\): inject queued, socket sent$/,
+    );
     expect(answered.fields).toMatchObject({
       comlinkId: "p-10",
       tseMethod: "startTransaction",
@@ -426,12 +514,19 @@ describe("TSE call log", () => {
   });
 
   it.each([
-    ["script interface, no web view, no socket", ChannelType.JS_INTERFACE, false, false, "inject no-webview, socket no-socket"],
+    [
+      "script interface, no web view, no socket",
+      ChannelType.JS_INTERFACE,
+      false,
+      false,
+      "inject no-webview, socket no-socket",
+    ],
     ["websocket with a socket", ChannelType.WEBSOCKET, true, true, "inject off, socket sent"],
     ["websocket without a socket", ChannelType.WEBSOCKET, true, false, "inject off, socket no-socket"],
   ])("logs %s", async (_label, mode, webview, socket, where) => {
     if (!webview) webviewRef.current = null;
-    if (socket) socketRegistry.posSocket.v = { id: "pos-1", send: (text: string) => void socketFrames.push(text) };
+    if (socket)
+      socketRegistry.posSocket.v = { id: "pos-1", send: (text: string) => void socketFrames.push(text) };
     endpointMode.v = mode;
     endpoints.get("frontend")!.emit(start as ComlinkEnvelope);
     await settle();
@@ -444,11 +539,19 @@ describe("TSE call log", () => {
       updateTransaction: () => ({ transactionNumber: 41 }),
     };
     stops.push(serveObject(endpoints.get("frontend")!, okHost));
-    sendFromPage({ ns: "frontend", data: { id: "t-1", type: "APPLY", path: ["finishTransaction"], argumentList: [] } });
-    sendFromPage({ ns: "frontend", data: { id: "t-2", type: "APPLY", path: ["updateTransaction"], argumentList: [] } });
+    sendFromPage({
+      ns: "frontend",
+      data: { id: "t-1", type: "APPLY", path: ["finishTransaction"], argumentList: [] },
+    });
+    sendFromPage({
+      ns: "frontend",
+      data: { id: "t-2", type: "APPLY", path: ["updateTransaction"], argumentList: [] },
+    });
     await settle();
     const answers = tseLines().filter((line) => line.message.includes("answered"));
-    expect(answers.map((line) => [line.fields.tseMethod, line.fields.outcome, line.fields.transactionNumber])).toEqual([
+    expect(
+      answers.map((line) => [line.fields.tseMethod, line.fields.outcome, line.fields.transactionNumber]),
+    ).toEqual([
       ["finishTransaction", "ok", 42],
       ["updateTransaction", "ok", 41],
     ]);
@@ -464,10 +567,22 @@ describe("TSE call log", () => {
 
 describe("message text", () => {
   it("empties the stack of a thrown error only", () => {
-    const thrown = { type: "HANDLER", name: "throw", value: { isError: true, value: { message: "m", name: "Error", stack: "at x" } }, id: "1" };
-    const record = { type: "HANDLER", name: "throw", value: { isError: false, value: { stack: "kept" } }, id: "2" };
+    const thrown = {
+      type: "HANDLER",
+      name: "throw",
+      value: { isError: true, value: { message: "m", name: "Error", stack: "at x" } },
+      id: "1",
+    };
+    const record = {
+      type: "HANDLER",
+      name: "throw",
+      value: { isError: false, value: { stack: "kept" } },
+      id: "2",
+    };
     const raw = { type: "RAW", value: { isError: true, value: { stack: "data" } }, id: "3" };
-    expect(messageTextForTest(thrown)).toBe('{"id":"1","type":"HANDLER","name":"throw","value":{"isError":true,"value":{"message":"m","name":"Error","stack":""}}}');
+    expect(messageTextForTest(thrown)).toBe(
+      '{"id":"1","type":"HANDLER","name":"throw","value":{"isError":true,"value":{"message":"m","name":"Error","stack":""}}}',
+    );
     expect(messageTextForTest(record)).toContain('"stack":"kept"');
     expect(messageTextForTest(raw)).toContain('"stack":"data"');
   });

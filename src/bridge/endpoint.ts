@@ -12,7 +12,11 @@ export const DUPLICATE_WINDOW = 500;
 export const TSE_CALL_TABLE_LIMIT = 50;
 /** The ready state of an open WebSocket. */
 const SOCKET_OPEN = 1;
-const TSE_METHODS: ReadonlySet<string> = new Set(["startTransaction", "updateTransaction", "finishTransaction"]);
+const TSE_METHODS: ReadonlySet<string> = new Set([
+  "startTransaction",
+  "updateTransaction",
+  "finishTransaction",
+]);
 
 export interface MessageEventLike {
   data: unknown;

@@ -22,7 +22,14 @@ export {
   nodeEndpoint,
   type TseAnswerSummary,
 } from "./endpoint.js";
-export { customProxy, isServedNamespace, serveObject, transferHandlerOrder, wrapRemote, type ServePolicy } from "./rpc.js";
+export {
+  customProxy,
+  isServedNamespace,
+  serveObject,
+  transferHandlerOrder,
+  wrapRemote,
+  type ServePolicy,
+} from "./rpc.js";
 export { injectJavaScript } from "./inject.js";
 export { webviewRef } from "./webview-ref.js";
 export {
@@ -36,8 +43,19 @@ export {
   type WebPosApi,
 } from "./web-host.js";
 export { tseCloudComlinkCall } from "./tse-comlink-call.js";
-export { handleJsHandleText, listenToJsHandle, makeBridgeEndpoints, startServing, useComlink } from "./use-comlink.js";
-export { handPosMessage, posMessageHandler, useWebviewCom, type PosMessageHandler } from "./use-webview-com.js";
+export {
+  handleJsHandleText,
+  listenToJsHandle,
+  makeBridgeEndpoints,
+  startServing,
+  useComlink,
+} from "./use-comlink.js";
+export {
+  handPosMessage,
+  posMessageHandler,
+  useWebviewCom,
+  type PosMessageHandler,
+} from "./use-webview-com.js";
 export { socketRegistry, type SocketConnection } from "./socket-registry.js";
 export { serialPortClass, type SerialPortClass } from "./serial-port-class.js";
 export { RnHost, type RnHostApi } from "./rn-host/index.js";
@@ -55,4 +73,9 @@ export {
   resolveWsPort,
   setWsPortOverride,
 } from "./ws-port.js";
-export { blockAppStateChange, restartWss, useWebSocketServer, webSocketServerPort } from "./ws-server/index.js";
+export {
+  blockAppStateChange,
+  restartWss,
+  useWebSocketServer,
+  webSocketServerPort,
+} from "./ws-server/index.js";

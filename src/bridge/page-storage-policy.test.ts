@@ -11,7 +11,9 @@ describe("page storage policy", () => {
   it("refuses the keys an owner registered, naming the key, and lets every other key through", () => {
     registerPageDeniedKeys("policy-test-a", new Set(["policyTestJournal"]));
     expect(() => assertPageMayWrite("policyTestJournal")).toThrow(PageStorageDeniedError);
-    expect(() => assertPageMayWrite("policyTestJournal")).toThrow('Storage key "policyTestJournal" is reserved for the shell');
+    expect(() => assertPageMayWrite("policyTestJournal")).toThrow(
+      'Storage key "policyTestJournal" is reserved for the shell',
+    );
     expect(() => assertPageMayWrite("policyTestJournalX")).not.toThrow();
     expect(() => assertPageMayWrite("PolicyTestJournal")).not.toThrow();
   });

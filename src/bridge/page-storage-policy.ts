@@ -19,8 +19,12 @@ export class PageStorageDeniedError extends Error {
 
 /** Adds keys that `owner` keeps; registering again adds to the owner's keys. */
 export function registerPageDeniedKeys(owner: string, keys: PageDeniedKeySource): void {
-  if (typeof owner !== "string" || owner === "") throw new TypeError("registerPageDeniedKeys: owner must be a non-empty text");
-  if (typeof keys !== "function" && (keys === null || typeof (keys as Iterable<string>)[Symbol.iterator] !== "function")) {
+  if (typeof owner !== "string" || owner === "")
+    throw new TypeError("registerPageDeniedKeys: owner must be a non-empty text");
+  if (
+    typeof keys !== "function" &&
+    (keys === null || typeof (keys as Iterable<string>)[Symbol.iterator] !== "function")
+  ) {
     throw new TypeError("registerPageDeniedKeys: keys must be a list of texts or a function answering one");
   }
   const list = sources.get(owner) ?? [];
@@ -50,7 +54,8 @@ export function pageDeniedKeys(): Map<string, Set<string>> {
   const result = new Map<string, Set<string>>();
   for (const [owner, list] of sources) {
     const keys = new Set<string>();
-    for (const source of list) for (const key of typeof source === "function" ? source() : source) keys.add(key);
+    for (const source of list)
+      for (const key of typeof source === "function" ? source() : source) keys.add(key);
     result.set(owner, keys);
   }
   return result;

@@ -41,7 +41,8 @@ beforeEach(() => {
   reads = 0;
   endpointMode.v = ChannelType.JS_INTERFACE;
   webviewRef.current = {
-    injectJavaScript: (script: string) => void answers.push(JSON.parse(script.slice("window.onComlink?.(".length, -1))),
+    injectJavaScript: (script: string) =>
+      void answers.push(JSON.parse(script.slice("window.onComlink?.(".length, -1))),
     reload() {},
     loadUrl() {},
     nativeHandle: 1,
@@ -57,16 +58,35 @@ afterEach(() => {
 
 describe("serving loop", () => {
   it.each([
-    ["a rejected promise, its stack emptied", "rejects", thrown("a", { isError: true, value: { message: "drawer jammed", name: "RangeError", stack: "" } })],
-    ["a thrown value that is no error, as it is", "throwsText", thrown("a", { isError: false, value: "no paper" })],
+    [
+      "a rejected promise, its stack emptied",
+      "rejects",
+      thrown("a", { isError: true, value: { message: "drawer jammed", name: "RangeError", stack: "" } }),
+    ],
+    [
+      "a thrown value that is no error, as it is",
+      "throwsText",
+      thrown("a", { isError: false, value: "no paper" }),
+    ],
     ["a thenable by its settled value", "thenable", { id: "a", type: "RAW", value: "late" }],
-    ["a value JSON cannot hold, as comlink does", "unserializable", thrown("a", { isError: true, value: { message: "Unserializable return value", name: "TypeError", stack: "" } })],
+    [
+      "a value JSON cannot hold, as comlink does",
+      "unserializable",
+      thrown("a", {
+        isError: true,
+        value: { message: "Unserializable return value", name: "TypeError", stack: "" },
+      }),
+    ],
   ])("answers %s", async (_label, method, answer) => {
     await expect(ask({ id: "a", type: "APPLY", path: [method], argumentList: [] })).resolves.toEqual(answer);
   });
 
   it("answers a GET with the value it checked, reading the member once", async () => {
-    await expect(ask({ id: "g", type: "GET", path: ["counted"] })).resolves.toEqual({ id: "g", type: "RAW", value: "checked" });
+    await expect(ask({ id: "g", type: "GET", path: ["counted"] })).resolves.toEqual({
+      id: "g",
+      type: "RAW",
+      value: "checked",
+    });
     expect(reads).toBe(1);
   });
 
@@ -79,7 +99,8 @@ describe("serving loop", () => {
   it("still takes an id as a duplicate after 499 newer ones, and serves it after 500", async () => {
     const request = { id: "d", type: "APPLY", path: ["thenable"], argumentList: [] };
     await ask(request);
-    for (let i = 0; i < 499; i++) endpoints.get(NS)!.emit({ ns: NS, data: { id: `n-${i}`, type: "RAW", value: 0 } });
+    for (let i = 0; i < 499; i++)
+      endpoints.get(NS)!.emit({ ns: NS, data: { id: `n-${i}`, type: "RAW", value: 0 } });
     await ask(request);
     expect(answers).toHaveLength(1);
     endpoints.get(NS)!.emit({ ns: NS, data: { id: "n-499", type: "RAW", value: 0 } });

@@ -54,7 +54,8 @@ function remoteOn(reference: unknown): unknown {
 }
 
 const proxyHandler: Comlink.TransferHandler<object, { _instance: string }> = {
-  canHandle: (value): value is object => isObject(value) && Boolean((value as Record<symbol, unknown>)[Comlink.proxyMarker]),
+  canHandle: (value): value is object =>
+    isObject(value) && Boolean((value as Record<symbol, unknown>)[Comlink.proxyMarker]),
   serialize(object) {
     const record = object as { _id?: unknown };
     // Instances without an id of their own must not share "instance-undefined".
@@ -153,13 +154,19 @@ function checkArgument(value: unknown, index: number): void {
   }
   if (value.name === "callback" || value.name === "custom_proxy") {
     const ns = isRecord(value.value) ? value.value.endpoint : undefined;
-    if (typeof ns !== "string" || ns === "") throw new Refusal(`Invalid callback reference in argument ${index}`);
+    if (typeof ns !== "string" || ns === "")
+      throw new Refusal(`Invalid callback reference in argument ${index}`);
     if (isServedNamespace(ns)) throw new Refusal(`Callback namespace "${ns}" is served by the shell`);
   }
 }
 
 /** The request's target when it may run; throws a Refusal, with the message the page gets, when not. */
-function checkRequest(object: object, ns: string, policy: ServePolicy, data: Record<string, unknown>): Target {
+function checkRequest(
+  object: object,
+  ns: string,
+  policy: ServePolicy,
+  data: Record<string, unknown>,
+): Target {
   const type = data.type as string;
   // Absent is the object itself; null is no path (comlink would fail on it).
   const path = data.path === undefined ? [] : data.path;
@@ -176,16 +183,24 @@ function checkRequest(object: object, ns: string, policy: ServePolicy, data: Rec
     case MessageType.GET: {
       const target = resolve(object, names);
       if (!target) throw new Refusal(`Unknown property "${shownPath(names)}" on ${ns}`);
-      if (typeof target.value === "function") throw new Refusal(`"${shownPath(names)}" on ${ns} is not plain data`);
+      if (typeof target.value === "function")
+        throw new Refusal(`"${shownPath(names)}" on ${ns} is not plain data`);
       return target;
     }
     case MessageType.APPLY: {
-      const target = names.length === 0 ? (policy.construct ? null : { parent: object, value: object }) : resolve(object, names);
-      if (!target || typeof target.value !== "function") throw new Refusal(`Unknown method "${shownPath(names)}" on ${ns}`);
+      const target =
+        names.length === 0
+          ? policy.construct
+            ? null
+            : { parent: object, value: object }
+          : resolve(object, names);
+      if (!target || typeof target.value !== "function")
+        throw new Refusal(`Unknown method "${shownPath(names)}" on ${ns}`);
       return target;
     }
     case MessageType.CONSTRUCT:
-      if (policy.construct && names.length === 0 && typeof object === "function") return { parent: object, value: object };
+      if (policy.construct && names.length === 0 && typeof object === "function")
+        return { parent: object, value: object };
       throw new Refusal(`CONSTRUCT is not allowed on ${ns}: ${shownPath(names)}`);
     case MessageType.SET:
       throw new Refusal(`SET is not allowed on ${ns}: ${shownPath(names)}`);
@@ -215,7 +230,8 @@ function fromWireValue(value: Record<string, unknown>): unknown {
 /** The answer to a request: its id first, then one wire value, made by the handlers in their order. */
 function answerOf(id: unknown, value: unknown): RpcAnswer {
   for (const [name, handler] of Comlink.transferHandlers) {
-    if (handler.canHandle(value)) return { id: id as string, type: "HANDLER", name, value: handler.serialize(value)[0] };
+    if (handler.canHandle(value))
+      return { id: id as string, type: "HANDLER", name, value: handler.serialize(value)[0] };
   }
   return { id: id as string, type: "RAW", value };
 }
@@ -225,7 +241,8 @@ function thrownAnswer(id: unknown, thrown: unknown): RpcAnswer {
   const handler = Comlink.transferHandlers.get("throw");
   if (!handler) throw new TypeError("no throw handler");
   const serialized = handler.serialize({ value: thrown })[0];
-  if (isRecord(serialized) && serialized.isError === true && isRecord(serialized.value)) serialized.value.stack = "";
+  if (isRecord(serialized) && serialized.isError === true && isRecord(serialized.value))
+    serialized.value.stack = "";
   return { id: id as string, type: "HANDLER", name: "throw", value: serialized };
 }
 
@@ -251,7 +268,12 @@ function sendAnswer(endpoint: BridgeEndpoint, id: unknown, make: () => RpcAnswer
  * Runs a checked request as comlink's own serving loop does and answers it once settled: never before
  * the current message is done, so the answer leaves on the channel in use by then.
  */
-function runRequest(endpoint: BridgeEndpoint, policy: ServePolicy, data: Record<string, unknown>, target: Target): void {
+function runRequest(
+  endpoint: BridgeEndpoint,
+  policy: ServePolicy,
+  data: Record<string, unknown>,
+  target: Target,
+): void {
   const id = data.id;
   let settled: Promise<unknown>;
   try {

@@ -38,7 +38,12 @@ beforeEach(() => {
   installPlatform({ clock: { now: () => Date.now(), monotonic: () => 0 } } as Partial<Platform>);
   injected = [];
   printed.length = 0;
-  webviewRef.current = { injectJavaScript: (s) => void injected.push(s), reload() {}, loadUrl() {}, nativeHandle: 1 };
+  webviewRef.current = {
+    injectJavaScript: (s) => void injected.push(s),
+    reload() {},
+    loadUrl() {},
+    nativeHandle: 1,
+  };
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
 afterEach(() => {
@@ -61,16 +66,32 @@ describe("useComlink", () => {
     expect(getWebHost()).toBeDefined();
 
     endpointMode.v = ChannelType.WEBSOCKET;
-    events.emit("jsHandle", JSON.stringify({ ns: "frontend", data: { id: "n-1", type: "APPLY", path: ["notifyReady"], argumentList: [] } }));
+    events.emit(
+      "jsHandle",
+      JSON.stringify({
+        ns: "frontend",
+        data: { id: "n-1", type: "APPLY", path: ["notifyReady"], argumentList: [] },
+      }),
+    );
     expect(endpointMode.v).toBe(ChannelType.JS_INTERFACE);
     await settle();
     const ready = envelopes().find((envelope) => envelope.data.id === "n-1");
     const add = envelopes().find((envelope) => envelope.data.type === "APPLY");
     expect(ready).toEqual({ ns: "frontend", data: { id: "n-1", type: "RAW", value: "ok" } });
-    expect(add.data).toMatchObject({ type: "APPLY", path: ["add"], argumentList: [{ type: "RAW", value: 1 }, { type: "RAW", value: 2 }] });
+    expect(add.data).toMatchObject({
+      type: "APPLY",
+      path: ["add"],
+      argumentList: [
+        { type: "RAW", value: 1 },
+        { type: "RAW", value: 2 },
+      ],
+    });
     expect(webHostLock.acquired).toBe(false);
 
-    events.emit("jsHandle", JSON.stringify({ ns: "frontend", data: { id: add.data.id, type: "RAW", value: 3 } }));
+    events.emit(
+      "jsHandle",
+      JSON.stringify({ ns: "frontend", data: { id: add.data.id, type: "RAW", value: 3 } }),
+    );
     await settle();
     expect(printed).toContainEqual(["webHost add: ", 3]);
   });
@@ -91,6 +112,8 @@ describe("tseCloudComlinkCall", () => {
   it("lets every other failure and every answer through unchanged", async () => {
     const failure = new TypeError("bad input");
     await expect(tseCloudComlinkCall(() => Promise.reject(failure))).rejects.toBe(failure);
-    await expect(tseCloudComlinkCall(async () => ({ transactionNumber: 7 }))).resolves.toEqual({ transactionNumber: 7 });
+    await expect(tseCloudComlinkCall(async () => ({ transactionNumber: 7 }))).resolves.toEqual({
+      transactionNumber: 7,
+    });
   });
 });

@@ -9,7 +9,14 @@ import { RnHost } from "./rn-host/index.js";
 import { serveObject, wrapRemote } from "./rpc.js";
 import { serialPortClass } from "./serial-port-class.js";
 import { restartWssHolder, setWebHost, webHostLock, type WebPosApi } from "./web-host.js";
-import { ChannelType, FRONTEND_NS, SERIALPORT_NS, endpointMode, isRecord, type ComlinkEnvelope } from "./wire.js";
+import {
+  ChannelType,
+  FRONTEND_NS,
+  SERIALPORT_NS,
+  endpointMode,
+  isRecord,
+  type ComlinkEnvelope,
+} from "./wire.js";
 
 /** Makes the endpoints the shell serves on. */
 export function makeBridgeEndpoints(): void {

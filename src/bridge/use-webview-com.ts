@@ -14,6 +14,9 @@ export function handPosMessage(event: WebViewMessageEvent, webview: WebViewHandl
 }
 
 export function useWebviewCom(): [typeof webviewRef, (event: WebViewMessageEvent) => void] {
-  const onMessage = useCallback((event: WebViewMessageEvent) => handPosMessage(event, webviewRef.current), []);
+  const onMessage = useCallback(
+    (event: WebViewMessageEvent) => handPosMessage(event, webviewRef.current),
+    [],
+  );
   return [webviewRef, onMessage];
 }

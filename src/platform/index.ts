@@ -19,7 +19,13 @@ export {
   redactUrl,
   DownloadError,
 } from "./files/index.js";
-export type { DownloadErrorCode, DownloadFileOptions, SwapOptions, SwapResult, SweepReport } from "./files/index.js";
+export type {
+  DownloadErrorCode,
+  DownloadFileOptions,
+  SwapOptions,
+  SwapResult,
+  SweepReport,
+} from "./files/index.js";
 export { SecureStorageError } from "./secure-storage/index.js";
 export { CRASH_EXIT_CODE, crashText } from "./crash/index.js";
 

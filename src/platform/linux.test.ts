@@ -39,7 +39,13 @@ describe("Linux platform", () => {
     writeFileSync(join(dataDir, "documents", ".dist.~old-abc", "index.html"), "bundle");
     const exits: number[] = [];
     const proc = new EventEmitter() as unknown as ProcessLike;
-    const linux = await bootLinuxPlatform(settings(), { env: { COUNTRY: "DE" }, cwd: dataDir, exit: (code) => exits.push(code), process: proc, log: () => undefined });
+    const linux = await bootLinuxPlatform(settings(), {
+      env: { COUNTRY: "DE" },
+      cwd: dataDir,
+      exit: (code) => exits.push(code),
+      process: proc,
+      log: () => undefined,
+    });
 
     expect(platform()).toBe(linux);
     expect(readFileSync(join(linux.files.documentsDir, "dist", "index.html"), "utf8")).toBe("bundle");

@@ -43,12 +43,16 @@ export interface LinuxPlatformOptions {
   log?: (tag: string, message: string) => void;
 }
 
-export function createLinuxPlatform(settings: DeviceSettings, options: LinuxPlatformOptions = {}): LinuxPlatform {
+export function createLinuxPlatform(
+  settings: DeviceSettings,
+  options: LinuxPlatformOptions = {},
+): LinuxPlatform {
   mkdirSync(settings.dataDir, { recursive: true });
   const env = options.env ?? process.env;
   const config = options.config ?? loadBuildConfig(env, options.cwd);
   const files = new LinuxFiles(settings.dataDir);
-  for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir]) mkdirSync(dir, { recursive: true });
+  for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir])
+    mkdirSync(dir, { recursive: true });
   const storage = openSqliteStorage(settings.dataDir);
   const screen = new LinuxScreenMetrics();
   const log = options.log ?? ((tag: string, message: string) => console.error(`[${tag}] ${message}`));
@@ -98,4 +102,3 @@ export async function bootLinuxPlatform(
   installPlatform(linux);
   return linux;
 }
-

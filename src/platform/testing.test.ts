@@ -7,7 +7,11 @@ afterEach(() => resetPlatform());
 
 describe("createTestPlatform", () => {
   it("gives doubles with levers, over a fresh data folder", async () => {
-    const test = installTestPlatform({ config: { COUNTRY: "DE" }, nativeModules: { Entry: { set: () => "ok" } }, now: 1000 });
+    const test = installTestPlatform({
+      config: { COUNTRY: "DE" },
+      nativeModules: { Entry: { set: () => "ok" } },
+      now: 1000,
+    });
     expect(platform()).toBe(test);
     expect(Config.COUNTRY).toBe("DE");
     expect(existsSync(test.files.documentsDir)).toBe(true);

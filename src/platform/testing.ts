@@ -25,7 +25,14 @@ import type {
   RestartFacility,
 } from "./types.js";
 
-export { ManualClock, LinuxAppState, LinuxScreenMetrics, MemoryKeyValueStorage, MemorySecureStorage, DeviceEventBus };
+export {
+  ManualClock,
+  LinuxAppState,
+  LinuxScreenMetrics,
+  MemoryKeyValueStorage,
+  MemorySecureStorage,
+  DeviceEventBus,
+};
 
 export type LauncherEvent = "restart" | "exit" | "started" | "reset";
 
@@ -75,7 +82,9 @@ export class RecordedCrashHandler implements CrashHandlerFacility {
   }
 }
 
-export interface TestPlatformOverrides extends Partial<Omit<Platform, "settings" | "config" | "nativeModules">> {
+export interface TestPlatformOverrides extends Partial<
+  Omit<Platform, "settings" | "config" | "nativeModules">
+> {
   settings?: Partial<DeviceSettings>;
   /** Build values over the defaults table (the environment is not read). */
   config?: Record<string, string>;
@@ -147,14 +156,16 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     ...settingsOverride,
   };
   const config = createBuildConfig({ overrides: configOverride ?? {} });
-  const screen = (facilities.screen as LinuxScreenMetrics | undefined) ?? new LinuxScreenMetrics(screenMetrics);
+  const screen =
+    (facilities.screen as LinuxScreenMetrics | undefined) ?? new LinuxScreenMetrics(screenMetrics);
   const restart = new RecordedRestart();
   const nativeModules: NativeModules =
     modulesOverride && typeof (modulesOverride as NativeModules).get === "function"
       ? (modulesOverride as NativeModules)
       : fixedNativeModules((modulesOverride as Record<string, object | undefined> | undefined) ?? {});
   const files = new LinuxFiles(dataDir);
-  for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir]) mkdirSync(dir, { recursive: true });
+  for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir])
+    mkdirSync(dir, { recursive: true });
 
   const base: TestPlatform = {
     settings,
@@ -162,7 +173,13 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     storage: new MemoryKeyValueStorage(storageItems),
     secureStorage: new MemorySecureStorage(secureItems),
     files,
-    device: new LinuxDeviceInfo({ settings, config, screen, machineIdFiles: [], hostName: () => "test-device" }),
+    device: new LinuxDeviceInfo({
+      settings,
+      config,
+      screen,
+      machineIdFiles: [],
+      hostName: () => "test-device",
+    }),
     appState: new LinuxAppState("active"),
     restart,
     hotUpdate: restart,

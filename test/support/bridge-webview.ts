@@ -23,7 +23,9 @@ const TYPES: Record<string, string> = {
 
 function serveFiles(files: Map<string, Buffer>): Server {
   const server = createServer((request, response) => {
-    const name = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname).replace(/^\/+/, "") || "index.html";
+    const name =
+      decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname).replace(/^\/+/, "") ||
+      "index.html";
     const body = files.get(name);
     if (!body) {
       response.writeHead(404).end("not found");
@@ -54,9 +56,13 @@ export interface WebPosServers {
   close(): Promise<void>;
 }
 
-export async function startWebPosServers(options: { root?: string; otherPages?: Record<string, string> } = {}): Promise<WebPosServers> {
+export async function startWebPosServers(
+  options: { root?: string; otherPages?: Record<string, string> } = {},
+): Promise<WebPosServers> {
   const webPos = serveFiles(new Map(await buildWebPosFiles(join(options.root ?? checkout, "web-pos"))));
-  const other = serveFiles(new Map(Object.entries(options.otherPages ?? {}).map(([name, html]) => [name, Buffer.from(html)])));
+  const other = serveFiles(
+    new Map(Object.entries(options.otherPages ?? {}).map(([name, html]) => [name, Buffer.from(html)])),
+  );
   const origin = await listen(webPos);
   const otherOrigin = await listen(other);
   return {
@@ -68,7 +74,6 @@ export async function startWebPosServers(options: { root?: string; otherPages?: 
     },
   };
 }
-
 
 export interface ShellWebView {
   screens: ScreensHandle;
@@ -93,7 +98,9 @@ export interface ShellWebViewOptions {
 /** Installs a test platform and starts the screens: one full-size web view, as the root screen has it. */
 export async function openShellWebView(options: ShellWebViewOptions): Promise<ShellWebView> {
   const bundle = surfaceBundle(options.root);
-  const device = installTestPlatform({ settings: { noBrowser: false, headless: true, chromium: options.chromium } });
+  const device = installTestPlatform({
+    settings: { noBrowser: false, headless: true, chromium: options.chromium },
+  });
   const App = () =>
     h(
       View,
@@ -105,7 +112,12 @@ export async function openShellWebView(options: ShellWebViewOptions): Promise<Sh
         style: { flex: 1 },
       }),
     );
-  const screens = await startScreens({ App, settings: device.settings, staticOrigins: options.staticOrigins, surfaceBundle: bundle });
+  const screens = await startScreens({
+    App,
+    settings: device.settings,
+    staticOrigins: options.staticOrigins,
+    surfaceBundle: bundle,
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([

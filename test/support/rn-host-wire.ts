@@ -45,7 +45,12 @@ export function serveOnTestEndpoint(object: object, ns = "rn-host-test"): RnHost
     apply(id, method, ...args) {
       endpoint.emit({
         ns,
-        data: { id, type: "APPLY", path: [method], argumentList: args.map((value) => ({ type: "RAW", value })) },
+        data: {
+          id,
+          type: "APPLY",
+          path: [method],
+          argumentList: args.map((value) => ({ type: "RAW", value })),
+        },
       } as ComlinkEnvelope);
     },
     answer(id) {

@@ -9,7 +9,10 @@ let built = false;
 /** root: the checkout, for code bundled elsewhere (a benchmark), where this file's own place says nothing. */
 export function surfaceBundle(root = checkout): string {
   if (!built) {
-    execFileSync(process.execPath, [join(root, "scripts", "build.mjs"), "--if-missing"], { cwd: root, stdio: "inherit" });
+    execFileSync(process.execPath, [join(root, "scripts", "build.mjs"), "--if-missing"], {
+      cwd: root,
+      stdio: "inherit",
+    });
     built = true;
   }
   return join(root, "build", "surface", "surface.js");

@@ -12,7 +12,14 @@ function sleep(ms: number): Promise<void> {
 /** Calls a page callback later; its answer (or failure) is nobody's concern. */
 function callLater(callback: unknown, argument: string): void {
   if (typeof callback !== "function") return;
-  setTimeout(() => detach(Promise.resolve().then(() => (callback as (text: string) => unknown)(argument)), "testCb"), TEST_CALLBACK_DELAY_MS);
+  setTimeout(
+    () =>
+      detach(
+        Promise.resolve().then(() => (callback as (text: string) => unknown)(argument)),
+        "testCb",
+      ),
+    TEST_CALLBACK_DELAY_MS,
+  );
 }
 
 export const coreMethods = {

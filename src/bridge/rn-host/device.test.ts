@@ -2,14 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { linuxNativeModules } from "../../platform/modules/index.js";
 import { NativeModuleRegistry } from "../../platform/native-modules/index.js";
-import { installTestPlatform, type TestPlatform, type TestPlatformOverrides } from "../../platform/testing.js";
+import {
+  installTestPlatform,
+  type TestPlatform,
+  type TestPlatformOverrides,
+} from "../../platform/testing.js";
 import { deviceInfoCache, initDeviceInfo } from "../../shell/identity/index.js";
 import { RnHost } from "./index.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string; options: unknown }>);
 vi.mock("../../shell/logging/index.js", async (original) => ({
   ...(await original<typeof import("../../shell/logging/index.js")>()),
-  sendLog: async (tag: string, message: string, options: unknown) => void logged.push({ tag, message, options }),
+  sendLog: async (tag: string, message: string, options: unknown) =>
+    void logged.push({ tag, message, options }),
 }));
 
 const NOW = Date.UTC(2026, 0, 5, 10, 0, 0);
@@ -36,14 +41,27 @@ describe("sendVersion", () => {
     ["an extraction just now, new version", NOW - 2_000, "1.0.0", "2.0.0", "false"],
     ["an extraction just now, same version", NOW - 2_000, "2.0.0", "2.0.0", "true"],
   ])("with %s reports %s", async (_case, updatedAt, previous, version, alert) => {
-    setUp({ storageItems: { posVersion: previous, ...(updatedAt === null ? {} : { lastUpdatedTime: String(updatedAt) }) } });
+    setUp({
+      storageItems: {
+        posVersion: previous,
+        ...(updatedAt === null ? {} : { lastUpdatedTime: String(updatedAt) }),
+      },
+    });
     await initDeviceInfo();
     await expect(RnHost.sendVersion(version)).resolves.toBe("ok");
     expect(await test!.storage.getItem("posVersion")).toBe(version);
     expect(deviceInfoCache.appVersion).toBe(version);
     const reports = logged.filter((entry) => entry.tag === "native:update");
     expect(reports).toEqual(
-      alert === null ? [] : [{ tag: "native:update", message: `New version ${version}, Old version: ${previous}`, options: { alert } }],
+      alert === null
+        ? []
+        : [
+            {
+              tag: "native:update",
+              message: `New version ${version}, Old version: ${previous}`,
+              options: { alert },
+            },
+          ],
     );
   });
 
@@ -75,7 +93,10 @@ describe("identity setters", () => {
 describe("device facts", () => {
   it("answers the shell's version name and build number as texts", async () => {
     const { device } = setUp({ config: { BUILD_NUMBER: "417" } });
-    await expect(RnHost.getNativeVersion()).resolves.toEqual({ versionName: String(device.getVersion()), versionCode: "417" });
+    await expect(RnHost.getNativeVersion()).resolves.toEqual({
+      versionName: String(device.getVersion()),
+      versionCode: "417",
+    });
   });
 
   it.each([
@@ -92,7 +113,15 @@ describe("device facts", () => {
     ["nothing", { getInstaller: async () => undefined }, ""],
     ["an empty answer", { getInstaller: async () => "" }, ""],
     ["a rejection", { getInstaller: async () => Promise.reject(new Error("denied")) }, ""],
-    ["a throw", { getInstaller: () => { throw new Error("denied"); } }, ""],
+    [
+      "a throw",
+      {
+        getInstaller: () => {
+          throw new Error("denied");
+        },
+      },
+      "",
+    ],
     ["a package", { getInstaller: async () => "com.store.installer" }, "com.store.installer"],
   ])("getInstallerPackage with %s answers %j", async (_case, module, answer) => {
     setUp({ nativeModules: module ? { InstallerModule: module } : {} });

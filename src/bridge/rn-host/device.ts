@@ -42,7 +42,8 @@ export const deviceMethods = {
   /** The page reports its version once started; right after an extraction the log hears old and new. */
   async sendVersion(version: string): Promise<string> {
     // A record not read yet holds "" in every field; the previous version is the stored one then.
-    const previous = deviceInfoCache.appVersion === "" ? (await getInfo()).appVersion : deviceInfoCache.appVersion;
+    const previous =
+      deviceInfoCache.appVersion === "" ? (await getInfo()).appVersion : deviceInfoCache.appVersion;
     await setAppVersion(version);
     const stored = await platform().storage.getItem(LAST_UPDATED_TIME_KEY);
     const updatedAt = stored === null ? 1 : Number(stored);

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
-import { installTestPlatform, type TestPlatform, type TestPlatformOverrides } from "../../platform/testing.js";
+import {
+  installTestPlatform,
+  type TestPlatform,
+  type TestPlatformOverrides,
+} from "../../platform/testing.js";
 import { LogManager } from "../../shell/logging/index.js";
 import { RnHost } from "./index.js";
 import { UPLOAD_LOG_DELAY_MS } from "./logging.js";
@@ -20,7 +24,15 @@ afterEach(async () => {
 });
 
 function loganModule() {
-  return { log: vi.fn(), debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), flush: vi.fn(async () => true), uploadLogs: vi.fn(async () => ({ uploaded: 2 })) };
+  return {
+    log: vi.fn(),
+    debug: vi.fn(),
+    info: vi.fn(),
+    warn: vi.fn(),
+    error: vi.fn(),
+    flush: vi.fn(async () => true),
+    uploadLogs: vi.fn(async () => ({ uploaded: 2 })),
+  };
 }
 
 describe("uploadLog", () => {
@@ -59,7 +71,9 @@ describe("system-log capture", () => {
       cleanOldLogs: vi.fn(),
     };
     setUp({ nativeModules: { LogcatModule: logcat } });
-    await expect(RnHost.startLogcat("bucket", "eu-1", "AK", "SK", "store-1", "device-1")).resolves.toBe("started");
+    await expect(RnHost.startLogcat("bucket", "eu-1", "AK", "SK", "store-1", "device-1")).resolves.toBe(
+      "started",
+    );
     expect(logcat.startLogcat).toHaveBeenCalledWith("bucket", "eu-1", "AK", "SK", "store-1", "device-1");
     await expect(RnHost.getLogcatStatus()).resolves.toBe(status);
     await expect(RnHost.uploadLogcatNow()).resolves.toEqual({ uploaded: 1 });
@@ -79,7 +93,18 @@ describe("offline log shipping", () => {
     const configLog = vi.spyOn(manager, "configLog").mockResolvedValue(undefined);
     const log = vi.spyOn(manager, "log").mockImplementation(() => {});
     await expect(
-      RnHost.configLog("wss://db.example.test", "d-1", "s-1", "user", "pw", "germany1", "eu-1", "AK", "SK", "bucket"),
+      RnHost.configLog(
+        "wss://db.example.test",
+        "d-1",
+        "s-1",
+        "user",
+        "pw",
+        "germany1",
+        "eu-1",
+        "AK",
+        "SK",
+        "bucket",
+      ),
     ).resolves.toBe("ok");
     expect(configLog).toHaveBeenCalledWith({
       url: "wss://db.example.test",

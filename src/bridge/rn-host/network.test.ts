@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
-import { installTestPlatform, type TestPlatform, type TestPlatformOverrides } from "../../platform/testing.js";
+import {
+  installTestPlatform,
+  type TestPlatform,
+  type TestPlatformOverrides,
+} from "../../platform/testing.js";
 import { RnHost } from "./index.js";
 
 let test: TestPlatform | null = null;
@@ -26,7 +30,10 @@ describe("setWsPort", () => {
     ["a BBPOS device's default removes it too", "BBPOS", 8090, null],
     ["another port is kept as text", "", 9100, "9100"],
   ])("%s", async (_case, maker, port, stored) => {
-    const { storage } = setUp({ settings: { wsPort: null, maker }, storageItems: { wsPortOverride: "9000" } });
+    const { storage } = setUp({
+      settings: { wsPort: null, maker },
+      storageItems: { wsPortOverride: "9000" },
+    });
     await expect(RnHost.setWsPort(port)).resolves.toBe("ok");
     expect(await storage.getItem("wsPortOverride")).toBe(stored);
   });
@@ -43,7 +50,14 @@ describe("diagnoseDns", () => {
   });
 
   it("hands the three values to the module and answers its diagnosis unchanged", async () => {
-    const diagnosis = { status: "ok", result: "resolved", hostname: "h", correlationId: "c-2", durationMs: 3, addresses: ["127.0.0.1"] };
+    const diagnosis = {
+      status: "ok",
+      result: "resolved",
+      hostname: "h",
+      correlationId: "c-2",
+      durationMs: 3,
+      addresses: ["127.0.0.1"],
+    };
     const resolveDns = vi.fn(async () => diagnosis);
     setUp({ nativeModules: { NetworkDiagnosticsModule: { resolveDns } } });
     await expect(RnHost.diagnoseDns("h", "second", "c-2")).resolves.toBe(diagnosis);

@@ -25,6 +25,8 @@ describe("setOrientation", () => {
     await expect(RnHost.setOrientation(lock)).resolves.toBe("ok");
     expect(await test.storage.getItem("layoutMode")).toBe(layout);
     expect(orientation[lockCall as keyof typeof orientation]).toHaveBeenCalledOnce();
-    expect(orientation.lockToLandscape.mock.calls.length + orientation.lockToPortrait.mock.calls.length).toBe(1);
+    expect(orientation.lockToLandscape.mock.calls.length + orientation.lockToPortrait.mock.calls.length).toBe(
+      1,
+    );
   });
 });

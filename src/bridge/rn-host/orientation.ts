@@ -1,5 +1,9 @@
 // The page locks the screen: a lock that stands for a layout also keeps that layout for the next start.
-import { applyOrientationLock, layoutForOrientationLock, setLayoutPreference } from "../../shell/layout/index.js";
+import {
+  applyOrientationLock,
+  layoutForOrientationLock,
+  setLayoutPreference,
+} from "../../shell/layout/index.js";
 
 export const orientationMethods = {
   async setOrientation(lock: unknown): Promise<string> {

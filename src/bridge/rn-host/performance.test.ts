@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
-import { createPerformanceMonitor, type PerformanceSample } from "../../platform/modules/performance-monitor.js";
+import {
+  createPerformanceMonitor,
+  type PerformanceSample,
+} from "../../platform/modules/performance-monitor.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { RnHost } from "./index.js";
 import { PERF_FLUSH_WINDOW_MS } from "./performance.js";
@@ -25,7 +28,10 @@ function setUp(monitor: object | undefined = manualMonitor): void {
   test = installTestPlatform({
     // The windows run on the monotonic clock; here it moves with the fake timers.
     clock: { now: () => Date.now(), monotonic: () => Date.now() },
-    nativeModules: { LoganModule: { info: (text: string) => void entries.push(text) }, ...(monitor ? { PerformanceMonitor: monitor } : {}) },
+    nativeModules: {
+      LoganModule: { info: (text: string) => void entries.push(text) },
+      ...(monitor ? { PerformanceMonitor: monitor } : {}),
+    },
   });
 }
 
@@ -52,7 +58,12 @@ describe("initPerformanceTool", () => {
     emit("fps_ui", 60);
     emit("cpu", 12.5);
     emit("mem", 50 * MB + 1);
-    expect(entries).toEqual(["perf:fps_js 58|58|58", "perf:fps_ui 60|60|60", "perf:cpu 12.5|12.5|12.5", "perf:mem_mb 50|50|50"]);
+    expect(entries).toEqual([
+      "perf:fps_js 58|58|58",
+      "perf:fps_ui 60|60|60",
+      "perf:cpu 12.5|12.5|12.5",
+      "perf:mem_mb 50|50|50",
+    ]);
     entries = [];
     await vi.advanceTimersByTimeAsync(10_000);
     emit("fps_js", 40);
@@ -88,13 +99,19 @@ describe("initPerformanceTool", () => {
 
   it("samples the device's own monitor on its timer", async () => {
     const values: PerformanceSample = { fps_js: 59.5, fps_ui: 58, cpu: 2.5, mem: 64 * MB };
-    const monitor = createPerformanceMonitor({ intervalMs: 1000, sampler: { start() {}, stop() {}, sample: () => values } });
+    const monitor = createPerformanceMonitor({
+      intervalMs: 1000,
+      sampler: { start() {}, stop() {}, sample: () => values },
+    });
     setUp(monitor);
     await RnHost.initPerformanceTool();
     await vi.advanceTimersByTimeAsync(PERF_FLUSH_WINDOW_MS);
     values.fps_js = 20;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(entries.filter((text) => text.startsWith("perf:fps_js"))).toEqual(["perf:fps_js 59.5|59.5|59.5", "perf:fps_js 20|59.5|58.18"]);
+    expect(entries.filter((text) => text.startsWith("perf:fps_js"))).toEqual([
+      "perf:fps_js 59.5|59.5|59.5",
+      "perf:fps_js 20|59.5|58.18",
+    ]);
   });
 
   it("fails without a performance monitor", async () => {

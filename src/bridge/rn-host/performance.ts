@@ -54,7 +54,8 @@ export const performanceMethods = {
   async initPerformanceTool(): Promise<string> {
     const monitor = platform().nativeModules.get<PerformanceMonitorShape>(PERFORMANCE_MONITOR);
     if (typeof monitor?.addListener !== "function") throw new Error("PerformanceMonitor not available");
-    for (const { metric, label, convert } of METRICS) monitor.addListener(metric, windowedReporter(label, convert));
+    for (const { metric, label, convert } of METRICS)
+      monitor.addListener(metric, windowedReporter(label, convert));
     return "ok";
   },
 };

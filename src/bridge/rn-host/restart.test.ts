@@ -47,7 +47,10 @@ describe("restartApp", () => {
   });
 
   it.each([
-    ["an armed restart with a journal that has not failed", { canReloadApp: "1", otaJournal: installedJournal }],
+    [
+      "an armed restart with a journal that has not failed",
+      { canReloadApp: "1", otaJournal: installedJournal },
+    ],
     ["a failed journal without an armed restart", { otaJournal: failedJournal }],
     ["nothing armed", {}],
   ])("with %s: drops the flag, stops the server, answers, and only then resets", async (_case, items) => {
@@ -67,7 +70,10 @@ describe("restartApp", () => {
     server.stop.mockRejectedValueOnce(new Error("server stuck"));
     wire.apply("r-3", "restartApp");
     await vi.advanceTimersByTimeAsync(RESTART_AFTER_ANSWER_MS * 4);
-    expect(wire.answer("r-3")).toMatchObject({ name: "throw", value: { value: { message: "server stuck" } } });
+    expect(wire.answer("r-3")).toMatchObject({
+      name: "throw",
+      value: { value: { message: "server stuck" } },
+    });
     expect(await test.storage.getItem("canReloadApp")).toBeNull();
     expect(test.hotUpdate.events).toEqual([]);
   });

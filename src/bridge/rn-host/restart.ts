@@ -29,7 +29,8 @@ export const restartMethods = {
    */
   async restartApp(): Promise<"ok" | "refused"> {
     const storage = platform().storage;
-    if ((await storage.getItem(CAN_RELOAD_APP_KEY)) === "1" && (await otaJournal.isFailed())) return "refused";
+    if ((await storage.getItem(CAN_RELOAD_APP_KEY)) === "1" && (await otaJournal.isFailed()))
+      return "refused";
     await storage.removeItem(CAN_RELOAD_APP_KEY);
     await stopStaticServer();
     restartAfterAnswer("restartApp", () => platform().hotUpdate.reset());

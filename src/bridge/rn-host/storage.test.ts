@@ -25,7 +25,10 @@ async function call(method: string, ...args: unknown[]) {
 }
 
 function thrown(message: string) {
-  return expect.objectContaining({ name: "throw", value: { isError: true, value: expect.objectContaining({ message }) } });
+  return expect.objectContaining({
+    name: "throw",
+    value: { isError: true, value: expect.objectContaining({ message }) },
+  });
 }
 
 describe("setAsyncStorage from the page", () => {
@@ -42,17 +45,26 @@ describe("setAsyncStorage from the page", () => {
     ["lastUpdatedTime", "identity"],
   ])("refuses the shell's key %s (%s) and stores nothing", async (key, owner) => {
     const answer = await call("setAsyncStorage", key, "1");
-    expect(answer).toEqual(thrown(`Storage key "${key}" is reserved for the shell (${owner}); the page may not write it`));
+    expect(answer).toEqual(
+      thrown(`Storage key "${key}" is reserved for the shell (${owner}); the page may not write it`),
+    );
     expect(await test.storage.getItem(key)).toBeNull();
   });
 
-  it.each(["manageUrl", "posId", "startupOtaToken", "updateSwapHoldUntil", "bootBackupArm:v1", "webBundleGatePinnedInstall:v1", "language", "frontendLanguage", "fontSize"])(
-    "stores the page's key %s",
-    async (key) => {
-      expect(await call("setAsyncStorage", key, "value")).toMatchObject({ type: "RAW", value: "ok" });
-      expect(await test.storage.getItem(key)).toBe("value");
-    },
-  );
+  it.each([
+    "manageUrl",
+    "posId",
+    "startupOtaToken",
+    "updateSwapHoldUntil",
+    "bootBackupArm:v1",
+    "webBundleGatePinnedInstall:v1",
+    "language",
+    "frontendLanguage",
+    "fontSize",
+  ])("stores the page's key %s", async (key) => {
+    expect(await call("setAsyncStorage", key, "value")).toMatchObject({ type: "RAW", value: "ok" });
+    expect(await test.storage.getItem(key)).toBe("value");
+  });
 
   it("switches the entry page, layout included, although the page may not write the layout itself", async () => {
     const changes: unknown[] = [];
@@ -67,7 +79,9 @@ describe("setAsyncStorage from the page", () => {
 
   it("answers a failed write as its error, not ok", async () => {
     vi.spyOn(test.storage, "setItem").mockRejectedValueOnce(new Error("disk full"));
-    expect(await call("setAsyncStorage", "manageUrl", "https://manage.example.test")).toEqual(thrown("disk full"));
+    expect(await call("setAsyncStorage", "manageUrl", "https://manage.example.test")).toEqual(
+      thrown("disk full"),
+    );
     expect(await test.storage.getItem("manageUrl")).toBeNull();
   });
 

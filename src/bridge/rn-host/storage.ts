@@ -22,7 +22,8 @@ registerPageDeniedKeys("updates", [CAN_RELOAD_APP_KEY]);
 export const storageMethods = {
   /** Stores a text under a key of the page's own; "entry" also switches the entry page. */
   async setAsyncStorage(key: unknown, value: unknown): Promise<string> {
-    if (typeof key !== "string" || key === "") throw new TypeError("setAsyncStorage: key must be a non-empty text");
+    if (typeof key !== "string" || key === "")
+      throw new TypeError("setAsyncStorage: key must be a non-empty text");
     if (typeof value !== "string") throw new TypeError(`setAsyncStorage: value for "${key}" must be a text`);
     assertPageMayWrite(key);
     await setAsyncStorageOrThrow(key, value);

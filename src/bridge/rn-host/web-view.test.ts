@@ -37,9 +37,12 @@ describe("web view engine", () => {
 
   it.each([
     ["never settles", () => new Promise(() => {})],
-    ["throws", () => {
-      throw new Error("engine busy");
-    }],
+    [
+      "throws",
+      () => {
+        throw new Error("engine busy");
+      },
+    ],
   ])("answers ok at once when the toggle %s", async (_case, behaviour) => {
     const toggleUseSystemWebView = vi.fn(behaviour);
     setUp({ USE_SYSTEM_WEB_VIEW: true, toggleUseSystemWebView });

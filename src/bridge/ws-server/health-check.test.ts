@@ -11,7 +11,9 @@ afterEach(async () => {
 });
 
 function listen(server: Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)));
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
+  );
 }
 
 /** Accepts TCP connections and never answers the handshake. */
@@ -37,7 +39,9 @@ describe("probeWebSocketServer", () => {
     await new Promise((resolve) => wss.once("listening", resolve));
     closers.push(() => new Promise((resolve) => wss.close(() => resolve())));
     const gone = new Promise((resolve) => wss.once("connection", (ws) => ws.once("close", resolve)));
-    expect(await probeWebSocketServer(probeUrl("127.0.0.1", (wss.address() as AddressInfo).port))).toBe("open");
+    expect(await probeWebSocketServer(probeUrl("127.0.0.1", (wss.address() as AddressInfo).port))).toBe(
+      "open",
+    );
     await gone;
   });
 
@@ -51,7 +55,9 @@ describe("probeWebSocketServer", () => {
     const { port, sockets } = await silentPeer();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const outcomes: string[] = [];
-    const probe = probeWebSocketServer(probeUrl("127.0.0.1", port)).then((outcome) => void outcomes.push(outcome));
+    const probe = probeWebSocketServer(probeUrl("127.0.0.1", port)).then(
+      (outcome) => void outcomes.push(outcome),
+    );
     // Polled on setImmediate: the faked clock must not move while the client connects.
     await new Promise<void>((resolve) => {
       const poll = () => (sockets.length === 1 ? resolve() : setImmediate(poll));

@@ -14,13 +14,24 @@ export {
   WS_HOST,
   type WebSocketServerOptions,
 } from "./use-web-socket-server.js";
-export { WebsocketServer, ServerSocket, nativeWebsocketServer, type NativeWebsocketServer } from "./websocket-server.js";
+export {
+  WebsocketServer,
+  ServerSocket,
+  nativeWebsocketServer,
+  type NativeWebsocketServer,
+} from "./websocket-server.js";
 export { useSyncHook, type SyncHook, type SyncMessageInput } from "./sync-hook.js";
 export { processSecondDisplayMessage, SOCKET_TAG } from "./second-display.js";
 export { handleSocketFrame, handleSocketGone, handleConnection } from "./routing.js";
 export { blockAppStateChange } from "./block-app-state.js";
 export { isBridgeOrigin, isStaticServerOrigin, staticPortSource, type StaticPortSource } from "./origin.js";
-export { probeWebSocketServer, probeUrl, PROBE_TIMEOUT_MS, type Probe, type ProbeOutcome } from "./health-check.js";
+export {
+  probeWebSocketServer,
+  probeUrl,
+  PROBE_TIMEOUT_MS,
+  type Probe,
+  type ProbeOutcome,
+} from "./health-check.js";
 export {
   ACK_REPLY,
   MASTER_CONNECTED,

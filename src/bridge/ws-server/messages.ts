@@ -33,7 +33,10 @@ export const SECOND_DISPLAY_NS = "second-display";
 export const OFFLINE_SYNC_NS = "offline-sync";
 export const PONG = "pong";
 export const MASTER_CONNECTED = JSON.stringify({ message: "masterConnected" });
-export const REGISTERED_REPLY = JSON.stringify({ type: "registered", ns: REGISTER_NS } satisfies RegisterReply);
+export const REGISTERED_REPLY = JSON.stringify({
+  type: "registered",
+  ns: REGISTER_NS,
+} satisfies RegisterReply);
 export const ACK_REPLY = JSON.stringify({ type: "ack", ns: REGISTER_NS } satisfies RegisterReply);
 /** A client that registers while a master is there hears of it this much later. */
 export const MASTER_CONNECTED_DELAY_MS = 400;

@@ -15,7 +15,11 @@ const FAILED = "Failed to handle socket message";
 function answerPing(message: Record<string, unknown>, socket: ServerSocket): void {
   const deviceId = message.deviceId;
   const hasDevice = deviceId !== undefined && deviceId !== null && deviceId !== "";
-  if (message.lc || !hasDevice || (typeof deviceId === "string" && socketRegistry.registeredDeviceIds.v.has(deviceId))) {
+  if (
+    message.lc ||
+    !hasDevice ||
+    (typeof deviceId === "string" && socketRegistry.registeredDeviceIds.v.has(deviceId))
+  ) {
     socket.send(PONG);
   }
 }

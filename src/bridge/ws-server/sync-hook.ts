@@ -81,4 +81,3 @@ const syncHook: SyncHook = { handleMessage, clearState, deregisterSocket };
 export function useSyncHook(): SyncHook {
   return syncHook;
 }
-

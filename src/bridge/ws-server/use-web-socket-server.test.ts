@@ -37,7 +37,10 @@ function until(check: () => boolean): Promise<void> {
 }
 
 function mount(options: WebSocketServerOptions = {}) {
-  mounted = renderHook((props: WebSocketServerOptions) => useWebSocketServer(props), { host: "127.0.0.1", ...options });
+  mounted = renderHook((props: WebSocketServerOptions) => useWebSocketServer(props), {
+    host: "127.0.0.1",
+    ...options,
+  });
   return mounted;
 }
 
@@ -54,7 +57,9 @@ async function resume(): Promise<void> {
 
 beforeAll(() => {
   // One platform for the file: the resume coordinator keeps the app state it first subscribed to.
-  test = installTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) } });
+  test = installTestPlatform({
+    nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) },
+  });
 });
 
 afterEach(async () => {
@@ -105,7 +110,11 @@ describe("useWebSocketServer", () => {
     );
 
     vi.advanceTimersByTime(START_RETRY_MS);
-    await until(() => vi.mocked(consoleLog).mock.calls.filter(([line]) => String(line).includes("failed to start")).length === 2);
+    await until(
+      () =>
+        vi.mocked(consoleLog).mock.calls.filter(([line]) => String(line).includes("failed to start"))
+          .length === 2,
+    );
     expect(vi.mocked(sendLog)).toHaveBeenCalledTimes(1);
 
     await new Promise((resolve) => squatter.close(resolve));
@@ -157,7 +166,11 @@ describe("the foreground health check", () => {
       client.send({ ping: true, deviceId: "till-1" });
       expect(await client.next()).toBe("pong");
     }
-    expect(vi.mocked(sendLog).mock.calls.some(([tag, text]) => tag === "update" && text === "Updated, reloading app...")).toBe(logged);
+    expect(
+      vi
+        .mocked(sendLog)
+        .mock.calls.some(([tag, text]) => tag === "update" && text === "Updated, reloading app..."),
+    ).toBe(logged);
   });
 
   it("is skipped while blockAppStateChange is set", async () => {

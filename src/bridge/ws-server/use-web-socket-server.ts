@@ -64,7 +64,10 @@ async function attemptStart(server: WebsocketServer): Promise<boolean> {
     consoleLog("WebSocket server failed to start:", errorMessage(error));
     if (shouldLogFailure(failures)) {
       detach(
-        sendLog(SOCKET_TAG, `Failed to start WebSocket server: ${errorMessage(error)}`, { level: "error", attempt: failures }),
+        sendLog(SOCKET_TAG, `Failed to start WebSocket server: ${errorMessage(error)}`, {
+          level: "error",
+          attempt: failures,
+        }),
         SOCKET_TAG,
       );
     }
@@ -105,7 +108,9 @@ function shouldCheckHealth(): boolean {
 }
 
 /** The resume task's work: a server that refuses our own probe, or does not answer it, is restarted. */
-export async function runWebSocketHealthCheck(probe: Probe = session?.probe ?? probeWebSocketServer): Promise<void> {
+export async function runWebSocketHealthCheck(
+  probe: Probe = session?.probe ?? probeWebSocketServer,
+): Promise<void> {
   const server = webSocketServerHolder.v;
   const port = server?.listeningPort;
   if (!server?.started || !port) return;
@@ -128,7 +133,12 @@ async function boot(current: Session): Promise<void> {
   } else {
     const native = nativeWebsocketServer();
     if (!native) {
-      detach(sendLog(SOCKET_TAG, "Failed to start WebSocket server: no WebSocket server module", { level: "error" }), SOCKET_TAG);
+      detach(
+        sendLog(SOCKET_TAG, "Failed to start WebSocket server: no WebSocket server module", {
+          level: "error",
+        }),
+        SOCKET_TAG,
+      );
       return;
     }
     server = new WebsocketServer(current.host, port, native);
@@ -140,7 +150,11 @@ async function boot(current: Session): Promise<void> {
 
 /** Starts the server and registers its health check; answers the tear-down. */
 export function startWebSocketService(options: WebSocketServerOptions = {}): () => void {
-  const current: Session = { alive: true, host: options.host ?? WS_HOST, probe: options.probe ?? probeWebSocketServer };
+  const current: Session = {
+    alive: true,
+    host: options.host ?? WS_HOST,
+    probe: options.probe ?? probeWebSocketServer,
+  };
   session = current;
   failures = 0;
   detach(boot(current), SOCKET_TAG);
@@ -156,7 +170,11 @@ export function startWebSocketService(options: WebSocketServerOptions = {}): () 
     unregister();
     cancelRetry();
     const server = webSocketServerHolder.v;
-    if (server) detach(lock.runExclusive(() => server.stop()), SOCKET_TAG);
+    if (server)
+      detach(
+        lock.runExclusive(() => server.stop()),
+        SOCKET_TAG,
+      );
   };
 }
 

@@ -15,9 +15,15 @@ export interface NativeWebsocketServer {
   send(id: string, text: string): void;
   readyState(id: string): number;
   readonly port: number | null;
-  addListener(event: "connection", listener: (event: { id: string; origin: string | null }) => void): { remove(): void };
+  addListener(
+    event: "connection",
+    listener: (event: { id: string; origin: string | null }) => void,
+  ): { remove(): void };
   /** payload is the JSON text {data: <frame>}; a module that also hands the frame itself saves the decoding. */
-  addListener(event: "message", listener: (event: { id: string; payload: string; frame?: string }) => void): { remove(): void };
+  addListener(
+    event: "message",
+    listener: (event: { id: string; payload: string; frame?: string }) => void,
+  ): { remove(): void };
   addListener(event: "disconnected", listener: (event: { id: string }) => void): { remove(): void };
 }
 

@@ -83,7 +83,13 @@ describe("keep-alive pings", () => {
     client.send({ ping: true, deviceId: "till-2" });
     client.send({ ping: true, ns: "register", type: "second-display" });
     client.send({ ns: "register", type: "second-display" });
-    expect(await framesUntil(client, REGISTERED_REPLY)).toEqual(["pong", "pong", "pong", "pong", REGISTERED_REPLY]);
+    expect(await framesUntil(client, REGISTERED_REPLY)).toEqual([
+      "pong",
+      "pong",
+      "pong",
+      "pong",
+      REGISTERED_REPLY,
+    ]);
   });
 });
 
@@ -96,7 +102,10 @@ describe("registration", () => {
     display.send({ ns: "register", type: "second-display", deviceId: "cd-1" });
     expect([await display.next(), await display.next()]).toEqual([REGISTERED_REPLY, ACK_REPLY]);
     expect(await pos.next()).toBe(ACK_REPLY);
-    expect(vi.mocked(sendLog)).toHaveBeenCalledWith("socket", "Register new device: cd-1 register (second-display)");
+    expect(vi.mocked(sendLog)).toHaveBeenCalledWith(
+      "socket",
+      "Register new device: cd-1 register (second-display)",
+    );
 
     pos.send({ ns: "second-display", type: "order", data: { _id: "o-1", total: 12.5 } });
     expect(await display.nextJson()).toEqual({ type: "order", data: { _id: "o-1", total: 12.5 } });
@@ -140,19 +149,25 @@ describe("the bridge's origin rule", () => {
     ["another port of this device", `http://127.0.0.1:${STATIC_PORT + 1}`],
     ["https on the right port", `https://127.0.0.1:${STATIC_PORT}`],
     ["no origin at all", null],
-  ])("gives %s no endpoint, no channel switch and no POS registration, but the display's", async (_case, origin) => {
-    const seen: unknown[] = [];
-    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
-    const foreign = await peer(origin);
-    foreign.send({ ns: TEST_NS, data: { id: "r3", type: "APPLY", path: ["restartApp"], argumentList: [] } });
-    foreign.send({ ns: "register", type: "pos", deviceId: "spoof" });
-    foreign.send({ ns: "register", type: "second-display" });
-    expect(await foreign.next()).toBe(REGISTERED_REPLY);
-    expect(seen).toEqual([]);
-    expect(endpointMode.v).toBe(ChannelType.JS_INTERFACE);
-    expect(socketRegistry.posSocket.v).toBeNull();
-    expect(socketRegistry.secondDisplaySocket.v).not.toBeNull();
-  });
+  ])(
+    "gives %s no endpoint, no channel switch and no POS registration, but the display's",
+    async (_case, origin) => {
+      const seen: unknown[] = [];
+      endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+      const foreign = await peer(origin);
+      foreign.send({
+        ns: TEST_NS,
+        data: { id: "r3", type: "APPLY", path: ["restartApp"], argumentList: [] },
+      });
+      foreign.send({ ns: "register", type: "pos", deviceId: "spoof" });
+      foreign.send({ ns: "register", type: "second-display" });
+      expect(await foreign.next()).toBe(REGISTERED_REPLY);
+      expect(seen).toEqual([]);
+      expect(endpointMode.v).toBe(ChannelType.JS_INTERFACE);
+      expect(socketRegistry.posSocket.v).toBeNull();
+      expect(socketRegistry.secondDisplaySocket.v).not.toBeNull();
+    },
+  );
 
   it("takes no bridge frame while the static server has no port", async () => {
     staticPortSource.v = () => null;
@@ -175,7 +190,8 @@ describe("frames that are not messages", () => {
     await client.next();
     master.send({ message: "registerEvent", type: "registerMaster" });
     expect(await client.nextJson()).toEqual({ message: "masterConnected" });
-    for (const frame of ["[1,2]", '"text"', "null", "42", "true", "{not json", '{"ns":5,"op":"x"}']) client.send(frame);
+    for (const frame of ["[1,2]", '"text"', "null", "42", "true", "{not json", '{"ns":5,"op":"x"}'])
+      client.send(frame);
     client.socket.send(Buffer.from('{"op":"binary"}'), { binary: true });
     client.send({ op: "real" });
     expect(await master.nextJson()).toEqual({ op: "real", clientId: expect.any(String) });
@@ -241,12 +257,21 @@ describe("a client that goes", () => {
 describe("answers on a POS socket that is no longer open", () => {
   it("count as 'no-socket' in the TSE log", async () => {
     const frontend = endpointFactory(TEST_NS);
-    socketRegistry.posSocket.v = { id: "closing", readyState: 2, send: () => expect.fail("sent on a closing socket") };
-    frontend.emit({ ns: TEST_NS, data: { id: "tse-1", type: "APPLY", path: ["startTransaction"], argumentList: [] } });
+    socketRegistry.posSocket.v = {
+      id: "closing",
+      readyState: 2,
+      send: () => expect.fail("sent on a closing socket"),
+    };
+    frontend.emit({
+      ns: TEST_NS,
+      data: { id: "tse-1", type: "APPLY", path: ["startTransaction"], argumentList: [] },
+    });
     frontend.postMessage(JSON.stringify({ id: "tse-1", type: "RAW", value: { transactionNumber: 7 } }));
     expect(vi.mocked(sendLog)).toHaveBeenCalledWith(
       "native:tse",
-      expect.stringMatching(/^TSE startTransaction answered ok in \d+ms \(active\): inject no-webview, socket no-socket$/),
+      expect.stringMatching(
+        /^TSE startTransaction answered ok in \d+ms \(active\): inject no-webview, socket no-socket$/,
+      ),
       expect.objectContaining({ socket: "no-socket" }),
     );
   });
@@ -269,7 +294,8 @@ describe("a native module that hands only the payload", () => {
     } as unknown as NativeWebsocketServer;
     const own = new WebsocketServer("127.0.0.1", 0, native);
     own.on("connection", handleConnection);
-    const fire = (event: string, payload: unknown) => (listeners.get(event) as (event: unknown) => void)(payload);
+    const fire = (event: string, payload: unknown) =>
+      (listeners.get(event) as (event: unknown) => void)(payload);
     fire("connection", { id: "n1", origin: null });
     for (const payload of ["not json", '{"data":5}', "[]", JSON.stringify({ data: '{"ping":true}' })]) {
       fire("message", { id: "n1", payload });

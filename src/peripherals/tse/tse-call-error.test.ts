@@ -23,9 +23,26 @@ describe("TseCallError", () => {
     });
     const record = serializeTseCallError(error);
     expect(Object.keys(record)).toEqual([
-      "version", "name", "category", "phase", "requestId", "clientId", "transactionNumber", "durationMs",
-      "attempt", "deadlineMs", "method", "host", "path", "cause", "httpStatus", "tseErrorMessage",
-      "timedOut", "cancelled", "message", "stack",
+      "version",
+      "name",
+      "category",
+      "phase",
+      "requestId",
+      "clientId",
+      "transactionNumber",
+      "durationMs",
+      "attempt",
+      "deadlineMs",
+      "method",
+      "host",
+      "path",
+      "cause",
+      "httpStatus",
+      "tseErrorMessage",
+      "timedOut",
+      "cancelled",
+      "message",
+      "stack",
     ]);
     expect(record).toMatchObject({
       version: 1,
@@ -44,7 +61,13 @@ describe("TseCallError", () => {
 
   it("cuts long texts to the limit in both the TSE message and the message", () => {
     const long = "x".repeat(5000);
-    const record = new TseCallError({ category: "http", phase: "start", durationMs: 1, tseErrorMessage: long, message: long }).toJSON();
+    const record = new TseCallError({
+      category: "http",
+      phase: "start",
+      durationMs: 1,
+      tseErrorMessage: long,
+      message: long,
+    }).toJSON();
     expect(record.tseErrorMessage).toHaveLength(TSE_TEXT_LIMIT);
     expect(record.message).toHaveLength(TSE_TEXT_LIMIT);
   });

@@ -5,7 +5,8 @@ export const TSE_CALL_ERROR_VERSION = 1;
 export const TSE_DEFAULT_TIMEOUT_MS = 30000;
 export const TSE_TEXT_LIMIT = 2000;
 
-export type TseCallPhase = "info" | "start" | "update" | "finish" | "last_response" | "list_open_transactions";
+export type TseCallPhase =
+  "info" | "start" | "update" | "finish" | "last_response" | "list_open_transactions";
 export type TseCallCategory = "http" | "timeout" | "cancelled" | "network" | "unknown";
 
 export interface TseCallErrorCause {

@@ -12,7 +12,10 @@ describe("build config", () => {
   it("takes the environment over the .env file over the defaults", () => {
     const dir = mkdtempSync(join(tmpdir(), "pos-shell-env-"));
     try {
-      writeFileSync(join(dir, ".env"), 'COUNTRY=DE\nAPP_FLAVOR="lumo"\n# a comment\nSTORE_LINK=https://store.example/app\n');
+      writeFileSync(
+        join(dir, ".env"),
+        'COUNTRY=DE\nAPP_FLAVOR="lumo"\n# a comment\nSTORE_LINK=https://store.example/app\n',
+      );
       const config = loadBuildConfig({ COUNTRY: "AT", MIN_SDK: "" }, dir);
       expect(config.COUNTRY).toBe("AT");
       expect(config.APP_FLAVOR).toBe("lumo");

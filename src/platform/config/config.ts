@@ -63,9 +63,10 @@ export function createBuildConfig(sources: BuildConfigSources = {}): BuildConfig
     if (Object.hasOwn(file, name)) return file[name];
     return defaults.get(name);
   };
-  const names = (): string[] => [...new Set([...defaults.keys(), ...Object.keys(file), ...Object.keys(overrides)])].filter(
-    (name) => lookup(name) !== undefined,
-  );
+  const names = (): string[] =>
+    [...new Set([...defaults.keys(), ...Object.keys(file), ...Object.keys(overrides)])].filter(
+      (name) => lookup(name) !== undefined,
+    );
   return new Proxy({} as BuildConfig, {
     get: (_target, name) => (typeof name === "string" ? lookup(name) : undefined),
     has: (_target, name) => typeof name === "string" && lookup(name) !== undefined,
@@ -75,7 +76,9 @@ export function createBuildConfig(sources: BuildConfigSources = {}): BuildConfig
     getOwnPropertyDescriptor: (_target, name) => {
       if (typeof name !== "string") return undefined;
       const value = lookup(name);
-      return value === undefined ? undefined : { value, enumerable: true, configurable: true, writable: false };
+      return value === undefined
+        ? undefined
+        : { value, enumerable: true, configurable: true, writable: false };
     },
   });
 }

@@ -1,2 +1,8 @@
-export { createBuildConfig, configDefaults, defineConfigDefaults, loadBuildConfig, readEnvFile } from "./config.js";
+export {
+  createBuildConfig,
+  configDefaults,
+  defineConfigDefaults,
+  loadBuildConfig,
+  readEnvFile,
+} from "./config.js";
 export type { BuildConfigSources } from "./config.js";

@@ -56,7 +56,10 @@ describe("ProcessCrashHandler", () => {
     crashes.setHandler(handler, false);
     proc.emit("unhandledRejection", new Error("lost promise"));
     await vi.advanceTimersByTimeAsync(5000);
-    expect(log).toHaveBeenCalledWith("crash", expect.stringContaining("Unhandled rejection: Error: lost promise"));
+    expect(log).toHaveBeenCalledWith(
+      "crash",
+      expect.stringContaining("Unhandled rejection: Error: lost promise"),
+    );
     expect(handler).not.toHaveBeenCalled();
     expect(exit).not.toHaveBeenCalled();
   });

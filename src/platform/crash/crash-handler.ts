@@ -81,7 +81,8 @@ export class ProcessCrashHandler implements CrashHandlerFacility {
     try {
       if (this.handler) {
         const result = this.handler(text);
-        if (result && typeof (result as Promise<unknown>).then === "function") work.push(result as Promise<unknown>);
+        if (result && typeof (result as Promise<unknown>).then === "function")
+          work.push(result as Promise<unknown>);
       } else {
         this.log("crash", text);
       }

@@ -13,7 +13,14 @@ const MACHINE_ID = "0123456789abcdef0123456789abcdef";
 const machineIdFile = join(root, "machine-id");
 writeFileSync(machineIdFile, `${MACHINE_ID}\n`);
 
-function device(options: { dataDir?: string; machineIdFiles?: string[]; config?: Record<string, string>; maker?: string } = {}) {
+function device(
+  options: {
+    dataDir?: string;
+    machineIdFiles?: string[];
+    config?: Record<string, string>;
+    maker?: string;
+  } = {},
+) {
   return new LinuxDeviceInfo({
     settings: { dataDir: options.dataDir ?? root, maker: options.maker ?? "", brand: "", model: "" },
     config: createBuildConfig({ overrides: options.config ?? {} }),
@@ -38,7 +45,9 @@ describe("LinuxDeviceInfo", () => {
     const dataDir = join(root, "no-machine-id");
     const first = await device({ dataDir, machineIdFiles: [join(root, "absent")] }).getUniqueId();
     expect(await device({ dataDir, machineIdFiles: [join(root, "absent")] }).getUniqueId()).toBe(first);
-    expect(await device({ dataDir: join(root, "another"), machineIdFiles: [] }).getUniqueId()).not.toBe(first);
+    expect(await device({ dataDir: join(root, "another"), machineIdFiles: [] }).getUniqueId()).not.toBe(
+      first,
+    );
   });
 
   it("answers versions, defaults and the API level from settings", async () => {
@@ -55,7 +64,11 @@ describe("LinuxDeviceInfo", () => {
     [{ width: 1024, height: 600 }, true],
   ])("isTablet for %j is %s", (metrics, tablet) => {
     const screen = new LinuxScreenMetrics(metrics);
-    const info = new LinuxDeviceInfo({ settings: { dataDir: root, maker: "", brand: "", model: "" }, config: createBuildConfig(), screen });
+    const info = new LinuxDeviceInfo({
+      settings: { dataDir: root, maker: "", brand: "", model: "" },
+      config: createBuildConfig(),
+      screen,
+    });
     expect(info.isTablet()).toBe(tablet);
   });
 });

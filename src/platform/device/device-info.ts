@@ -87,7 +87,9 @@ export class LinuxDeviceInfo implements DeviceInfoFacility {
       const id = text.trim();
       if (/^[0-9a-fA-F]{16,}$/.test(id)) return uniqueIdFrom(`machine:${id.toLowerCase()}`);
     }
-    return uniqueIdFrom(`random:${await readOrCreateRandomId(join(this.options.settings.dataDir, DEVICE_ID_FILE))}`);
+    return uniqueIdFrom(
+      `random:${await readOrCreateRandomId(join(this.options.settings.dataDir, DEVICE_ID_FILE))}`,
+    );
   }
 }
 

@@ -41,7 +41,11 @@ export async function fsyncTree(path: string): Promise<void> {
 }
 
 /** Writes through a temporary file beside the target: write, fsync, rename, fsync of the folder. */
-export async function writeFileAtomic(target: string, data: string | Uint8Array, options: { mode?: number } = {}): Promise<void> {
+export async function writeFileAtomic(
+  target: string,
+  data: string | Uint8Array,
+  options: { mode?: number } = {},
+): Promise<void> {
   const temp = stagingPathFor(target);
   const handle = await open(temp, "wx", options.mode ?? 0o644);
   try {

@@ -75,7 +75,11 @@ describe("downloadFile", () => {
     ["a connection cut short", { url: "/cut" }, "incomplete"],
     ["an aborted signal", { url: "/stall", signal: AbortSignal.timeout(30) }, "aborted"],
   ])("fails on %s and leaves no file", async (_case, options, code) => {
-    const failure = await downloadFile({ toFile: toFile(), ...options, url: `${base}${options.url as string}` }).catch((error: unknown) => error);
+    const failure = await downloadFile({
+      toFile: toFile(),
+      ...options,
+      url: `${base}${options.url as string}`,
+    }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(DownloadError);
     expect((failure as DownloadError).code).toBe(code);
     expect(existsSync(toFile())).toBe(false);
@@ -89,20 +93,28 @@ describe("downloadFile", () => {
   });
 
   it("refuses a plain http update host that is not loopback", async () => {
-    await expect(downloadFile({ url: "http://updates.example.com/a.zip", toFile: toFile(), requireSecure: true })).rejects.toMatchObject({
+    await expect(
+      downloadFile({ url: "http://updates.example.com/a.zip", toFile: toFile(), requireSecure: true }),
+    ).rejects.toMatchObject({
       code: "unsafe_url",
     });
   });
 });
 
 describe("assertSafeDownloadUrl", () => {
-  it.each(["https://cdn.example.com/release/a.zip", "http://127.0.0.1:8000/a.zip", "http://localhost/a", "http://[::1]:9/a"])(
-    "accepts %s",
-    (url) => expect(() => assertSafeDownloadUrl(url)).not.toThrow(),
-  );
+  it.each([
+    "https://cdn.example.com/release/a.zip",
+    "http://127.0.0.1:8000/a.zip",
+    "http://localhost/a",
+    "http://[::1]:9/a",
+  ])("accepts %s", (url) => expect(() => assertSafeDownloadUrl(url)).not.toThrow());
 
-  it.each(["http://cdn.example.com/a.zip", "ftp://cdn.example.com/a", "file:///etc/passwd", "https://user:pw@cdn.example.com/a", "not a url", "http://127.0.0.1.example.com/a"])(
-    "refuses %s",
-    (url) => expect(() => assertSafeDownloadUrl(url)).toThrow(DownloadError),
-  );
+  it.each([
+    "http://cdn.example.com/a.zip",
+    "ftp://cdn.example.com/a",
+    "file:///etc/passwd",
+    "https://user:pw@cdn.example.com/a",
+    "not a url",
+    "http://127.0.0.1.example.com/a",
+  ])("refuses %s", (url) => expect(() => assertSafeDownloadUrl(url)).toThrow(DownloadError));
 });

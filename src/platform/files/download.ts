@@ -60,7 +60,8 @@ export function assertSafeDownloadUrl(url: string): URL {
   if (parsed.protocol === "http:" && !isLoopbackHost(parsed.hostname)) {
     throw new DownloadError(`update address must use https: ${parsed.origin}`, "unsafe_url");
   }
-  if (parsed.username || parsed.password) throw new DownloadError("update address must not carry credentials", "unsafe_url");
+  if (parsed.username || parsed.password)
+    throw new DownloadError("update address must not carry credentials", "unsafe_url");
   return parsed;
 }
 
@@ -86,7 +87,8 @@ export async function downloadFile(options: DownloadFileOptions): Promise<Downlo
   if (expected !== undefined && !/^[0-9a-f]{64}$/.test(expected)) {
     throw new DownloadError("expected SHA-256 is not a 64-digit hex text", "sha256_mismatch");
   }
-  if (options.signal?.aborted) throw new DownloadError("download aborted", "aborted", undefined, { cause: options.signal.reason });
+  if (options.signal?.aborted)
+    throw new DownloadError("download aborted", "aborted", undefined, { cause: options.signal.reason });
 
   await mkdir(dirname(options.toFile), { recursive: true });
   const temp = stagingPathFor(options.toFile);
@@ -99,10 +101,14 @@ export async function downloadFile(options: DownloadFileOptions): Promise<Downlo
         await fsyncPath(dirname(options.toFile));
         return { path: options.toFile, bytes: outcome.bytes, sha256: outcome.sha256, status: outcome.status };
       }
-      if (redirects >= MAX_REDIRECTS) throw new DownloadError(`too many redirects from ${redactUrl(options.url)}`, "too_many_redirects");
+      if (redirects >= MAX_REDIRECTS)
+        throw new DownloadError(`too many redirects from ${redactUrl(options.url)}`, "too_many_redirects");
       const next = check(new URL(outcome.location, url).toString());
       if (url.protocol === "https:" && next.protocol === "http:" && !isLoopbackHost(next.hostname)) {
-        throw new DownloadError(`redirect from https to plain http refused: ${redactUrl(next)}`, "unsafe_url");
+        throw new DownloadError(
+          `redirect from https to plain http refused: ${redactUrl(next)}`,
+          "unsafe_url",
+        );
       }
       url = next;
     }
@@ -115,8 +121,7 @@ export async function downloadFile(options: DownloadFileOptions): Promise<Downlo
 }
 
 type FetchOutcome =
-  | { kind: "done"; bytes: number; sha256: string; status: number }
-  | { kind: "redirect"; location: string };
+  { kind: "done"; bytes: number; sha256: string; status: number } | { kind: "redirect"; location: string };
 
 /** Idle and total time-outs plus the caller's signal, as one abort the request listens to. */
 class Deadlines {
@@ -124,7 +129,10 @@ class Deadlines {
   private totalTimer: NodeJS.Timeout | undefined;
   private idleTimer: NodeJS.Timeout | undefined;
   private readonly idleMs: number;
-  private readonly onCallerAbort = () => this.fail(new DownloadError("download aborted", "aborted", undefined, { cause: this.callerSignal?.reason }));
+  private readonly onCallerAbort = () =>
+    this.fail(
+      new DownloadError("download aborted", "aborted", undefined, { cause: this.callerSignal?.reason }),
+    );
   private readonly callerSignal: AbortSignal | undefined;
   reason: DownloadError | null = null;
 
@@ -134,7 +142,10 @@ class Deadlines {
     this.callerSignal?.addEventListener("abort", this.onCallerAbort, { once: true });
     if (options.totalTimeoutMs !== undefined) {
       const ms = options.totalTimeoutMs;
-      this.totalTimer = setTimeout(() => this.fail(new DownloadError(`download took longer than ${ms} ms`, "total_timeout")), ms);
+      this.totalTimer = setTimeout(
+        () => this.fail(new DownloadError(`download took longer than ${ms} ms`, "total_timeout")),
+        ms,
+      );
     }
   }
 
@@ -146,7 +157,10 @@ class Deadlines {
   touch(): void {
     if (this.reason) return;
     clearTimeout(this.idleTimer);
-    this.idleTimer = setTimeout(() => this.fail(new DownloadError(`no data for ${this.idleMs} ms`, "idle_timeout")), this.idleMs);
+    this.idleTimer = setTimeout(
+      () => this.fail(new DownloadError(`no data for ${this.idleMs} ms`, "idle_timeout")),
+      this.idleMs,
+    );
   }
 
   fail(reason: DownloadError): void {
@@ -195,14 +209,21 @@ async function fetchInto(
         }
         if (status < 200 || status >= 300) {
           response.resume();
-          finish(new DownloadError(`download of ${redactUrl(url)} answered HTTP ${status}`, "http_status", status));
+          finish(
+            new DownloadError(`download of ${redactUrl(url)} answered HTTP ${status}`, "http_status", status),
+          );
           return;
         }
         const lengthHeader = response.headers["content-length"];
         const total = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : null;
         if (options.maxBytes !== undefined && total !== null && total > options.maxBytes) {
           response.destroy();
-          finish(new DownloadError(`download of ${total} bytes exceeds the limit of ${options.maxBytes}`, "too_large"));
+          finish(
+            new DownloadError(
+              `download of ${total} bytes exceeds the limit of ${options.maxBytes}`,
+              "too_large",
+            ),
+          );
           return;
         }
         const hash = createHash("sha256");
@@ -212,7 +233,9 @@ async function fetchInto(
           deadline.touch();
           received += chunk.length;
           if (options.maxBytes !== undefined && received > options.maxBytes) {
-            response.destroy(new DownloadError(`download exceeds the limit of ${options.maxBytes} bytes`, "too_large"));
+            response.destroy(
+              new DownloadError(`download exceeds the limit of ${options.maxBytes} bytes`, "too_large"),
+            );
             return;
           }
           hash.update(chunk);
@@ -233,7 +256,12 @@ async function fetchInto(
             deadline.reason ??
               (error instanceof DownloadError
                 ? error
-                : new DownloadError(`download of ${redactUrl(url)} ended after ${received} bytes`, "incomplete", status, { cause: error })),
+                : new DownloadError(
+                    `download of ${redactUrl(url)} ended after ${received} bytes`,
+                    "incomplete",
+                    status,
+                    { cause: error },
+                  )),
           );
         response.on("error", cutShort);
         response.on("aborted", () => cutShort(new Error("connection closed before the body was complete")));
@@ -241,12 +269,22 @@ async function fetchInto(
           writing.then(
             () => {
               if (!response.complete || (total !== null && received !== total)) {
-                finish(new DownloadError(`download of ${redactUrl(url)} ended after ${received} bytes`, "incomplete"));
+                finish(
+                  new DownloadError(
+                    `download of ${redactUrl(url)} ended after ${received} bytes`,
+                    "incomplete",
+                  ),
+                );
                 return;
               }
               const sha256 = hash.digest("hex");
               if (expected !== undefined && sha256 !== expected) {
-                finish(new DownloadError(`SHA-256 of ${redactUrl(url)} does not match: got ${sha256}`, "sha256_mismatch"));
+                finish(
+                  new DownloadError(
+                    `SHA-256 of ${redactUrl(url)} does not match: got ${sha256}`,
+                    "sha256_mismatch",
+                  ),
+                );
                 return;
               }
               finish(null, { kind: "done", bytes: received, sha256, status });

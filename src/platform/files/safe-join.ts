@@ -12,14 +12,17 @@ export class UnsafePathError extends Error {
  * backslash; the result must lie inside base (base itself only when no part names anything).
  */
 export function safeJoin(base: string, ...parts: string[]): string {
-  if (typeof base !== "string" || base === "" || base.includes("\0")) throw new UnsafePathError("base path is not usable");
+  if (typeof base !== "string" || base === "" || base.includes("\0"))
+    throw new UnsafePathError("base path is not usable");
   const root = resolve(base);
   for (const part of parts) {
     if (typeof part !== "string") throw new UnsafePathError("path part is not a text");
     if (part.includes("\0")) throw new UnsafePathError("path part holds a NUL character");
-    if (part.includes("\\")) throw new UnsafePathError(`path part holds a backslash: ${JSON.stringify(part)}`);
+    if (part.includes("\\"))
+      throw new UnsafePathError(`path part holds a backslash: ${JSON.stringify(part)}`);
     if (isAbsolute(part)) throw new UnsafePathError(`path part is absolute: ${JSON.stringify(part)}`);
-    if (part.split("/").includes("..")) throw new UnsafePathError(`path part climbs out: ${JSON.stringify(part)}`);
+    if (part.split("/").includes(".."))
+      throw new UnsafePathError(`path part climbs out: ${JSON.stringify(part)}`);
   }
   const joined = resolve(root, ...parts);
   const rel = relative(root, joined);

@@ -33,7 +33,10 @@ describe("swapIn", () => {
   it.each([
     ["the fill fails", { fill: () => Promise.reject(new Error("unzip failed")), options: {} }],
     ["the fill stages nothing", { fill: async () => undefined, options: {} }],
-    ["the check of the new content fails", { fill: fillWith("new"), options: { verify: () => Promise.reject(new Error("bad bundle")) } }],
+    [
+      "the check of the new content fails",
+      { fill: fillWith("new"), options: { verify: () => Promise.reject(new Error("bad bundle")) } },
+    ],
   ])("brings the old content back when %s", async (_case, { fill, options }) => {
     await expect(swapIn(target(), fill, options)).rejects.toThrow();
     expect(current()).toBe("old");

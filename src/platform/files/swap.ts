@@ -28,7 +28,11 @@ async function exists(path: string): Promise<boolean> {
  * it is fsynced, the old content is moved aside, the new one renamed in and the folder fsynced. On a
  * failure at any point the target is what it was before; after a crash the boot sweep puts it back.
  */
-export async function swapIn(target: string, fill: (staging: string) => Promise<void>, options: SwapOptions = {}): Promise<SwapResult> {
+export async function swapIn(
+  target: string,
+  fill: (staging: string) => Promise<void>,
+  options: SwapOptions = {},
+): Promise<SwapResult> {
   const parent = dirname(target);
   await mkdir(parent, { recursive: true });
   const staging = stagingPathFor(target);

@@ -31,7 +31,11 @@ describe("NetworkDiagnosticsModule", () => {
     ["EAI_AGAIN", "error"],
   ])("reports %s as %s", async (code, result) => {
     const { module } = moduleWith(failing(code));
-    expect(await module.resolveDns("pos.example", undefined, "c")).toMatchObject({ status: "failed", result, errorCode: code });
+    expect(await module.resolveDns("pos.example", undefined, "c")).toMatchObject({
+      status: "failed",
+      result,
+      errorCode: code,
+    });
   });
 
   it("gives up after the time-out of the options", async () => {
@@ -47,10 +51,16 @@ describe("NetworkDiagnosticsModule", () => {
     }
   });
 
-  it.each(["", "bad host", "a\0b", "-lead", "x".repeat(254)])("refuses the host name %j without resolving it", async (hostname) => {
-    const lookup = vi.fn<LookupAll>();
-    const { module } = moduleWith(lookup);
-    expect(await module.resolveDns(hostname, {}, "c")).toMatchObject({ status: "failed", errorCode: "INVALID_HOSTNAME" });
-    expect(lookup).not.toHaveBeenCalled();
-  });
+  it.each(["", "bad host", "a\0b", "-lead", "x".repeat(254)])(
+    "refuses the host name %j without resolving it",
+    async (hostname) => {
+      const lookup = vi.fn<LookupAll>();
+      const { module } = moduleWith(lookup);
+      expect(await module.resolveDns(hostname, {}, "c")).toMatchObject({
+        status: "failed",
+        errorCode: "INVALID_HOSTNAME",
+      });
+      expect(lookup).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -31,14 +31,18 @@ const NOT_FOUND = new Set(["ENOTFOUND", "ENODATA", "EAI_NONAME", "EAI_NODATA"]);
 
 const systemLookup: LookupAll = (hostname, family) =>
   new Promise((resolve, reject) => {
-    dnsLookup(hostname, { all: true, family }, (error, addresses) => (error ? reject(error) : resolve(addresses)));
+    dnsLookup(hostname, { all: true, family }, (error, addresses) =>
+      error ? reject(error) : resolve(addresses),
+    );
   });
 
 function readOptions(options: unknown): { timeoutMs: number; family: 0 | 4 | 6 } {
   const record = typeof options === "object" && options !== null ? (options as Record<string, unknown>) : {};
   const timeout = record.timeoutMs;
   const timeoutMs =
-    typeof timeout === "number" && Number.isFinite(timeout) && timeout > 0 ? Math.min(timeout, MAX_TIMEOUT_MS) : DEFAULT_TIMEOUT_MS;
+    typeof timeout === "number" && Number.isFinite(timeout) && timeout > 0
+      ? Math.min(timeout, MAX_TIMEOUT_MS)
+      : DEFAULT_TIMEOUT_MS;
   const family = record.family === 4 || record.family === 6 ? record.family : 0;
   return { timeoutMs, family };
 }
@@ -47,7 +51,10 @@ class LookupTimeout extends Error {
   readonly code = "ETIMEOUT";
 }
 
-export function createNetworkDiagnosticsModule(deps: { clock: () => Clock; lookup?: LookupAll }): NetworkDiagnosticsModule {
+export function createNetworkDiagnosticsModule(deps: {
+  clock: () => Clock;
+  lookup?: LookupAll;
+}): NetworkDiagnosticsModule {
   const lookup = deps.lookup ?? systemLookup;
   return {
     async resolveDns(hostname: string, options: unknown, correlationId: string): Promise<DnsDiagnosis> {
@@ -71,12 +78,24 @@ export function createNetworkDiagnosticsModule(deps: { clock: () => Clock; looku
         const addresses = await Promise.race([
           lookup(hostname, family),
           new Promise<never>((_, reject) => {
-            timer = setTimeout(() => reject(new LookupTimeout(`DNS lookup timed out after ${timeoutMs} ms`)), timeoutMs);
+            timer = setTimeout(
+              () => reject(new LookupTimeout(`DNS lookup timed out after ${timeoutMs} ms`)),
+              timeoutMs,
+            );
           }),
         ]);
-        return { ...base, status: "ok", result: "resolved", durationMs: elapsed(), addresses: addresses.map((a) => a.address) };
+        return {
+          ...base,
+          status: "ok",
+          result: "resolved",
+          durationMs: elapsed(),
+          addresses: addresses.map((a) => a.address),
+        };
       } catch (error) {
-        const code = typeof (error as { code?: unknown })?.code === "string" ? (error as { code: string }).code : "UNKNOWN";
+        const code =
+          typeof (error as { code?: unknown })?.code === "string"
+            ? (error as { code: string }).code
+            : "UNKNOWN";
         return {
           ...base,
           status: "failed",

@@ -109,7 +109,8 @@ export function createPerformanceMonitor(options: PerformanceMonitorOptions = {}
       return listeners.size;
     },
     addListener(metric, listener) {
-      if (!PERFORMANCE_METRICS.includes(metric)) throw new TypeError(`Unknown performance metric: ${String(metric)}`);
+      if (!PERFORMANCE_METRICS.includes(metric))
+        throw new TypeError(`Unknown performance metric: ${String(metric)}`);
       if (typeof listener !== "function") throw new TypeError("Performance listener must be a function");
       const entry = { metric, listener };
       listeners.add(entry);

@@ -1,7 +1,12 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { WsPeer } from "../../../test/support/ws-peer.js";
-import { createWebsocketServerModule, WS_CLOSED, WS_OPEN, type RNWebsocketServerModule } from "./websocket-server.js";
+import {
+  createWebsocketServerModule,
+  WS_CLOSED,
+  WS_OPEN,
+  type RNWebsocketServerModule,
+} from "./websocket-server.js";
 
 let module: RNWebsocketServerModule;
 const events: Array<[string, unknown]> = [];
@@ -72,7 +77,11 @@ describe("RNWebsocketServer stand-in", () => {
     big.send("x".repeat(2048));
     expect(await big.closed).toEqual({ code: 1009 });
     small.send("still here");
-    await until(() => events.some(([name, e]) => name === "message" && (e as { payload: string }).payload.includes("still here")));
+    await until(() =>
+      events.some(
+        ([name, e]) => name === "message" && (e as { payload: string }).payload.includes("still here"),
+      ),
+    );
     expect(events.filter(([name]) => name === "message")).toHaveLength(1);
   });
 

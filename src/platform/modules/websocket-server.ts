@@ -86,9 +86,12 @@ class MessageEvent implements MessageEventShape {
   }
 }
 
-export function createWebsocketServerModule(options: WebsocketServerModuleOptions = {}): RNWebsocketServerModule {
+export function createWebsocketServerModule(
+  options: WebsocketServerModuleOptions = {},
+): RNWebsocketServerModule {
   const maxPayload = options.maxPayload ?? WS_MAX_PAYLOAD_BYTES;
-  const report = options.report ?? ((message, error) => console.error(`[websocket-server] ${message}`, error));
+  const report =
+    options.report ?? ((message, error) => console.error(`[websocket-server] ${message}`, error));
   const listeners = new Map<WebsocketServerEvent, Set<AnyListener>>();
   // Each event's listeners as an event found them; made again only after a change.
   const snapshots = new Map<WebsocketServerEvent, AnyListener[]>();
@@ -168,7 +171,9 @@ export function createWebsocketServerModule(options: WebsocketServerModuleOption
     try {
       for (const [index, address] of listenAddresses(host).entries()) {
         const http = createServer((_request, response) => {
-          response.writeHead(426, { "content-type": "text/plain", connection: "close" }).end("WebSocket only");
+          response
+            .writeHead(426, { "content-type": "text/plain", connection: "close" })
+            .end("WebSocket only");
         });
         http.on("error", (error) => report("listener", error));
         http.on("clientError", (_error, socket) => socket.destroy());
@@ -180,7 +185,8 @@ export function createWebsocketServerModule(options: WebsocketServerModuleOption
           // A second loopback family the machine lacks is no failure; the first address must work.
           if (index === 0) throw error;
           const code = (error as NodeJS.ErrnoException).code;
-          if (code !== "EADDRNOTAVAIL" && code !== "EAFNOSUPPORT") report(`cannot listen on ${address}`, error);
+          if (code !== "EADDRNOTAVAIL" && code !== "EAFNOSUPPORT")
+            report(`cannot listen on ${address}`, error);
         }
       }
     } catch (error) {

@@ -46,7 +46,10 @@ describe("NativeModuleRegistry", () => {
   it("builds each module once, on first lookup; unknown names are absent", () => {
     let built = 0;
     const test = createTestPlatform();
-    const registry = new NativeModuleRegistry({ Counter: () => ({ id: ++built }), Absent: () => undefined }, () => test);
+    const registry = new NativeModuleRegistry(
+      { Counter: () => ({ id: ++built }), Absent: () => undefined },
+      () => test,
+    );
     expect(built).toBe(0);
     expect(registry.get("Counter")).toBe(registry.get("Counter"));
     expect(registry.get("Absent")).toBeUndefined();

@@ -1,5 +1,11 @@
 // The network double: tests set the state and the addresses, and play changes with `change`.
-import type { NetworkFacility, NetworkInformation, NetworkListener, NetworkState, NetworkStateSource } from "./types.js";
+import type {
+  NetworkFacility,
+  NetworkInformation,
+  NetworkListener,
+  NetworkState,
+  NetworkStateSource,
+} from "./types.js";
 
 const CONNECTED: NetworkState = {
   type: "ethernet",
@@ -36,7 +42,8 @@ export class FakeNetwork implements NetworkFacility {
 
   readonly info: NetworkInformation = {
     getIPAddress: () => (this.infoError ? Promise.reject(this.infoError) : Promise.resolve(this.ipAddress)),
-    getIPV4Address: () => (this.infoError ? Promise.reject(this.infoError) : Promise.resolve(this.ipv4Address)),
+    getIPV4Address: () =>
+      this.infoError ? Promise.reject(this.infoError) : Promise.resolve(this.ipv4Address),
   };
 
   get listenerCount(): number {

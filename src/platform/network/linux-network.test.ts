@@ -11,7 +11,14 @@ import type { NetworkState } from "./types.js";
 const ROUTE_HEADER = "Iface\tDestination\tGateway\tFlags\tRefCnt\tUse\tMetric\tMask\tMTU\tWindow\tIRTT";
 
 function v4(address: string, internal = false): NetworkInterfaceInfo {
-  return { address, netmask: "255.255.255.0", family: "IPv4", mac: "00:00:00:00:00:00", internal, cidr: `${address}/24` };
+  return {
+    address,
+    netmask: "255.255.255.0",
+    family: "IPv4",
+    mac: "00:00:00:00:00:00",
+    internal,
+    cidr: `${address}/24`,
+  };
 }
 
 const LOOPBACK = { lo: [v4("127.0.0.1", true)] };
@@ -31,7 +38,10 @@ beforeAll(async () => {
     await mkdir(join(sys, name, wireless ? "wireless" : "queues"), { recursive: true });
     await writeFile(join(sys, name, "operstate"), `${operstate}\n`);
   }
-  await writeFile(join(sys, "route-wlan0"), `${ROUTE_HEADER}\nwlan0\t00000000\t0101A8C0\t0003\t0\t0\t600\t00000000\t0\t0\t0\n`);
+  await writeFile(
+    join(sys, "route-wlan0"),
+    `${ROUTE_HEADER}\nwlan0\t00000000\t0101A8C0\t0003\t0\t0\t600\t00000000\t0\t0\t0\n`,
+  );
   await writeFile(join(sys, "route-none"), `${ROUTE_HEADER}\n`);
 
   listening = createServer((socket) => socket.destroy());
@@ -50,7 +60,11 @@ afterAll(async () => {
   await rm(sys, { recursive: true, force: true });
 });
 
-function network(interfaces: Record<string, NetworkInterfaceInfo[]>, route: string, probePort: number | null) {
+function network(
+  interfaces: Record<string, NetworkInterfaceInfo[]>,
+  route: string,
+  probePort: number | null,
+) {
   return new LinuxNetwork({
     interfaces: () => interfaces,
     sysClassNet: sys,
@@ -67,32 +81,57 @@ describe("reading the interfaces", () => {
       name: "the default route's Wi-Fi interface",
       interfaces: { ...LOOPBACK, eth0: [v4("10.0.0.5")], wlan0: [v4("192.168.1.20")] },
       route: "route-wlan0",
-      state: { type: "wifi", isConnected: true, details: { ipAddress: "192.168.1.20", interfaceName: "wlan0" } },
+      state: {
+        type: "wifi",
+        isConnected: true,
+        details: { ipAddress: "192.168.1.20", interfaceName: "wlan0" },
+      },
     },
     {
       name: "without a default route, the first interface with an address",
       interfaces: { ...LOOPBACK, eth0: [v4("10.0.0.5")], wlan0: [v4("192.168.1.20")] },
       route: "route-none",
-      state: { type: "ethernet", isConnected: true, details: { ipAddress: "10.0.0.5", interfaceName: "eth0" } },
+      state: {
+        type: "ethernet",
+        isConnected: true,
+        details: { ipAddress: "10.0.0.5", interfaceName: "eth0" },
+      },
     },
     {
       name: "an interface that is down",
       interfaces: { ...LOOPBACK, eth1: [v4("10.1.1.1")] },
       route: "route-none",
-      state: { type: "ethernet", isConnected: false, details: { ipAddress: "10.1.1.1", interfaceName: "eth1" } },
+      state: {
+        type: "ethernet",
+        isConnected: false,
+        details: { ipAddress: "10.1.1.1", interfaceName: "eth1" },
+      },
     },
-    { name: "loopback alone", interfaces: LOOPBACK, route: "route-missing", state: { type: "none", isConnected: false, details: null } },
+    {
+      name: "loopback alone",
+      interfaces: LOOPBACK,
+      route: "route-missing",
+      state: { type: "none", isConnected: false, details: null },
+    },
   ])("$name", async ({ interfaces, route, state }) => {
     expect(await network(interfaces, route, null).readInterfaces()).toMatchObject(state);
   });
 
   it("finds the default route's interface in the kernel table", () => {
-    expect(parseDefaultRoute(`${ROUTE_HEADER}\neth0\t0000A8C0\t00000000\t0001\n wlan0\t00000000\t0101A8C0\t0003\n`)).toBe("wlan0");
+    expect(
+      parseDefaultRoute(
+        `${ROUTE_HEADER}\neth0\t0000A8C0\t00000000\t0001\n wlan0\t00000000\t0101A8C0\t0003\n`,
+      ),
+    ).toBe("wlan0");
     expect(parseDefaultRoute(`${ROUTE_HEADER}\neth0\t00000000\t0101A8C0\t0002\n`)).toBeNull();
   });
 
   it("answers the device's addresses", async () => {
-    const net = network({ ...LOOPBACK, eth0: [v4("8.8.4.4")], wlan0: [v4("192.168.1.20")] }, "route-wlan0", null);
+    const net = network(
+      { ...LOOPBACK, eth0: [v4("8.8.4.4")], wlan0: [v4("192.168.1.20")] },
+      "route-wlan0",
+      null,
+    );
     expect(await net.getIPAddress()).toBe("192.168.1.20");
     expect(await net.getIPV4Address()).toBe("8.8.4.4");
     expect(await network(LOOPBACK, "route-none", null).getIPV4Address()).toBeNull();
@@ -110,10 +149,13 @@ describe("reachability", () => {
     { probe: "closed", interfaces: { eth0: [v4("10.0.0.5")] }, reachable: false },
     { probe: "none", interfaces: { eth0: [v4("10.0.0.5")] }, reachable: true },
     { probe: "open", interfaces: LOOPBACK, reachable: false },
-  ])("probe $probe with $interfaces.eth0.0.address → $reachable", async ({ probe, interfaces, reachable }) => {
-    const port = probe === "open" ? openPort : probe === "closed" ? closedPort : null;
-    expect((await network(interfaces, "route-none", port).fetch()).isInternetReachable).toBe(reachable);
-  });
+  ])(
+    "probe $probe with $interfaces.eth0.0.address → $reachable",
+    async ({ probe, interfaces, reachable }) => {
+      const port = probe === "open" ? openPort : probe === "closed" ? closedPort : null;
+      expect((await network(interfaces, "route-none", port).fetch()).isInternetReachable).toBe(reachable);
+    },
+  );
 });
 
 describe("watching", () => {

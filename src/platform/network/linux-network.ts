@@ -6,7 +6,14 @@ import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
 import { join } from "node:path";
 import { detach } from "../detach.js";
 import { probeReachability, type ProbeTarget } from "./probe.js";
-import type { NetworkDetails, NetworkFacility, NetworkInformation, NetworkListener, NetworkState, NetworkStateSource } from "./types.js";
+import type {
+  NetworkDetails,
+  NetworkFacility,
+  NetworkInformation,
+  NetworkListener,
+  NetworkState,
+  NetworkStateSource,
+} from "./types.js";
 
 export interface LinuxNetworkOptions {
   interfaces?: () => NodeJS.Dict<NetworkInterfaceInfo[]>;
@@ -125,7 +132,9 @@ export class LinuxNetwork implements NetworkStateSource, NetworkInformation, Net
     const all = this.interfaces();
     const routed = parseDefaultRoute((await readTrimmed(this.routeFile)) ?? "");
     const name =
-      routed && externalIPv4(all[routed]) ? routed : Object.keys(all).find((candidate) => externalIPv4(all[candidate]));
+      routed && externalIPv4(all[routed])
+        ? routed
+        : Object.keys(all).find((candidate) => externalIPv4(all[candidate]));
     if (!name) return { type: "none", isConnected: false, details: null };
     const address = externalIPv4(all[name])!;
     const base = join(this.sysClassNet, name);

@@ -8,7 +8,12 @@ afterEach(() => installNetwork(null));
 describe("the network facility", () => {
   it("reports an unknown state and no addresses while none is installed", async () => {
     installNetwork(null);
-    expect(await network().state.fetch()).toEqual({ type: "unknown", isConnected: null, isInternetReachable: null, details: null });
+    expect(await network().state.fetch()).toEqual({
+      type: "unknown",
+      isConnected: null,
+      isInternetReachable: null,
+      details: null,
+    });
     expect(await network().info.getIPV4Address()).toBeNull();
   });
 

@@ -22,9 +22,17 @@ describe("LauncherRestart", () => {
   it("exits even when the flush hangs or fails", async () => {
     vi.useFakeTimers();
     const exits: number[] = [];
-    new LauncherRestart({ exit: (code) => exits.push(code), beforeExit: () => new Promise(() => undefined), flushTimeoutMs: 3000 }).exitApp();
+    new LauncherRestart({
+      exit: (code) => exits.push(code),
+      beforeExit: () => new Promise(() => undefined),
+      flushTimeoutMs: 3000,
+    }).exitApp();
     await vi.advanceTimersByTimeAsync(3000);
-    new LauncherRestart({ exit: (code) => exits.push(code), beforeExit: () => Promise.reject(new Error("disk")), onError: () => undefined }).restartApp();
+    new LauncherRestart({
+      exit: (code) => exits.push(code),
+      beforeExit: () => Promise.reject(new Error("disk")),
+      onError: () => undefined,
+    }).restartApp();
     await vi.advanceTimersByTimeAsync(0);
     expect(exits).toEqual([EXIT_QUIT, EXIT_RESTART]);
   });

@@ -49,9 +49,13 @@ export function decryptRecord(key: Buffer, blob: Buffer): Record<string, string>
     decipher.setAuthTag(tag);
     text = Buffer.concat([decipher.update(body), decipher.final()]).toString("utf8");
   } catch (error) {
-    throw new SecureStorageError("secure storage could not be decrypted: wrong key or damaged file", "decrypt_failed", {
-      cause: error,
-    });
+    throw new SecureStorageError(
+      "secure storage could not be decrypted: wrong key or damaged file",
+      "decrypt_failed",
+      {
+        cause: error,
+      },
+    );
   }
   const record: unknown = JSON.parse(text);
   if (!record || typeof record !== "object" || Array.isArray(record)) {
@@ -86,7 +90,8 @@ export class FileSecureStorage implements SecureStorage {
 
   setItem(key: string, value: string): Promise<void> {
     checkKey(key);
-    if (typeof value !== "string") return Promise.reject(new TypeError(`secure storage: value for "${key}" must be a string`));
+    if (typeof value !== "string")
+      return Promise.reject(new TypeError(`secure storage: value for "${key}" must be a string`));
     return this.lock.runExclusive(async () => {
       const entries = await this.load();
       if (entries.get(key) === value) return;
@@ -136,13 +141,19 @@ export class FileSecureStorage implements SecureStorage {
       if ((info.mode & 0o077) !== 0) await chmod(this.keyFile, 0o600);
       const key = await readFile(this.keyFile);
       if (key.length !== KEY_BYTES) {
-        throw new SecureStorageError(`secure storage key file has ${key.length} bytes, expected ${KEY_BYTES}`, "bad_key");
+        throw new SecureStorageError(
+          `secure storage key file has ${key.length} bytes, expected ${KEY_BYTES}`,
+          "bad_key",
+        );
       }
       return key;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
       if (!mayCreate) {
-        throw new SecureStorageError("secure storage key file is missing; the stored entries cannot be read", "key_missing");
+        throw new SecureStorageError(
+          "secure storage key file is missing; the stored entries cannot be read",
+          "key_missing",
+        );
       }
     }
     const key = randomBytes(KEY_BYTES);
@@ -158,5 +169,6 @@ export class FileSecureStorage implements SecureStorage {
 }
 
 function checkKey(key: unknown): asserts key is string {
-  if (typeof key !== "string" || key === "") throw new TypeError("secure storage: key must be a non-empty string");
+  if (typeof key !== "string" || key === "")
+    throw new TypeError("secure storage: key must be a non-empty string");
 }

@@ -33,16 +33,22 @@ export class SqliteKeyValueStorage implements KeyValueStorage {
       this.db.pragma("journal_mode = WAL");
       this.db.pragma("synchronous = FULL");
       this.db.pragma("busy_timeout = 2000");
-      this.db.exec("CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID");
+      this.db.exec(
+        "CREATE TABLE IF NOT EXISTS kv (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID",
+      );
       this.stmt = {
         get: this.db.prepare("SELECT value FROM kv WHERE key = ?"),
-        set: this.db.prepare("INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value"),
+        set: this.db.prepare(
+          "INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+        ),
         remove: this.db.prepare("DELETE FROM kv WHERE key = ?"),
         keys: this.db.prepare("SELECT key FROM kv ORDER BY key"),
       };
     } catch (error) {
       this.db.close();
-      throw new Error(`key-value storage at ${file} could not be opened: ${(error as Error).message}`, { cause: error });
+      throw new Error(`key-value storage at ${file} could not be opened: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
   }
 

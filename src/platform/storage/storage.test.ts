@@ -21,7 +21,8 @@ describe.each(kinds)("%s storage", (_kind, open) => {
   it("completes interleaved operations in issue order", async () => {
     const storage = open();
     const done: string[] = [];
-    const track = <T>(label: string, promise: Promise<T>) => promise.then((value) => (done.push(label), value));
+    const track = <T>(label: string, promise: Promise<T>) =>
+      promise.then((value) => (done.push(label), value));
     const results = await Promise.all([
       track("set a1", storage.setItem("a", "1")),
       track("get a", storage.getItem("a")),
@@ -29,11 +30,27 @@ describe.each(kinds)("%s storage", (_kind, open) => {
       track("get a", storage.getItem("a")),
       track("remove a", storage.removeItem("a")),
       track("get a", storage.getItem("a")),
-      track("multiSet", storage.multiSet([["b", "x"], ["c", "y"]])),
+      track(
+        "multiSet",
+        storage.multiSet([
+          ["b", "x"],
+          ["c", "y"],
+        ]),
+      ),
       track("multiRemove", storage.multiRemove(["b"])),
       track("keys", storage.getAllKeys()),
     ]);
-    expect(done).toEqual(["set a1", "get a", "set a2", "get a", "remove a", "get a", "multiSet", "multiRemove", "keys"]);
+    expect(done).toEqual([
+      "set a1",
+      "get a",
+      "set a2",
+      "get a",
+      "remove a",
+      "get a",
+      "multiSet",
+      "multiRemove",
+      "keys",
+    ]);
     expect([results[1], results[3], results[5], results[8]]).toEqual(["1", "2", null, ["c"]]);
     await storage.close();
   });
@@ -42,7 +59,10 @@ describe.each(kinds)("%s storage", (_kind, open) => {
     ["a number value", (s: KeyValueStorage) => s.setItem("k", 5 as unknown as string)],
     ["a null value", (s: KeyValueStorage) => s.setItem("k", null as unknown as string)],
     ["an object key", (s: KeyValueStorage) => s.getItem({} as unknown as string)],
-    ["a pair without value", (s: KeyValueStorage) => s.multiSet([["k"]] as unknown as Array<[string, string]>)],
+    [
+      "a pair without value",
+      (s: KeyValueStorage) => s.multiSet([["k"]] as unknown as Array<[string, string]>),
+    ],
   ])("refuses %s with a clear error and keeps going", async (_case, call) => {
     const storage = open();
     await expect(call(storage)).rejects.toThrow(/must be|each pair/);
@@ -53,7 +73,12 @@ describe.each(kinds)("%s storage", (_kind, open) => {
 
   it("a bad pair in multiSet writes none of the pairs", async () => {
     const storage = open();
-    await expect(storage.multiSet([["good", "1"], ["bad", 2 as unknown as string]])).rejects.toThrow(TypeError);
+    await expect(
+      storage.multiSet([
+        ["good", "1"],
+        ["bad", 2 as unknown as string],
+      ]),
+    ).rejects.toThrow(TypeError);
     expect(await storage.getItem("good")).toBeNull();
     await storage.close();
   });
@@ -114,14 +139,19 @@ describe("sqlite storage durability", () => {
         if (lastDone === 150) child.kill("SIGKILL");
       });
       child.on("error", reject);
-      child.on("exit", (code, signal) => (signal === "SIGKILL" ? resolveKilled() : reject(new Error(`writer exited ${code}: ${stderr}`))));
+      child.on("exit", (code, signal) =>
+        signal === "SIGKILL" ? resolveKilled() : reject(new Error(`writer exited ${code}: ${stderr}`)),
+      );
     });
 
     const storage = openSqliteStorage(dataDir);
     try {
       for (let i = 0; i <= lastDone; i++) {
         if (i % 10 === 9) {
-          expect([await storage.getItem(`m${i}`), await storage.getItem(`n${i}`)]).toEqual([`v${i}`, `w${i}`]);
+          expect([await storage.getItem(`m${i}`), await storage.getItem(`n${i}`)]).toEqual([
+            `v${i}`,
+            `w${i}`,
+          ]);
         } else {
           expect(await storage.getItem(`k${i}`)).toBe(`v${i}`);
         }

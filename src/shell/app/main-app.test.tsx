@@ -66,7 +66,9 @@ const FakeWebView = forwardRef<WebViewHandle, WebViewProps>(function FakeWebView
 });
 
 const NOW = 1_700_000_000_000;
-const SOURCE = { uri: `http://localhost:8888/index.html?cn=DE&flavor=lumo&skipImportUsers=false&os=android&timestamp=${NOW}` };
+const SOURCE = {
+  uri: `http://localhost:8888/index.html?cn=DE&flavor=lumo&skipImportUsers=false&os=android&timestamp=${NOW}`,
+};
 let test: TestPlatform;
 let net: FakeNetwork;
 let renderer: TestRenderer.ReactTestRenderer;
@@ -196,7 +198,9 @@ describe("MainApp", () => {
       await serverUp();
       await webViewModuleLoads();
       const reload = vi.spyOn(handle, "reload");
-      await run(() => webViewProps?.onError?.({ nativeEvent: { url: SOURCE.uri, code: -6, description: "refused" } }));
+      await run(() =>
+        webViewProps?.onError?.({ nativeEvent: { url: SOURCE.uri, code: -6, description: "refused" } }),
+      );
       await act(async () => {
         await vi.advanceTimersByTimeAsync(2000);
       });

@@ -84,7 +84,8 @@ export const MainApp = tracked(function MainApp() {
     30_000,
     ({ elapsed, wakeId }) => {
       const webview = webviewRef.current;
-      if (webview) injectJavaScript(`window.pos_onWakeup?.({ elapsed: ${elapsed}, wakeId: ${wakeId} })`, webview);
+      if (webview)
+        injectJavaScript(`window.pos_onWakeup?.({ elapsed: ${elapsed}, wakeId: ${wakeId} })`, webview);
     },
     [webviewRef],
   );

@@ -51,7 +51,8 @@ const webview: WebViewHandle = {
   injectJavaScript(script) {
     injected.push(script);
     const answer = pageHref;
-    if (script === "window.location.href" && answer !== null) setTimeout(() => events.emit("jsHandle", answer), 50);
+    if (script === "window.location.href" && answer !== null)
+      setTimeout(() => events.emit("jsHandle", answer), 50);
   },
   reload() {},
   loadUrl() {},
@@ -72,7 +73,9 @@ function useRootLifecycle({ source, restartApp }: RootProps) {
     30_000,
     ({ elapsed, wakeId }) => {
       if (webviewRef.current) {
-        webviewRef.current.injectJavaScript(`window.pos_onWakeup?.({ elapsed: ${elapsed}, wakeId: ${wakeId} })`);
+        webviewRef.current.injectJavaScript(
+          `window.pos_onWakeup?.({ elapsed: ${elapsed}, wakeId: ${wakeId} })`,
+        );
       }
     },
     [webviewRef],
@@ -139,7 +142,12 @@ describe("checkWebviewBlank", () => {
   it.each<[string, string | null, boolean, number]>([
     ["the page answers about:blank", "about:blank", true, 50],
     ["the page answers its own address", PAGE, false, 3000],
-    ["a page text merely contains about:blank", '{"ns":"frontend","data":{"value":"about:blank"}}', false, 3000],
+    [
+      "a page text merely contains about:blank",
+      '{"ns":"frontend","data":{"value":"about:blank"}}',
+      false,
+      3000,
+    ],
     ["nothing answers", null, false, 3000],
   ])("%s", async (_case, answer, blank, endsAfter) => {
     pageHref = answer;
@@ -188,7 +196,9 @@ describe("useAppLifecycle", () => {
     await awayFor(1000);
     await vi.advanceTimersByTimeAsync(0);
     expect(calls.reloads).toEqual(reloads);
-    expect(calls.logs.some(([, message]) => message === "static server was down on resume, reloading webview")).toBe(down);
+    expect(
+      calls.logs.some(([, message]) => message === "static server was down on resume, reloading webview"),
+    ).toBe(down);
   });
 
   it("loads the page again when it is blank, 1800 ms after the return", async () => {
@@ -198,7 +208,10 @@ describe("useAppLifecycle", () => {
     await vi.advanceTimersByTimeAsync(1799);
     expect(injected).toEqual([]);
     await vi.advanceTimersByTimeAsync(1 + 50);
-    expect(injected).toEqual(["window.location.href", "window.location.href = 'http://localhost:8888/index.html?note=it\\'s'"]);
+    expect(injected).toEqual([
+      "window.location.href",
+      "window.location.href = 'http://localhost:8888/index.html?note=it\\'s'",
+    ]);
     expect(calls.logs).toContainEqual(["webview", "webview is blank"]);
   });
 
@@ -266,7 +279,10 @@ describe("useAppLifecycle", () => {
       expect(calls.reloads).toEqual([[webview, `${PAGE}&latest`]]);
     });
 
-    it.each([["not a number", "soon"], ["an empty text", ""]])("ignores a stored mark that is %s", async (_case, text) => {
+    it.each([
+      ["not a number", "soon"],
+      ["an empty text", ""],
+    ])("ignores a stored mark that is %s", async (_case, text) => {
       mount();
       appState.set("inactive");
       await vi.advanceTimersByTimeAsync(0);

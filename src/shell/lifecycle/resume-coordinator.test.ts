@@ -59,7 +59,10 @@ describe("resume coordinator", () => {
     const task = recorder(ran, () => resumedAt);
     const background: string[] = [];
     coordinator.registerResumeTask(task("websocket-foreground-health-check", 350));
-    coordinator.registerBackgroundTask({ name: "slow", run: () => new Promise(() => void background.push("slow")) });
+    coordinator.registerBackgroundTask({
+      name: "slow",
+      run: () => new Promise(() => void background.push("slow")),
+    });
     coordinator.registerResumeTask(task("update-foreground-recovery-reset", 0));
     coordinator.registerResumeTask(task("update-foreground-routine-check", 7000));
     coordinator.registerBackgroundTask({ name: "second", run: () => void background.push("second") });
@@ -93,7 +96,12 @@ describe("resume coordinator", () => {
 
   it("leaving the foreground again cancels what the resume still had pending", async () => {
     const ran: string[] = [];
-    for (const [name, delayMs] of [["now", 0], ["blank-check", 1800], ["foreground-checks", 3500], ["routine", 7000]] as const) {
+    for (const [name, delayMs] of [
+      ["now", 0],
+      ["blank-check", 1800],
+      ["foreground-checks", 3500],
+      ["routine", 7000],
+    ] as const) {
       coordinator.registerResumeTask({ name, delayMs, run: () => void ran.push(name) });
     }
     go("background", "active");
@@ -109,7 +117,11 @@ describe("resume coordinator", () => {
     ["inactive", ["inactive", "active", "inactive", "background", "active"]],
   ])("two quick resumes through %s: only the second one's tasks run", async (_kind, states) => {
     const ran: number[] = [];
-    coordinator.registerResumeTask({ name: "t", delayMs: 500, run: (context) => void ran.push(context.resumeId) });
+    coordinator.registerResumeTask({
+      name: "t",
+      delayMs: 500,
+      run: (context) => void ran.push(context.resumeId),
+    });
     go(states[0]!);
     for (const state of states.slice(1)) {
       await vi.advanceTimersByTimeAsync(100);
@@ -121,14 +133,26 @@ describe("resume coordinator", () => {
 
   it("a task registered while a resume is pending first runs at the next resume", async () => {
     const ran: Array<[string, number]> = [];
-    coordinator.registerResumeTask({ name: "early", delayMs: 1000, run: (c) => void ran.push(["early", c.resumeId]) });
+    coordinator.registerResumeTask({
+      name: "early",
+      delayMs: 1000,
+      run: (c) => void ran.push(["early", c.resumeId]),
+    });
     go("background", "active");
     await vi.advanceTimersByTimeAsync(100);
-    coordinator.registerResumeTask({ name: "late", delayMs: 0, run: (c) => void ran.push(["late", c.resumeId]) });
+    coordinator.registerResumeTask({
+      name: "late",
+      delayMs: 0,
+      run: (c) => void ran.push(["late", c.resumeId]),
+    });
     await vi.advanceTimersByTimeAsync(2000);
     go("background", "active");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(ran).toEqual([["early", 1], ["late", 2], ["early", 2]]);
+    expect(ran).toEqual([
+      ["early", 1],
+      ["late", 2],
+      ["early", 2],
+    ]);
   });
 
   it("a task unregistered while its run is pending is not run, and its timer goes", async () => {
@@ -190,7 +214,12 @@ describe("resume coordinator", () => {
       },
       run: () => void ran.push("bad-test"),
     });
-    coordinator.registerResumeTask({ name: "skipped", delayMs: 0, shouldRun: () => false, run: () => void ran.push("skipped") });
+    coordinator.registerResumeTask({
+      name: "skipped",
+      delayMs: 0,
+      shouldRun: () => false,
+      run: () => void ran.push("skipped"),
+    });
     coordinator.registerResumeTask({
       name: "failing",
       delayMs: 0,
@@ -209,7 +238,10 @@ describe("resume coordinator", () => {
         throw new Error("disk full");
       },
     });
-    coordinator.registerBackgroundTask({ name: "bg-slow", run: () => new Promise<void>((resolve) => setTimeout(resolve, 400)) });
+    coordinator.registerBackgroundTask({
+      name: "bg-slow",
+      run: () => new Promise<void>((resolve) => setTimeout(resolve, 400)),
+    });
 
     go("background");
     await vi.advanceTimersByTimeAsync(1000);
@@ -218,8 +250,21 @@ describe("resume coordinator", () => {
 
     expect(ran).toEqual(["fine"]);
     expect(records("task.failed")).toEqual([
-      expect.objectContaining({ level: "error", name: "bad-test", resumeId: 1, elapsedMs: 1000, phase: "shouldRun", error: "Error: no test" }),
-      expect.objectContaining({ level: "error", name: "failing", resumeId: 1, critical: true, error: "Error: GET https://host/x?…" }),
+      expect.objectContaining({
+        level: "error",
+        name: "bad-test",
+        resumeId: 1,
+        elapsedMs: 1000,
+        phase: "shouldRun",
+        error: "Error: no test",
+      }),
+      expect.objectContaining({
+        level: "error",
+        name: "failing",
+        resumeId: 1,
+        critical: true,
+        error: "Error: GET https://host/x?…",
+      }),
     ]);
     expect(records("task.finished")).toEqual([
       expect.objectContaining({ name: "slow", resumeId: 1, durationMs: 300, critical: false }),
@@ -227,7 +272,9 @@ describe("resume coordinator", () => {
     expect(records("backgroundTask.failed")).toEqual([
       expect.objectContaining({ level: "error", name: "bg-failing", resumeId: 0, error: "Error: disk full" }),
     ]);
-    expect(records("backgroundTask.finished")).toEqual([expect.objectContaining({ name: "bg-slow", durationMs: 400 })]);
+    expect(records("backgroundTask.finished")).toEqual([
+      expect.objectContaining({ name: "bg-slow", durationMs: 400 }),
+    ]);
     // Every record leads with its event and wall time.
     for (const record of records()) expect(Object.keys(record).slice(0, 2)).toEqual(["event", "at"]);
   });

@@ -217,7 +217,13 @@ export class ResumeCoordinator {
       } catch (error) {
         this.log(
           "task.failed",
-          { level: "error", name: task.name, resumeId: snapshot.resumeId, elapsedMs: snapshot.elapsedMs, phase: "shouldRun" },
+          {
+            level: "error",
+            name: task.name,
+            resumeId: snapshot.resumeId,
+            elapsedMs: snapshot.elapsedMs,
+            phase: "shouldRun",
+          },
           error,
         );
         return;
@@ -250,7 +256,11 @@ export class ResumeCoordinator {
       }
     } catch (error) {
       const durationMs = clock.monotonic() - started;
-      this.log("task.failed", { level: "error", name: task.name, resumeId: context.resumeId, durationMs, critical }, error);
+      this.log(
+        "task.failed",
+        { level: "error", name: task.name, resumeId: context.resumeId, durationMs, critical },
+        error,
+      );
     }
   }
 
@@ -265,7 +275,11 @@ export class ResumeCoordinator {
       }
     } catch (error) {
       const durationMs = clock.monotonic() - started;
-      this.log("backgroundTask.failed", { level: "error", name: task.name, resumeId: context.resumeId, durationMs }, error);
+      this.log(
+        "backgroundTask.failed",
+        { level: "error", name: task.name, resumeId: context.resumeId, durationMs },
+        error,
+      );
     }
   }
 

@@ -29,7 +29,9 @@ export async function diagnoseDnsNative(
   module?: Partial<NetworkDiagnosticsModuleShape> | null,
 ): Promise<DnsDiagnosis> {
   const target =
-    module === undefined ? platform().nativeModules.get<Partial<NetworkDiagnosticsModuleShape>>(NETWORK_DIAGNOSTICS_MODULE) : module;
+    module === undefined
+      ? platform().nativeModules.get<Partial<NetworkDiagnosticsModuleShape>>(NETWORK_DIAGNOSTICS_MODULE)
+      : module;
   if (!target || typeof target.resolveDns !== "function") {
     return {
       status: "skipped",

@@ -8,7 +8,10 @@ export const [internetState, setInternetState] = signal(true);
 
 /** The page function call for one network state: reachability (or null) and whether it is Wi-Fi. */
 export function networkInfoScript(state: NetworkState): string {
-  const reachable = state.isInternetReachable === true || state.isInternetReachable === false ? state.isInternetReachable : null;
+  const reachable =
+    state.isInternetReachable === true || state.isInternetReachable === false
+      ? state.isInternetReachable
+      : null;
   return `window.onNetworkInfo?.(${String(reachable)}, ${String(state.type === "wifi")});`;
 }
 

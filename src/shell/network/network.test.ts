@@ -6,10 +6,20 @@ import { webviewRef } from "../../bridge/index.js";
 import { flush, renderHook } from "../../../test/support/render-hook.js";
 
 const sendLog = vi.fn((..._args: unknown[]) => Promise.resolve());
-vi.mock("../logging/index.js", () => ({ sendLog: (...args: unknown[]) => sendLog(...args), consoleLog: () => undefined }));
+vi.mock("../logging/index.js", () => ({
+  sendLog: (...args: unknown[]) => sendLog(...args),
+  consoleLog: () => undefined,
+}));
 
-const { diagnoseDnsNative, internetState, isPrivateIP, setInternetState, startInternetStateWatcher, stopInternetStateWatcher, useIP } =
-  await import("./index.js");
+const {
+  diagnoseDnsNative,
+  internetState,
+  isPrivateIP,
+  setInternetState,
+  startInternetStateWatcher,
+  stopInternetStateWatcher,
+  useIP,
+} = await import("./index.js");
 
 let net: FakeNetwork;
 
@@ -27,7 +37,11 @@ afterEach(() => {
 });
 
 function logged(): Array<[string, string, unknown]> {
-  return sendLog.mock.calls.map(([tag, message, options]) => [tag as string, message as string, (options as { level?: string }).level]);
+  return sendLog.mock.calls.map(([tag, message, options]) => [
+    tag as string,
+    message as string,
+    (options as { level?: string }).level,
+  ]);
 }
 
 describe("isPrivateIP", () => {
@@ -73,7 +87,11 @@ describe("useIP", () => {
     const hook = renderHook(() => useIP(), undefined);
     await flush();
     expect(hook.result.current).toBe("172.20.0.3");
-    expect(logged()).toContainEqual(["useIP", "IP address from network information (IPv4 address): 172.20.0.3", undefined]);
+    expect(logged()).toContainEqual([
+      "useIP",
+      "IP address from network information (IPv4 address): 172.20.0.3",
+      undefined,
+    ]);
     hook.unmount();
   });
 
@@ -130,7 +148,12 @@ describe("internetState", () => {
     expect(internetState()).toBe(false);
     expect(scripts).toEqual([]);
 
-    webviewRef.current = { injectJavaScript: (script: string) => scripts.push(script), reload: () => undefined, loadUrl: () => undefined, nativeHandle: 1 } as WebViewHandle;
+    webviewRef.current = {
+      injectJavaScript: (script: string) => scripts.push(script),
+      reload: () => undefined,
+      loadUrl: () => undefined,
+      nativeHandle: 1,
+    } as WebViewHandle;
     net.change({ type: "wifi", isInternetReachable: true });
     net.change({ type: "ethernet", isInternetReachable: null });
     expect(scripts).toEqual(["window.onNetworkInfo?.(true, true);", "window.onNetworkInfo?.(null, false);"]);
@@ -153,7 +176,14 @@ describe("diagnoseDnsNative", () => {
   });
 
   it("passes the arguments in order and answers the module's diagnosis unchanged", async () => {
-    const diagnosis = { status: "ok", result: "resolved", hostname: "h", correlationId: "c", durationMs: 3, extra: [1] };
+    const diagnosis = {
+      status: "ok",
+      result: "resolved",
+      hostname: "h",
+      correlationId: "c",
+      durationMs: 3,
+      extra: [1],
+    };
     const resolveDns = vi.fn(async () => diagnosis);
     const options = { timeoutMs: 50 };
     expect(await diagnoseDnsNative("h", options, "c", { resolveDns })).toBe(diagnosis);

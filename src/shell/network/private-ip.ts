@@ -10,5 +10,10 @@ export function isPrivateIP(value: unknown): value is string {
   const parts = match.slice(1).map(Number);
   if (parts.some((part) => part > 255)) return false;
   const [first, second] = parts as [number, number];
-  return first === 127 || first === 10 || (first === 172 && second >= 16 && second <= 31) || (first === 192 && second === 168);
+  return (
+    first === 127 ||
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
 }

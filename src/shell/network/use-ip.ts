@@ -50,7 +50,12 @@ export async function privateAddressFor(state: NetworkState): Promise<string | n
   }
   const found = await fromNetworkInformation();
   if (found) return found;
-  log(candidate === null ? "No private IP address found from any source" : `Network state gave a public IP address: ${candidate}`, "warn");
+  log(
+    candidate === null
+      ? "No private IP address found from any source"
+      : `Network state gave a public IP address: ${candidate}`,
+    "warn",
+  );
   return null;
 }
 
@@ -72,7 +77,10 @@ export function useIP(): string | null {
     };
     const { state } = network();
     const stop = state.addEventListener(take);
-    detach(state.fetch().then((current) => alive && take(current)), TAG);
+    detach(
+      state.fetch().then((current) => alive && take(current)),
+      TAG,
+    );
     return () => {
       alive = false;
       stop();

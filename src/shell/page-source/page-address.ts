@@ -37,6 +37,8 @@ export function buildPageAddress({ serverUrl, entry, wsPort, timestamp }: PageAd
   ];
   if (wsPort !== DEFAULT_WS_PORT) query.push(["wsPort", String(wsPort)]);
   query.push(["timestamp", String(timestamp)]);
-  const text = query.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value ?? "")}`).join("&");
+  const text = query
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value ?? "")}`)
+    .join("&");
   return `http://localhost${port ? `:${port}` : ""}/${encodeURI(entry)}?${text}`;
 }

@@ -8,7 +8,8 @@ vi.mock("../layout/index.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../layout/index.js")>()),
   ensureLayoutResolved: () =>
     new Promise((resolve) => {
-      resolveLayout = (entry) => resolve({ mode: entry === "index-4.html" ? "vertical" : "horizontal", entry, source: "user" });
+      resolveLayout = (entry) =>
+        resolve({ mode: entry === "index-4.html" ? "vertical" : "horizontal", entry, source: "user" });
     }),
 }));
 const dispatchViewManagerCommand = vi.fn();
@@ -17,7 +18,10 @@ vi.mock("../../platform/ui/index.js", async (importOriginal) => ({
   dispatchViewManagerCommand: (...args: unknown[]) => dispatchViewManagerCommand(...args),
 }));
 const sendLog = vi.fn((..._args: unknown[]) => Promise.resolve());
-vi.mock("../logging/index.js", () => ({ sendLog: (...args: unknown[]) => sendLog(...args), consoleLog: () => undefined }));
+vi.mock("../logging/index.js", () => ({
+  sendLog: (...args: unknown[]) => sendLog(...args),
+  consoleLog: () => undefined,
+}));
 
 const { useWebViewUri, useLocalPageRecovery, reloadWebView } = await import("./index.js");
 const { resetWsPortResolution } = await import("../../bridge/ws-port.js");
@@ -54,7 +58,10 @@ afterEach(() => {
 describe("useWebViewUri", () => {
   it.each([
     { maker: "", query: "cn=DE&flavor=lumo&skipImportUsers=false&os=android&timestamp=1700000000000" },
-    { maker: "BBPOS", query: "cn=DE&flavor=lumo&skipImportUsers=false&os=android&wsPort=8090&timestamp=1700000000000" },
+    {
+      maker: "BBPOS",
+      query: "cn=DE&flavor=lumo&skipImportUsers=false&os=android&wsPort=8090&timestamp=1700000000000",
+    },
   ])("device by $maker: $query", async ({ maker, query }) => {
     platformWith({ maker });
     const hook = renderHook(({ url }: { url: string | undefined }) => useWebViewUri(url), { url: SERVER });
@@ -78,7 +85,9 @@ describe("useWebViewUri", () => {
 
   it("lets an entry event that comes before the layout decide, and keeps the first source for the web view", async () => {
     platformWith();
-    const hook = renderHook(({ url }: { url: string | undefined }) => useWebViewUri(url), { url: undefined as string | undefined });
+    const hook = renderHook(({ url }: { url: string | undefined }) => useWebViewUri(url), {
+      url: undefined as string | undefined,
+    });
     await flush();
     act(() => test.deviceEvents.emit("pos-entry-changed", "index-4.html"));
     resolveLayout("index.html");
@@ -108,9 +117,14 @@ describe("useLocalPageRecovery", () => {
     vi.useFakeTimers();
     const webview = { reload: vi.fn() };
     const ref = { current: webview };
-    const hook = renderHook(() => useLocalPageRecovery(ref, { uri: `${SERVER}/index.html?cn=DE` }), undefined);
+    const hook = renderHook(
+      () => useLocalPageRecovery(ref, { uri: `${SERVER}/index.html?cn=DE` }),
+      undefined,
+    );
     const fail = (url = `${SERVER}/index.html?cn=DE`) =>
-      act(() => hook.result.current({ nativeEvent: { url, code: -6, description: "net::ERR_CONNECTION_REFUSED" } }));
+      act(() =>
+        hook.result.current({ nativeEvent: { url, code: -6, description: "net::ERR_CONNECTION_REFUSED" } }),
+      );
     /** Advances the clock and the timers together, as time passes on the device. */
     const wait = async (ms: number) => {
       test.clock.advance(ms);
@@ -152,7 +166,10 @@ describe("useLocalPageRecovery", () => {
   it("waits at most 30000 ms, logs every tenth attempt, and starts over after a quiet minute", async () => {
     const { webview, fail, wait, hook } = setup();
     for (let i = 0; i < 15; i++) fail();
-    expect(sendLog.mock.calls.map(([, message]) => String(message).replace(/.*attempt /, ""))).toEqual(["1", "10"]);
+    expect(sendLog.mock.calls.map(([, message]) => String(message).replace(/.*attempt /, ""))).toEqual([
+      "1",
+      "10",
+    ]);
     await wait(29999);
     expect(webview.reload).toHaveBeenCalledTimes(14);
     await wait(1);
@@ -166,17 +183,20 @@ describe("useLocalPageRecovery", () => {
     hook.unmount();
   });
 
-  it.each(["http://localhost:9999/index.html", "http://192.168.1.5:8888/index.html", "https://pos.example:8888/", "about:blank", ""])(
-    "ignores a load error of %j",
-    async (url) => {
-      const { webview, fail, wait, hook } = setup();
-      fail(url);
-      await wait(60000);
-      expect(webview.reload).not.toHaveBeenCalled();
-      expect(sendLog).not.toHaveBeenCalled();
-      hook.unmount();
-    },
-  );
+  it.each([
+    "http://localhost:9999/index.html",
+    "http://192.168.1.5:8888/index.html",
+    "https://pos.example:8888/",
+    "about:blank",
+    "",
+  ])("ignores a load error of %j", async (url) => {
+    const { webview, fail, wait, hook } = setup();
+    fail(url);
+    await wait(60000);
+    expect(webview.reload).not.toHaveBeenCalled();
+    expect(sendLog).not.toHaveBeenCalled();
+    hook.unmount();
+  });
 
   it("restarts a dead server before the reload, and reloads even when that fails", async () => {
     const { webview, fail, wait, hook } = setup();
@@ -206,7 +226,9 @@ describe("reloadWebView", () => {
     reloadWebView({ reload, nativeHandle: 3 }, "http://localhost:8888/index.html");
     expect(reload).toHaveBeenCalledTimes(1);
     reloadWebView({ nativeHandle: 3 }, "http://localhost:8888/index.html");
-    expect(dispatchViewManagerCommand).toHaveBeenCalledWith(3, "loadUrl", ["http://localhost:8888/index.html"]);
+    expect(dispatchViewManagerCommand).toHaveBeenCalledWith(3, "loadUrl", [
+      "http://localhost:8888/index.html",
+    ]);
     reloadWebView({ nativeHandle: 3 }, undefined);
     reloadWebView({}, "http://localhost:8888/index.html");
     reloadWebView(null, "http://localhost:8888/index.html");

@@ -79,25 +79,32 @@ export function useLocalPageRecovery(
       const attempt = ++state.attempts;
       if (attempt === 1 || attempt % 10 === 0) {
         detach(
-          sendLog("webview", `Local page failed to load (${code} ${description}), recovering, attempt ${attempt}`, { level: "error" }),
+          sendLog(
+            "webview",
+            `Local page failed to load (${code} ${description}), recovering, attempt ${attempt}`,
+            { level: "error" },
+          ),
           "webview",
         );
       }
 
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        detach(
-          (async () => {
-            try {
-              await restartServerIfStopped();
-            } catch (error) {
-              consoleLog("restartServerIfStopped failed", error);
-            }
-            reloadWebView(webviewRef.current, sourceRef.current?.uri);
-          })(),
-          "useLocalPageRecovery",
-        );
-      }, Math.min(RELOAD_STEP_MS * attempt, RELOAD_MAX_MS));
+      const timer = setTimeout(
+        () => {
+          timers.current.delete(timer);
+          detach(
+            (async () => {
+              try {
+                await restartServerIfStopped();
+              } catch (error) {
+                consoleLog("restartServerIfStopped failed", error);
+              }
+              reloadWebView(webviewRef.current, sourceRef.current?.uri);
+            })(),
+            "useLocalPageRecovery",
+          );
+        },
+        Math.min(RELOAD_STEP_MS * attempt, RELOAD_MAX_MS),
+      );
       timers.current.add(timer);
     },
     [webviewRef],

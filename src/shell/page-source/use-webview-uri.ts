@@ -55,7 +55,9 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
       if (bound) {
         setWsPort(bound);
       } else if (waited >= BOUND_PORT_WAIT_MS) {
-        consoleLog("page source: the WebSocket server has no port yet; the page address names none it can use");
+        consoleLog(
+          "page source: the WebSocket server has no port yet; the page address names none it can use",
+        );
         setWsPort(0);
       } else {
         waited += BOUND_PORT_POLL_MS;

@@ -56,6 +56,7 @@ const HASHED_NAME = /[.-](?=[0-9a-f]*[0-9])[0-9a-f]{8,}\.[a-z0-9]+$/i;
  */
 export function cacheControlFor(relative: string): string {
   const name = relative.slice(relative.lastIndexOf("/") + 1);
-  if (!name.toLowerCase().endsWith(".html") && HASHED_NAME.test(name)) return "public, max-age=31536000, immutable";
+  if (!name.toLowerCase().endsWith(".html") && HASHED_NAME.test(name))
+    return "public, max-age=31536000, immutable";
   return "no-cache";
 }

@@ -14,10 +14,18 @@ interface RawAnswer {
 }
 
 /** One request written byte for byte, so nothing on the client side tidies the target or the Host. */
-function raw(port: number, target: string, headers: Record<string, string> = {}, method = "GET"): Promise<RawAnswer> {
+function raw(
+  port: number,
+  target: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, "127.0.0.1");
-    const lines = [`${method} ${target} HTTP/1.1`, ...Object.entries({ Host: `localhost:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}`)];
+    const lines = [
+      `${method} ${target} HTTP/1.1`,
+      ...Object.entries({ Host: `localhost:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}`),
+    ];
     const chunks: Buffer[] = [];
     socket.on("error", reject);
     socket.on("data", (chunk) => chunks.push(chunk));
@@ -136,20 +144,27 @@ describe("hostile requests", () => {
     expect(answer.body).not.toContain("SECRET");
   });
 
-  it.each(["/leak.txt", "/up/secret.txt", "/alias.html"])("%s goes through a link and is not served", async (target) => {
-    const answer = await raw(port, target);
-    expect(answer.status).toBe(404);
-    expect(answer.body).not.toContain("SECRET");
-  });
-
-  it.each(["evil.example", "evil.example:PORT", "localhost", "localhost:1", "127.0.0.1.nip.io:PORT", "localhost.:PORT"])(
-    "Host %s is refused",
-    async (host) => {
-      const answer = await raw(port, "/index.html", { Host: host.replace("PORT", String(port)) });
-      expect(answer.status).toBe(403);
-      expect(answer.body).not.toContain("pos");
+  it.each(["/leak.txt", "/up/secret.txt", "/alias.html"])(
+    "%s goes through a link and is not served",
+    async (target) => {
+      const answer = await raw(port, target);
+      expect(answer.status).toBe(404);
+      expect(answer.body).not.toContain("SECRET");
     },
   );
+
+  it.each([
+    "evil.example",
+    "evil.example:PORT",
+    "localhost",
+    "localhost:1",
+    "127.0.0.1.nip.io:PORT",
+    "localhost.:PORT",
+  ])("Host %s is refused", async (host) => {
+    const answer = await raw(port, "/index.html", { Host: host.replace("PORT", String(port)) });
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain("pos");
+  });
 
   it.each(["127.0.0.1:PORT", "[::1]:PORT", "LOCALHOST:PORT"])("Host %s is this device", async (host) => {
     expect((await raw(port, "/index.html", { Host: host.replace("PORT", String(port)) })).status).toBe(200);
@@ -187,7 +202,13 @@ describe("start and stop", () => {
     const ownPort = own.port;
     const agent = new Agent({ keepAlive: true });
     const closed = await new Promise<boolean>((resolve, reject) => {
-      const req = request({ host: "127.0.0.1", port: ownPort, path: "/index.html", headers: { Host: `localhost:${ownPort}` }, agent });
+      const req = request({
+        host: "127.0.0.1",
+        port: ownPort,
+        path: "/index.html",
+        headers: { Host: `localhost:${ownPort}` },
+        agent,
+      });
       req.on("error", reject);
       req.on("socket", (socket) => socket.once("close", () => resolve(true)));
       req.on("response", (res) => {

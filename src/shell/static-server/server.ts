@@ -5,7 +5,13 @@
 // matches the cached entry is answered from memory. A new or changed file is checked once (the real
 // path must lie inside the real served folder), then cached.
 import { close, fstat, lstat, open, read, realpath, stat, createReadStream, type Stats } from "node:fs";
-import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { createServer as createNetServer, type Server as NetServer, type Socket } from "node:net";
 import { resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
@@ -245,8 +251,11 @@ export class StaticServer {
   }
 
   private async check(relative: string, absolute: string, stats: Stats): Promise<FileEntry> {
-    const rootStats = await new Promise<Stats>((ok, fail) => lstat(this.root, (e, s) => (e ? fail(e) : ok(s))));
-    if (rootStats.isSymbolicLink() || !rootStats.isDirectory()) throw new RefusedError("served folder is a link");
+    const rootStats = await new Promise<Stats>((ok, fail) =>
+      lstat(this.root, (e, s) => (e ? fail(e) : ok(s))),
+    );
+    if (rootStats.isSymbolicLink() || !rootStats.isDirectory())
+      throw new RefusedError("served folder is a link");
     const [realRoot, realFile] = await Promise.all([realPathOf(this.root), realPathOf(absolute)]);
     // A link anywhere on the way makes the real path differ from the one asked for.
     if (realFile !== realRoot + sep + relative) throw new RefusedError("link in path");
@@ -285,7 +294,8 @@ export class StaticServer {
     const notModified =
       ifNoneMatch !== undefined
         ? etagMatches(ifNoneMatch, entry.etag)
-        : headers["if-modified-since"] !== undefined && notModifiedSince(headers["if-modified-since"], entry.mtimeMs);
+        : headers["if-modified-since"] !== undefined &&
+          notModifiedSince(headers["if-modified-since"], entry.mtimeMs);
     if (notModified) {
       res.writeHead(304, entry.notModifiedHeaders);
       res.end();
@@ -316,17 +326,26 @@ export class StaticServer {
     this.writeBody(req, res, entry, 0, entry.size - 1);
   }
 
-  private writeBody(req: IncomingMessage, res: ServerResponse, entry: FileEntry, start: number, end: number): void {
+  private writeBody(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: FileEntry,
+    start: number,
+    end: number,
+  ): void {
     if (req.method === "HEAD" || end < start) {
       res.end();
       return;
     }
     if (entry.body) {
-      res.end(start === 0 && end === entry.body.length - 1 ? entry.body : entry.body.subarray(start, end + 1));
+      res.end(
+        start === 0 && end === entry.body.length - 1 ? entry.body : entry.body.subarray(start, end + 1),
+      );
       return;
     }
     pipeline(createReadStream(entry.realPath, { start, end }), res, (error) => {
-      if (error && errorCode(error) !== "ERR_STREAM_PREMATURE_CLOSE") this.onError(error, `read ${entry.relative}`);
+      if (error && errorCode(error) !== "ERR_STREAM_PREMATURE_CLOSE")
+        this.onError(error, `read ${entry.relative}`);
     });
   }
 
@@ -347,7 +366,12 @@ export class StaticServer {
 }
 
 function sameFile(entry: FileEntry, stats: Stats): boolean {
-  return entry.ino === stats.ino && entry.dev === stats.dev && entry.size === stats.size && entry.mtimeMs === stats.mtimeMs;
+  return (
+    entry.ino === stats.ino &&
+    entry.dev === stats.dev &&
+    entry.size === stats.size &&
+    entry.mtimeMs === stats.mtimeMs
+  );
 }
 
 function realPathOf(path: string): Promise<string> {

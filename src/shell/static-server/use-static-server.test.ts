@@ -11,11 +11,13 @@ vi.mock("../../updates/index.js", async (importOriginal) => ({
   prepareAssets: () => prepareAssets(),
 }));
 const sendLog = vi.fn((..._args: unknown[]) => Promise.resolve());
-vi.mock("../logging/index.js", () => ({ sendLog: (...args: unknown[]) => sendLog(...args), consoleLog: () => undefined }));
+vi.mock("../logging/index.js", () => ({
+  sendLog: (...args: unknown[]) => sendLog(...args),
+  consoleLog: () => undefined,
+}));
 
-const { getStaticServer, restartServerIfStopped, setStaticServer, stopStaticServer, useStaticServer } = await import(
-  "./use-static-server.js"
-);
+const { getStaticServer, restartServerIfStopped, setStaticServer, stopStaticServer, useStaticServer } =
+  await import("./use-static-server.js");
 type Handle = NonNullable<ReturnType<typeof getStaticServer>>;
 
 let test: TestPlatform;

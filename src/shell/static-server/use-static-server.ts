@@ -34,7 +34,12 @@ function ensureServer(): StaticServerHandle {
     root: distPaths().dist,
     port: platform().settings.staticPort,
     onError: (error, context) => {
-      detach(sendLog(STATIC_SERVER_TAG, `Static server ${context} failed: ${errorText(error)}`, { level: "error" }), "static-server");
+      detach(
+        sendLog(STATIC_SERVER_TAG, `Static server ${context} failed: ${errorText(error)}`, {
+          level: "error",
+        }),
+        "static-server",
+      );
     },
   });
   return server;
@@ -76,7 +81,10 @@ export function useStaticServer(): StaticServerState {
         failures++;
         if (shouldLogFailure(failures)) {
           detach(
-            sendLog(STATIC_SERVER_TAG, `Failed to run static server: ${errorMessage(error)}`, { level: "error", attempt: failures }),
+            sendLog(STATIC_SERVER_TAG, `Failed to run static server: ${errorMessage(error)}`, {
+              level: "error",
+              attempt: failures,
+            }),
             "static-server",
           );
         }
@@ -90,7 +98,14 @@ export function useStaticServer(): StaticServerState {
         ({ serve } = await prepareAssets());
       } catch (error) {
         // Boot preparation handles its own failures; one that still gets here must not keep the splash up.
-        detach(sendLog(STATIC_SERVER_TAG, `Boot preparation failed, serving what "dist" holds: ${errorText(error)}`, { level: "error" }), "static-server");
+        detach(
+          sendLog(
+            STATIC_SERVER_TAG,
+            `Boot preparation failed, serving what "dist" holds: ${errorText(error)}`,
+            { level: "error" },
+          ),
+          "static-server",
+        );
       }
       if (!alive) return;
       if (!serve) {
