@@ -106,7 +106,11 @@ export class GlobalPaymentService {
     if (!isRecord(request) || !isRecord(request.data)) return invalid("data");
     const checked = request as GlobalPaymentRequest;
     if (checked.data.command === CANCEL_COMMAND) {
-      this.cancel(checked);
+      try {
+        this.cancel(checked);
+      } catch (error) {
+        log(`Cancel failed: ${errorMessage(error)}`, "error");
+      }
       return undefined;
     }
     const member = invalidMember(config);
