@@ -1,5 +1,5 @@
-// A certificate authority for tests, made with openssl once per process in a temporary folder (removed
-// when the process ends), and loopback https servers that use it.
+// A certificate authority for tests, made with openssl once per process in a temporary folder that is
+// gone once the texts are read, and loopback https servers that use it.
 //
 //   const tls = await testTls();
 //   tls.ca                      PEM of the test CA (trust it with setExtraTrustedCertificates(tls.ca))
@@ -24,7 +24,6 @@ import { promisify } from "node:util";
 const run = promisify(execFile);
 
 export interface TestTls {
-  dir: string;
   ca: string;
   server: { cert: string; key: string };
   client: { cert: string; key: string; pfx: Buffer; passphrase: string; commonName: string };
@@ -43,7 +42,14 @@ export function testTls(): Promise<TestTls> {
 
 async function makeTestTls(): Promise<TestTls> {
   const dir = mkdtempSync(join(tmpdir(), "pos-shell-tls-"));
-  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+  try {
+    return await makeIn(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function makeIn(dir: string): Promise<TestTls> {
   const at = (name: string) => join(dir, name);
   const openssl = (...args: string[]) => run("openssl", args, { cwd: dir });
 
@@ -107,7 +113,6 @@ async function makeTestTls(): Promise<TestTls> {
 
   const text = (name: string) => readFileSync(at(name), "utf8");
   return {
-    dir,
     ca: text("ca.pem"),
     server: { cert: text("server.pem"), key: text("server.key") },
     client: {
