@@ -41,7 +41,7 @@ describe("check-cycles", () => {
     const dir = await fixture({
       "a/index.ts": 'export { a } from "./a.js";\n',
       "a/a.ts": 'import { b } from "../b/index.js";\nexport const a = () => b;\n',
-      "b/index.ts": "export const b = () => import(\"../a/index.js\");\n",
+      "b/index.ts": 'export const b = () => import("../a/index.js");\n',
       "c.ts": 'import { a } from "./a/index.js";\nexport const c = a;\n',
     });
     expect(await check(dir)).toEqual({
