@@ -6,6 +6,7 @@ export default defineConfig({
       "src/**/*.test.ts",
       "src/**/*.test.tsx",
       "bin/**/*.test.ts",
+      "scripts/**/*.test.ts",
       "test/**/*.test.ts",
       "e2e/**/*.test.ts",
       "web-pos/**/*.test.ts",

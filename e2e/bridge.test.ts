@@ -2,14 +2,13 @@
 // and the till screen's device actions answered by the shell.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import {
-  RnHost,
   getWebHost,
   listenToJsHandle,
   makeBridgeEndpoints,
-  startServing,
   webHostLock,
   webviewRef,
 } from "../src/bridge/index.js";
+import { RnHost, startServing } from "../src/bridge/rn-host/index.js";
 import { events } from "../src/shell/foundation/index.js";
 import { deviceInfoCache } from "../src/shell/identity/index.js";
 import { LogManager } from "../src/shell/logging/index.js";
@@ -22,11 +21,13 @@ import {
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 const logged = vi.hoisted(() => ({ printed: [] as unknown[][], records: [] as string[] }));
-vi.mock("../src/shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-  sendLog: async (tag: string, message: string) => void logged.records.push(`${tag}: ${message}`),
-  consoleLog: (...args: unknown[]) => void logged.printed.push(args),
-}));
+vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+  (await import("../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+    sendLog: async (tag: string, message: string) => void logged.records.push(`${tag}: ${message}`),
+    consoleLog: (...args: unknown[]) => void logged.printed.push(args),
+  }),
+);
 
 // The same call as the web POS makes, from a page of another origin in the same web view.
 const FOREIGN_PAGE = `<!doctype html><html><body><script>

@@ -5,7 +5,8 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { makeBridgeEndpoints, startServing } from "../src/bridge/index.js";
+import { makeBridgeEndpoints } from "../src/bridge/index.js";
+import { startServing } from "../src/bridge/rn-host/index.js";
 import {
   staticPortSource,
   startWebSocketService,
@@ -20,11 +21,13 @@ import { startWebPosServers, type WebPosServers } from "../test/support/bridge-w
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { TcpTerminal, lengthPrefixedFrames, stxEtxFrames } from "../test/support/tcp-terminal.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-  sendLog: async () => {},
-  consoleLog: () => {},
-}));
+vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+  (await import("../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+    sendLog: async () => {},
+    consoleLog: () => {},
+  }),
+);
 
 const output = join(resolve(import.meta.dirname, ".."), "test-output");
 const answer = (response: Record<string, unknown>) => ({ receipt: { data: { response: [response] } } });

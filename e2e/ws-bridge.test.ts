@@ -10,9 +10,9 @@ import {
   listenToJsHandle,
   makeBridgeEndpoints,
   socketRegistry,
-  startServing,
   webviewRef,
 } from "../src/bridge/index.js";
+import { startServing } from "../src/bridge/rn-host/index.js";
 import {
   staticPortSource,
   startWebSocketService,
@@ -30,11 +30,13 @@ import {
 } from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-  sendLog: async () => {},
-  consoleLog: () => {},
-}));
+vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+  (await import("../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+    sendLog: async () => {},
+    consoleLog: () => {},
+  }),
+);
 
 /** A page of another origin that opens the WebSocket and tries to pass for the web POS. */
 const FOREIGN_PAGE = `<!doctype html><html><body><script>

@@ -2,13 +2,8 @@
 // wrong type, oversized frames and duplicate ids, through the script interface ("jsHandle") and the
 // local WebSocket server. Afterwards the shell must still answer a normal call on each channel.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  handleJsHandleText,
-  makeBridgeEndpoints,
-  socketRegistry,
-  startServing,
-  webviewRef,
-} from "../src/bridge/index.js";
+import { handleJsHandleText, makeBridgeEndpoints, socketRegistry, webviewRef } from "../src/bridge/index.js";
+import { startServing } from "../src/bridge/rn-host/index.js";
 import {
   staticPortSource,
   startWebSocketService,
@@ -22,11 +17,13 @@ import {
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { WsPeer } from "./support/ws-peer.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-  sendLog: async () => {},
-  consoleLog: () => {},
-}));
+vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+  (await import("./support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+    sendLog: async () => {},
+    consoleLog: () => {},
+  }),
+);
 
 const STATIC_PORT = 4321;
 const ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;

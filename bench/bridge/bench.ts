@@ -4,10 +4,10 @@ import {
   getWebHost,
   listenToJsHandle,
   makeBridgeEndpoints,
-  startServing,
   webHostLock,
   webviewRef,
 } from "../../src/bridge/index.js";
+import { startServing } from "../../src/bridge/rn-host/index.js";
 import { findChromium } from "../../src/platform/ui/index.js";
 import { events } from "../../src/shell/foundation/index.js";
 import { openShellWebView, startWebPosServers } from "../../test/support/bridge-webview.js";

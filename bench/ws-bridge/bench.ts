@@ -5,7 +5,8 @@
 // is the median of the rounds' own ratios, so drift of a loaded machine falls on both alike.
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
-import { makeBridgeEndpoints, startServing } from "../../src/bridge/index.js";
+import { makeBridgeEndpoints } from "../../src/bridge/index.js";
+import { startServing } from "../../src/bridge/rn-host/index.js";
 import {
   staticPortSource,
   startWebSocketService,

@@ -13,22 +13,24 @@ import {
   serveObject,
   socketRegistry,
   transferHandlerOrder,
-  tseCloudComlinkCall,
   webviewRef,
   wrapRemote,
   type ComlinkEnvelope,
 } from "./index.js";
 import { messageText as messageTextForTest } from "./endpoint.js";
+import { tseCloudComlinkCall } from "./rn-host/index.js";
 
 const logged = vi.hoisted(
   () => [] as Array<{ tag: string; message: string; fields: Record<string, unknown> }>,
 );
-vi.mock("../shell/logging/index.js", () => ({
-  sendLog: async (tag: string, message: string, fields: Record<string, unknown> = {}) => {
-    logged.push({ tag, message, fields });
-  },
-  consoleLog: () => {},
-}));
+vi.mock("../shell/logging/index.js", async () =>
+  (await import("../../test/support/logging-mock.js")).loggingMock({
+    sendLog: async (tag: string, message: string, fields: Record<string, unknown> = {}) => {
+      logged.push({ tag, message, fields });
+    },
+    consoleLog: () => {},
+  }),
+);
 
 const realSetImmediate = globalThis.setImmediate;
 /** Lets every pending answer chain run. */

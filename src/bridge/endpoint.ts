@@ -1,9 +1,10 @@
 // Endpoints by namespace: what arrives from the page is filtered and handed to the listeners of its
 // namespace; what leaves goes out on the channel in use.
 import type { Endpoint as ComlinkEndpoint } from "comlink";
-import { detach, hasPlatform, platform } from "../platform/index.js";
-import { consoleLog, sendLog } from "../shell/logging/index.js";
+import { hasPlatform, platform } from "../platform/index.js";
+import { consoleLog, logDetached } from "../shell/logging/index.js";
 import { injectJavaScript } from "./inject.js";
+import { scriptSafeJson } from "./script-literal.js";
 import { socketRegistry } from "./socket-registry.js";
 import { webviewRef } from "./webview-ref.js";
 import { ChannelType, endpointMode, isRecord, type ComlinkEnvelope } from "./wire.js";
@@ -108,7 +109,7 @@ export class BridgeEndpoint {
     if (endpointMode.v === ChannelType.JS_INTERFACE) {
       const socket = tse ? sendOnPosSocket(envelopeText) : "off";
       const webview = webviewRef.current;
-      if (webview) injectJavaScript(`window.onComlink?.(${envelopeText})`, webview);
+      if (webview) injectJavaScript(`window.onComlink?.(${scriptSafeJson(envelopeText)})`, webview);
       if (tse) logTseAnswer(id, tse, message, webview ? "queued" : "no-webview", socket);
       return;
     }
@@ -158,7 +159,7 @@ function currentAppState(): string {
 
 function quietLog(message: string, fields: Record<string, unknown>): void {
   try {
-    detach(sendLog("native:tse", message, fields), "native:tse");
+    logDetached("native:tse", message, fields);
   } catch {
     // the TSE log never fails a bridge answer
   }

@@ -1,4 +1,7 @@
-// The bridge between the shell and the web POS.
+// The bridge's primitives, which every subsystem may use: the wire, the endpoints and the serving loop,
+// the channel choice, script injection, the web view reference, webHost and its ready gate, the socket
+// registry, the serial port class slot, the WebSocket port and the page-storage policy. RnHost and the
+// root screen's bridge hook sit above the subsystems in ./rn-host/; the WebSocket server in ./ws-server/.
 export {
   ChannelType,
   MessageType,
@@ -7,6 +10,7 @@ export {
   SERIALPORT_NS,
   INSTANCE_NS_PREFIX,
   CALLBACK_NS_PREFIX,
+  isRecord,
   type ComlinkEnvelope,
   type RpcMessage,
   type RpcRequest,
@@ -30,26 +34,19 @@ export {
   wrapRemote,
   type ServePolicy,
 } from "./rpc.js";
+export { handleJsHandleText, listenToJsHandle, makeBridgeEndpoints } from "./channel.js";
 export { injectJavaScript } from "./inject.js";
+export { scriptLiteral, scriptSafeJson } from "./script-literal.js";
 export { webviewRef } from "./webview-ref.js";
 export {
   getWebHost,
   restartWssHolder,
   setWebHost,
-  webHost,
   webHostLock,
   type AiRuntime,
   type WebHost,
   type WebPosApi,
 } from "./web-host.js";
-export { tseCloudComlinkCall } from "./tse-comlink-call.js";
-export {
-  handleJsHandleText,
-  listenToJsHandle,
-  makeBridgeEndpoints,
-  startServing,
-  useComlink,
-} from "./use-comlink.js";
 export {
   handPosMessage,
   posMessageHandler,
@@ -57,15 +54,17 @@ export {
   type PosMessageHandler,
 } from "./use-webview-com.js";
 export { socketRegistry, type SocketConnection } from "./socket-registry.js";
+export { blockAppStateChange } from "./block-app-state.js";
 export { serialPortClass, type SerialPortClass } from "./serial-port-class.js";
-export { RnHost, type RnHostApi } from "./rn-host/index.js";
 export {
   PageStorageDeniedError,
   assertPageMayWrite,
   pageDeniedKeyOwner,
   pageDeniedKeys,
+  pageDeniedPrefixes,
   registerPageDeniedKeys,
-} from "./page-storage-policy.js";
+  registerPageDeniedPrefixes,
+} from "../shell/storage/index.js";
 export {
   DEFAULT_WS_PORT,
   WS_PORT_OVERRIDE_KEY,
@@ -73,9 +72,3 @@ export {
   resolveWsPort,
   setWsPortOverride,
 } from "./ws-port.js";
-export {
-  blockAppStateChange,
-  restartWss,
-  useWebSocketServer,
-  webSocketServerPort,
-} from "./ws-server/index.js";

@@ -37,9 +37,9 @@ export const webHostLock = new MultiAwaitLock(true);
 /** The WebSocket server's restart callback; the root screen writes it on every render. */
 export const restartWssHolder = new ValueHolder<(() => void) | null>(null);
 
-/** The proxy of the web POS's API (a live binding); undefined until the bridge has started. */
-export let webHost: WebHost | undefined;
+let webHost: WebHost | undefined;
 
+/** `webHost`, the proxy of the web POS's API; undefined until the bridge has started. */
 export function getWebHost(): WebHost | undefined {
   return webHost;
 }

@@ -1,6 +1,7 @@
 // The local WebSocket server's port: an override the page may set, else the device's own default.
 import { platform } from "../platform/index.js";
 import { DEFAULT_WS_PORT, defaultWsPort } from "../platform/settings.js";
+import { registerPageDeniedKeys } from "../shell/storage/index.js";
 
 export { DEFAULT_WS_PORT };
 
@@ -8,6 +9,7 @@ export { DEFAULT_WS_PORT };
 export const WS_PORT_OVERRIDE_KEY = "wsPortOverride";
 /** The page sets the port through `setWsPort`, never by writing the key itself. */
 export const WS_PORT_KEYS_DENIED_TO_PAGE: ReadonlySet<string> = new Set([WS_PORT_OVERRIDE_KEY]);
+registerPageDeniedKeys("ws-port", WS_PORT_KEYS_DENIED_TO_PAGE);
 
 const MIN_PORT = 1024;
 const MAX_PORT = 65535;

@@ -3,7 +3,8 @@
 // value in each process; the display screen loads the stored settings when it mounts.
 import { Config } from "../platform/index.js";
 import { computed, signal } from "../shell/foundation/index.js";
-import { getAsyncStorage } from "../shell/layout/index.js";
+import { setOrderIdProvider } from "../shell/logging/index.js";
+import { getAsyncStorage } from "../shell/storage/index.js";
 import {
   parseRecordText,
   type CompanyInfo,
@@ -39,6 +40,9 @@ export const DEFAULT_FLAVOR = "lumo";
 
 // Display state.
 export const [order, setOrder] = signal<Order | undefined>(undefined);
+// Log records carry the current order's id. Read without subscribing: a log written inside an effect
+// must not make it watch the order.
+setOrderIdProvider(() => order(true)?._id);
 export const [paymentDisplayData, setPaymentDisplayData] = signal<PaymentDisplayData | null>(null);
 // Pictures and the slide video may be long inline texts, so they live in storage; these counters only
 // grow, and each change tells the display to re-read its key.

@@ -73,9 +73,4 @@ export {
 export { semverAtLeast, semverCore, SEMVER_PATTERN } from "./semver.js";
 export { errorText } from "./error-text.js";
 
-/** Storage keys only the shell writes: the page's key-value writes must not reach them. */
-export const UPDATE_PROTECTED_KEYS: readonly string[] = Object.freeze([
-  "otaJournal",
-  "activeBundleVersion",
-  "activeBundleVersionShell",
-]);
+export { UPDATE_PROTECTED_KEYS } from "./protected-keys.js";

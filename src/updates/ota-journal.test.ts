@@ -4,12 +4,14 @@ import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { OTA_JOURNAL_KEY, OtaJournalStore, parseOtaJournal, type OtaJournal } from "./ota-journal.js";
 
 const logs = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
-vi.mock("../shell/logging/index.js", () => ({
-  sendLog: async (tag: string, message: string) => {
-    logs.push({ tag, message });
-  },
-  consoleLog: () => undefined,
-}));
+vi.mock("../shell/logging/index.js", async () =>
+  (await import("../../test/support/logging-mock.js")).loggingMock({
+    sendLog: async (tag: string, message: string) => {
+      logs.push({ tag, message });
+    },
+    consoleLog: () => undefined,
+  }),
+);
 
 const HOUR = 3_600_000;
 const START = 1_700_000_000_000;

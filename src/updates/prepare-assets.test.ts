@@ -28,12 +28,14 @@ import {
 } from "./index.js";
 
 const logs = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
-vi.mock("../shell/logging/index.js", () => ({
-  sendLog: async (tag: string, message: string) => {
-    logs.push({ tag, message });
-  },
-  consoleLog: () => undefined,
-}));
+vi.mock("../shell/logging/index.js", async () =>
+  (await import("../../test/support/logging-mock.js")).loggingMock({
+    sendLog: async (tag: string, message: string) => {
+      logs.push({ tag, message });
+    },
+    consoleLog: () => undefined,
+  }),
+);
 
 const START = 1_700_000_000_000;
 let test: TestPlatform;

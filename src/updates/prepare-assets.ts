@@ -1,9 +1,9 @@
 // Boot preparation of the web POS: before the static server may serve "dist", bring it up to date with
 // the zipped build this shell ships, and restart once when a previous build was replaced.
-import { detach, platform } from "../platform/index.js";
+import { platform } from "../platform/index.js";
 import { setIsErrorDownloadDist, setStatusText } from "../customer-display/index.js";
 import { setUpdatedTime } from "../shell/identity/index.js";
-import { sendLog } from "../shell/logging/index.js";
+import { logDetached } from "../shell/logging/index.js";
 import { readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";
 import { assetRegistry, DIST_ZIP_ASSET } from "./asset-registry.js";
 import {
@@ -59,7 +59,7 @@ interface RestartAppModule {
 }
 
 function log(message: string, level?: "warn" | "error"): void {
-  detach(sendLog(UPDATE_TAG, message, level ? { level } : {}), UPDATE_TAG);
+  logDetached(UPDATE_TAG, message, level ? { level } : {});
 }
 
 function delay(ms: number): Promise<void> {
@@ -191,7 +191,6 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
       log(`Repair of an interrupted dist swap failed: ${errorText(error)}`, "error");
     }
     await otaJournal.ensureRestartBudgetEvaluated();
-    // The data-restore step, the web-bundle gate and the boot backup join the boot order here.
     const result = await withDistLock(async () => {
       const source = await ensureDistZipExists();
       return source ? checkHashAndExtractLocked(source) : null;

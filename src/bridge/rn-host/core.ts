@@ -1,6 +1,6 @@
 // The methods that serve the bridge itself: the ready call and the self-tests.
 import { detach, platform } from "../../platform/index.js";
-import { webHostLock } from "../web-host.js";
+import { webHostLock } from "../index.js";
 
 const ADD_DELAY_MS = 500;
 const TEST_CALLBACK_DELAY_MS = 2000;

@@ -11,11 +11,13 @@ import { deviceInfoCache, initDeviceInfo } from "../../shell/identity/index.js";
 import { RnHost } from "./index.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string; options: unknown }>);
-vi.mock("../../shell/logging/index.js", async (original) => ({
-  ...(await original<typeof import("../../shell/logging/index.js")>()),
-  sendLog: async (tag: string, message: string, options: unknown) =>
-    void logged.push({ tag, message, options }),
-}));
+vi.mock("../../shell/logging/index.js", async (original) =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    ...(await original<typeof import("../../shell/logging/index.js")>()),
+    sendLog: async (tag: string, message: string, options: unknown) =>
+      void logged.push({ tag, message, options }),
+  }),
+);
 
 const NOW = Date.UTC(2026, 0, 5, 10, 0, 0);
 let test: TestPlatform | null = null;

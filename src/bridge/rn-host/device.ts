@@ -1,5 +1,5 @@
 // Device identity for the page: what the device says about itself, and the identity the page sets.
-import { Config, detach, platform } from "../../platform/index.js";
+import { Config, platform } from "../../platform/index.js";
 import {
   LAST_UPDATED_TIME_KEY,
   deviceInfoCache,
@@ -9,7 +9,7 @@ import {
   setServer,
   setStoreId,
 } from "../../shell/identity/index.js";
-import { sendLog } from "../../shell/logging/index.js";
+import { logDetached } from "../../shell/logging/index.js";
 
 export const INSTALLER_MODULE = "InstallerModule";
 /** A version report within this long after an extraction tells the log what the update did. */
@@ -48,12 +48,9 @@ export const deviceMethods = {
     const stored = await platform().storage.getItem(LAST_UPDATED_TIME_KEY);
     const updatedAt = stored === null ? 1 : Number(stored);
     if (platform().clock.now() - updatedAt < VERSION_REPORT_WINDOW_MS) {
-      detach(
-        sendLog("native:update", `New version ${version}, Old version: ${String(previous)}`, {
-          alert: version === previous ? "true" : "false",
-        }),
-        "native:update",
-      );
+      logDetached("native:update", `New version ${version}, Old version: ${String(previous)}`, {
+        alert: version === previous ? "true" : "false",
+      });
     }
     return "ok";
   },

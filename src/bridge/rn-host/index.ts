@@ -1,52 +1,9 @@
-// RnHost: the native API the web POS calls on "frontend". One file per method group; the object keeps
-// the methods in the app's order (notifyReady, add, getDate, diagnoseDns, testCb, setAsyncStorage, ...).
-import { coreMethods } from "./core.js";
-import { deviceMethods } from "./device.js";
-import { loggingMethods } from "./logging.js";
-import { networkMethods } from "./network.js";
-import { orientationMethods } from "./orientation.js";
-import { paymentTerminalMethods } from "./payment-terminals.js";
-import { performanceMethods } from "./performance.js";
-import { restartMethods } from "./restart.js";
-import { storageMethods } from "./storage.js";
-import { webViewMethods } from "./web-view.js";
-
-export const RnHost = {
-  notifyReady: coreMethods.notifyReady,
-  add: coreMethods.add,
-  getDate: coreMethods.getDate,
-  diagnoseDns: networkMethods.diagnoseDns,
-  testCb: coreMethods.testCb,
-  setAsyncStorage: storageMethods.setAsyncStorage,
-  setOrientation: orientationMethods.setOrientation,
-  restartApp: restartMethods.restartApp,
-  getUniqueId: deviceMethods.getUniqueId,
-  getNativeVersion: deviceMethods.getNativeVersion,
-  sendStoreId: deviceMethods.sendStoreId,
-  sendVersion: deviceMethods.sendVersion,
-  sendDeviceName: deviceMethods.sendDeviceName,
-  sendDeviceId: deviceMethods.sendDeviceId,
-  sendServer: deviceMethods.sendServer,
-  sendDeviceModel: deviceMethods.sendDeviceModel,
-  toggleSystemWebview: webViewMethods.toggleSystemWebview,
-  getUseSystemWebviewState: webViewMethods.getUseSystemWebviewState,
-  restartWss: networkMethods.restartWss,
-  setWsPort: networkMethods.setWsPort,
-  rnLog: loggingMethods.rnLog,
-  configLog: loggingMethods.configLog,
-  sendRequestGlobalPayment: paymentTerminalMethods.sendRequestGlobalPayment,
-  monerisSend: paymentTerminalMethods.monerisSend,
-  uploadLog: loggingMethods.uploadLog,
-  initPerformanceTool: performanceMethods.initPerformanceTool,
-  getInstallerPackage: deviceMethods.getInstallerPackage,
-  getMinSDK: deviceMethods.getMinSDK,
-  startLogcat: loggingMethods.startLogcat,
-  stopLogcat: loggingMethods.stopLogcat,
-  getLogcatStatus: loggingMethods.getLogcatStatus,
-  uploadLogcatNow: loggingMethods.uploadLogcatNow,
-};
-export type RnHostApi = typeof RnHost;
-
+// RnHost, the native API the web POS calls on "frontend", and the root screen's bridge hook that serves
+// it. It sits at the top beside src/shell/app: its method groups call the subsystems, which never import
+// it. One file per method group.
+export { RnHost, restartThroughRnHost, type RnHostApi } from "./rn-host.js";
+export { startServing, useComlink } from "./use-comlink.js";
+export { tseCloudComlinkCall } from "./tse-comlink-call.js";
 export { restartAfterAnswer, RESTART_AFTER_ANSWER_MS, CAN_RELOAD_APP_KEY } from "./restart.js";
 export { INSTALLER_MODULE, VERSION_REPORT_WINDOW_MS, type NativeVersionInfo } from "./device.js";
 export { ORVO_WEBVIEW_MODULE } from "./web-view.js";

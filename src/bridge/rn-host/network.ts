@@ -1,7 +1,6 @@
 // DNS diagnosis and the local WebSocket server.
 import { diagnoseDnsNative, type DnsDiagnosis } from "../../shell/network/index.js";
-import { restartWssHolder } from "../web-host.js";
-import { setWsPortOverride } from "../ws-port.js";
+import { restartWssHolder, setWsPortOverride } from "../index.js";
 import { restartAfterAnswer } from "./restart.js";
 
 export const networkMethods = {

@@ -13,7 +13,8 @@ import {
   type TerminalScript,
 } from "../../../test/support/tcp-terminal.js";
 import { WsPeer } from "../../../test/support/ws-peer.js";
-import { makeBridgeEndpoints, startServing } from "../index.js";
+import { makeBridgeEndpoints } from "../index.js";
+import { startServing } from "./index.js";
 import {
   staticPortSource,
   startWebSocketService,
@@ -21,11 +22,13 @@ import {
   webSocketServerPort,
 } from "../ws-server/index.js";
 
-vi.mock("../../shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
-  sendLog: async () => {},
-  consoleLog: () => {},
-}));
+vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+    sendLog: async () => {},
+    consoleLog: () => {},
+  }),
+);
 
 const STATIC_PORT = 4321;
 const ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;

@@ -3,10 +3,13 @@
 // method has answered, never in the same turn.
 import { detach, platform } from "../../platform/index.js";
 import { stopStaticServer } from "../../shell/static-server/index.js";
+import { registerPageDeniedKeys } from "../../shell/storage/index.js";
 import { otaJournal } from "../../updates/index.js";
 
 /** "1" while a restart into an installed bundle is armed. */
 export const CAN_RELOAD_APP_KEY = "canReloadApp";
+// Armed only by the update paths after an install has stuck.
+registerPageDeniedKeys("updates", [CAN_RELOAD_APP_KEY]);
 /** Time the answer gets to leave before the restart runs. */
 export const RESTART_AFTER_ANSWER_MS = 250;
 

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { ENTRY_CHANGED_EVENT } from "../../shell/layout/index.js";
+// Each owner denies its keys as it loads; in the app the root screen loads them all, the lifecycle hooks
+// among them, before the page can call.
+import "../../shell/lifecycle/index.js";
 import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { RnHost } from "./index.js";
 

@@ -23,8 +23,7 @@ export {
 export { useSyncHook, type SyncHook, type SyncMessageInput } from "./sync-hook.js";
 export { processSecondDisplayMessage, SOCKET_TAG } from "./second-display.js";
 export { handleSocketFrame, handleSocketGone, handleConnection } from "./routing.js";
-export { blockAppStateChange } from "./block-app-state.js";
-export { isBridgeOrigin, isStaticServerOrigin, staticPortSource, type StaticPortSource } from "./origin.js";
+export { isBridgeOrigin, staticPortSource, type StaticPortSource } from "./origin.js";
 export {
   probeWebSocketServer,
   probeUrl,

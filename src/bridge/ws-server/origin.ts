@@ -15,12 +15,6 @@ function staticServerPort(): number | null {
 /** Where the static server's port is read, at each check (tests put their own page server here). */
 export const staticPortSource = new ValueHolder<StaticPortSource>(staticServerPort);
 
-/** The two spellings of the static server's origin a page can have: "localhost" and the loopback address. */
-export function isStaticServerOrigin(origin: string | null | undefined, port: number | null): boolean {
-  if (!origin || port === null) return false;
-  return origin === `http://localhost:${port}` || origin === `http://127.0.0.1:${port}`;
-}
-
 let knownPort: number | null = null;
 let knownOrigins: readonly string[] = [];
 

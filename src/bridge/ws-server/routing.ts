@@ -1,8 +1,13 @@
 // What happens to each frame a client sends, and to a client that goes.
 import { consoleLog } from "../../shell/logging/index.js";
-import { endpoints } from "../endpoint.js";
-import { socketRegistry } from "../socket-registry.js";
-import { ChannelType, endpointMode, isRecord, type ComlinkEnvelope } from "../wire.js";
+import {
+  ChannelType,
+  endpointMode,
+  endpoints,
+  isRecord,
+  socketRegistry,
+  type ComlinkEnvelope,
+} from "../index.js";
 import { OFFLINE_SYNC_NS, PONG, REGISTER_NS, SECOND_DISPLAY_NS, textOf } from "./messages.js";
 import { isBridgeOrigin } from "./origin.js";
 import { processSecondDisplayMessage } from "./second-display.js";

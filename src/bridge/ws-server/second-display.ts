@@ -1,8 +1,7 @@
 // Registration of the web POS page and of a remote customer display, and the records forwarded to the
 // display.
-import { detach } from "../../platform/index.js";
-import { consoleLog, sendLog } from "../../shell/logging/index.js";
-import { socketRegistry } from "../socket-registry.js";
+import { consoleLog, logDetached } from "../../shell/logging/index.js";
+import { socketRegistry } from "../index.js";
 import { ACK_REPLY, REGISTERED_REPLY, REGISTER_NS, SECOND_DISPLAY_NS, textOf } from "./messages.js";
 import { isBridgeOrigin } from "./origin.js";
 import type { ServerSocket } from "./websocket-server.js";
@@ -10,7 +9,7 @@ import type { ServerSocket } from "./websocket-server.js";
 export const SOCKET_TAG = "socket";
 
 function log(message: string): void {
-  detach(sendLog(SOCKET_TAG, message), SOCKET_TAG);
+  logDetached(SOCKET_TAG, message);
 }
 
 export function processSecondDisplayMessage(message: Record<string, unknown>, socket: ServerSocket): void {

@@ -1,7 +1,7 @@
 // The offline-sync relay: POS devices that lose their backend keep syncing through this device. One
 // master; clients' messages go to it tagged with the client's connection id, and its answers go back to
 // the client they name.
-import { socketRegistry, type SocketConnection } from "../socket-registry.js";
+import { socketRegistry, type SocketConnection } from "../index.js";
 import { MASTER_CONNECTED, MASTER_CONNECTED_DELAY_MS } from "./messages.js";
 
 export interface SyncMessageInput {

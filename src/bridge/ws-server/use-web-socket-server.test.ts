@@ -7,7 +7,7 @@ import { renderHook, type RenderedHook } from "../../../test/support/render-hook
 import { WsPeer } from "../../../test/support/ws-peer.js";
 import { socketRegistry } from "../socket-registry.js";
 import { resetWsPortResolution } from "../ws-port.js";
-import { blockAppStateChange } from "./block-app-state.js";
+import { blockAppStateChange } from "../index.js";
 import type { Probe, ProbeOutcome } from "./health-check.js";
 import { useSyncHook } from "./sync-hook.js";
 import {
@@ -18,11 +18,13 @@ import {
   type WebSocketServerOptions,
 } from "./use-web-socket-server.js";
 
-vi.mock("../../shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
-  sendLog: vi.fn(async () => {}),
-  consoleLog: vi.fn(),
-}));
+vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+    sendLog: vi.fn(async () => {}),
+    consoleLog: vi.fn(),
+  }),
+);
 
 let test: TestPlatform;
 let mounted: RenderedHook<WebSocketServerOptions, { restartWss: () => void }> | null = null;

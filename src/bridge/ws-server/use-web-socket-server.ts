@@ -3,10 +3,9 @@
 import { useEffect } from "react";
 import { detach, Mutex } from "../../platform/index.js";
 import { ValueHolder } from "../../shell/foundation/index.js";
-import { registerResumeTask } from "../../shell/lifecycle/index.js";
-import { consoleLog, sendLog } from "../../shell/logging/index.js";
-import { resolveWsPort } from "../ws-port.js";
-import { blockAppStateChange } from "./block-app-state.js";
+import { registerResumeTask } from "../../shell/resume/index.js";
+import { consoleLog, logDetached } from "../../shell/logging/index.js";
+import { blockAppStateChange, resolveWsPort } from "../index.js";
 import { PROBE_TIMEOUT_MS, probeUrl, probeWebSocketServer, type Probe } from "./health-check.js";
 import { handleConnection } from "./routing.js";
 import { SOCKET_TAG } from "./second-display.js";
@@ -63,13 +62,10 @@ async function attemptStart(server: WebsocketServer): Promise<boolean> {
     failures++;
     consoleLog("WebSocket server failed to start:", errorMessage(error));
     if (shouldLogFailure(failures)) {
-      detach(
-        sendLog(SOCKET_TAG, `Failed to start WebSocket server: ${errorMessage(error)}`, {
-          level: "error",
-          attempt: failures,
-        }),
-        SOCKET_TAG,
-      );
+      logDetached(SOCKET_TAG, `Failed to start WebSocket server: ${errorMessage(error)}`, {
+        level: "error",
+        attempt: failures,
+      });
     }
     if (session?.alive) retry = setTimeout(() => detach(attemptStart(server), SOCKET_TAG), START_RETRY_MS);
     return false;
@@ -119,7 +115,7 @@ export async function runWebSocketHealthCheck(
     consoleLog("Still active");
     return;
   }
-  if (outcome === "timeout") detach(sendLog("update", "Updated, reloading app..."), "update");
+  if (outcome === "timeout") logDetached("update", "Updated, reloading app...");
   useSyncHook().clearState();
   await restartWebSocketServer();
 }
@@ -133,12 +129,9 @@ async function boot(current: Session): Promise<void> {
   } else {
     const native = nativeWebsocketServer();
     if (!native) {
-      detach(
-        sendLog(SOCKET_TAG, "Failed to start WebSocket server: no WebSocket server module", {
-          level: "error",
-        }),
-        SOCKET_TAG,
-      );
+      logDetached(SOCKET_TAG, "Failed to start WebSocket server: no WebSocket server module", {
+        level: "error",
+      });
       return;
     }
     server = new WebsocketServer(current.host, port, native);

@@ -3,8 +3,7 @@
 import { EventEmitter } from "node:events";
 import { platform } from "../../platform/index.js";
 import { consoleLog } from "../../shell/logging/index.js";
-import type { SocketConnection } from "../socket-registry.js";
-import { isRecord } from "../wire.js";
+import { isRecord, type SocketConnection } from "../index.js";
 
 export const NATIVE_MODULE_NAME = "RNWebsocketServer";
 

@@ -12,11 +12,13 @@ import { handleConnection } from "./routing.js";
 import { useSyncHook } from "./sync-hook.js";
 import { WebsocketServer, type NativeWebsocketServer } from "./websocket-server.js";
 
-vi.mock("../../shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
-  sendLog: vi.fn(async () => {}),
-  consoleLog: vi.fn(),
-}));
+vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+    sendLog: vi.fn(async () => {}),
+    consoleLog: vi.fn(),
+  }),
+);
 
 const STATIC_PORT = 4321;
 const OWN_ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;

@@ -7,14 +7,17 @@
  * - goes to https, or to plain http only on loopback (127.0.0.0/8, ::1, "localhost"); any other address
  *   fails before a connection is made, and so does a redirect to one; at most `MAX_HTTP_REDIRECTS`
  *   redirects are followed, and none for a streamed body (a stream, `FormData` or `Blob`);
- * - is bounded as a whole by its `timeout` (client default `DEFAULT_HTTP_TIMEOUT_MS`; 0: none) and
- *   ends on its `signal`; a response body over `maxContentLength` (client default
- *   `DEFAULT_HTTP_MAX_BODY_BYTES`) fails;
+ * - is bounded as a whole by its `timeout` (client default `DEFAULT_HTTP_TIMEOUT_MS`; 0: none), up to
+ *   the end of the body (of a `responseType: "stream"` answer: up to its headers), and ends on its
+ *   `signal`; a response body over `maxContentLength` (client default `DEFAULT_HTTP_MAX_BODY_BYTES`)
+ *   fails;
  * - uses the shared pools: the client certificate of `setClientCertificate` and the system's roots
  *   (plus `setExtraTrustedCertificates` in tests); a caller's agent, proxy, socket path, transport,
  *   resolver or HTTP version is replaced, so nothing turns verification off;
  * - raises on a status outside 2xx (axios's `validateStatus`; a request may pass its own). No retries:
  *   callers own their retry rules.
+ * For clients that are not axios (an SDK, the download helper), `assertAllowedHttpUrl` applies the same
+ * address rule and `currentHttpsAgent()` is the shared https pool.
  *
  * A failure is an `AxiosError` (`isAxiosError`); its `code` is one of:
  * - "ECONNABORTED": the time-out passed ("ETIMEDOUT" instead with `transitional.clarifyTimeoutError`);

@@ -4,12 +4,14 @@
 import axios, { AxiosHeaders, type AxiosError, type InternalAxiosRequestConfig } from "axios";
 import { redactUrl } from "../files/index.js";
 
+// "__CANCEL__" is what `isCancel` reads.
 const KEPT_ERROR_KEYS = new Set([
   "message",
   "name",
   "code",
   "status",
   "isAxiosError",
+  "__CANCEL__",
   "stack",
   "config",
   "response",
@@ -17,14 +19,9 @@ const KEPT_ERROR_KEYS = new Set([
 const KEPT_CAUSE_KEYS = ["code", "errno", "syscall", "address", "port"] as const;
 const MAX_CAUSE_DEPTH = 4;
 const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>()[\]]+/gi;
-// Values of these headers are replaced wherever they show in a text, should any library quote one.
-const SECRET_HEADER = /auth|token|key|secret|cookie|session|signature|password/i;
-const MIN_SECRET_LENGTH = 6;
 
 /** The request's address for an error: absolute, without credentials, query or fragment. */
-export function describeAddress(
-  config: Pick<InternalAxiosRequestConfig, "baseURL" | "url" | "allowAbsoluteUrls">,
-) {
+function describeAddress(config: Pick<InternalAxiosRequestConfig, "baseURL" | "url" | "allowAbsoluteUrls">) {
   try {
     return redactUrl(
       axios.getUri({ baseURL: config.baseURL, url: config.url, allowAbsoluteUrls: config.allowAbsoluteUrls }),
@@ -41,14 +38,12 @@ export function sanitizeHttpError(error: unknown): unknown {
 }
 
 function scrubAxiosError(error: AxiosError, depth: number): void {
-  const secrets = error.config ? secretsOf(error.config) : [];
-  const scrub = (text: string) => scrubText(text, secrets);
   const config = error.config ? describeRequest(error.config) : undefined;
   const cause = (error as { cause?: unknown }).cause;
 
   for (const key of Object.keys(error)) if (!KEPT_ERROR_KEYS.has(key)) delete (error as any)[key];
-  error.message = scrub(error.message);
-  if (typeof error.stack === "string") error.stack = scrub(error.stack);
+  error.message = scrubText(error.message);
+  if (typeof error.stack === "string") error.stack = scrubText(error.stack);
   if (config) error.config = config;
   else delete error.config;
   if (error.response) {
@@ -57,7 +52,7 @@ function scrubAxiosError(error: AxiosError, depth: number): void {
   }
   if (cause !== undefined) {
     Object.defineProperty(error, "cause", {
-      value: scrubCause(cause, scrub, depth + 1),
+      value: scrubCause(cause, depth + 1),
       enumerable: false,
       writable: true,
       configurable: true,
@@ -76,47 +71,25 @@ function describeRequest(config: Partial<InternalAxiosRequestConfig>): InternalA
   };
 }
 
-function scrubCause(cause: unknown, scrub: (text: string) => string, depth: number): unknown {
+function scrubCause(cause: unknown, depth: number): unknown {
   if (depth > MAX_CAUSE_DEPTH || !(cause instanceof Error)) return undefined;
   if (axios.isAxiosError(cause)) {
     scrubAxiosError(cause, depth);
     return cause;
   }
-  const copy = new Error(scrub(cause.message));
+  const copy = new Error(scrubText(cause.message));
   copy.name = cause.name;
-  copy.stack = scrub(cause.stack ?? "");
+  copy.stack = scrubText(cause.stack ?? "");
   for (const key of KEPT_CAUSE_KEYS) {
     const value = (cause as unknown as Record<string, unknown>)[key];
     if (typeof value === "string" || typeof value === "number") (copy as any)[key] = value;
   }
   const inner = (cause as { cause?: unknown }).cause;
-  if (inner !== undefined) (copy as { cause?: unknown }).cause = scrubCause(inner, scrub, depth + 1);
+  if (inner !== undefined) (copy as { cause?: unknown }).cause = scrubCause(inner, depth + 1);
   return copy;
 }
 
-function secretsOf(config: InternalAxiosRequestConfig): string[] {
-  const secrets: string[] = [];
-  const headers = AxiosHeaders.from(config.headers ?? {}).toJSON();
-  for (const [name, value] of Object.entries(headers)) {
-    if (!SECRET_HEADER.test(name)) continue;
-    for (const text of Array.isArray(value) ? value : [value]) {
-      if (typeof text === "string" && text.length >= MIN_SECRET_LENGTH) secrets.push(text);
-    }
-  }
-  for (const address of [config.url, config.baseURL]) {
-    const query = address?.includes("?") ? address.slice(address.indexOf("?")) : "";
-    if (query.length >= MIN_SECRET_LENGTH) secrets.push(query);
-  }
-  if (config.params && typeof config.params === "object") {
-    for (const value of Object.values(config.params as Record<string, unknown>)) {
-      if (typeof value === "string" && value.length >= MIN_SECRET_LENGTH) secrets.push(value);
-    }
-  }
-  return secrets.sort((a, b) => b.length - a.length);
-}
-
-function scrubText(text: string, secrets: string[]): string {
-  let clean = text.replace(ADDRESS, (address) => (/[?#@]/.test(address) ? redactUrl(address) : address));
-  for (const secret of secrets) clean = clean.split(secret).join("[redacted]");
-  return clean;
+/** Addresses in a text lose their credentials, query and fragment. */
+function scrubText(text: string): string {
+  return text.replace(ADDRESS, (address) => (/[?#@]/.test(address) ? redactUrl(address) : address));
 }

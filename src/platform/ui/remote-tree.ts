@@ -8,8 +8,7 @@ import type { RemoteRoot, RemoteChannel } from "@remote-ui/core";
 import { createRoot } from "@remote-ui/react";
 import { createEndpoint } from "@remote-ui/rpc";
 import type { Endpoint } from "@remote-ui/rpc";
-import { detach } from "../index.js";
-import { sendLog } from "../../shell/logging/index.js";
+import { platformLog } from "../index.js";
 import { HOST_VIEW_NAMES } from "./host-views.js";
 import { SocketMessenger, counterIds } from "./protocol.js";
 import type { SurfaceApi, TreeAction } from "./protocol.js";
@@ -56,10 +55,10 @@ const RELEASED_TEXT = "already released";
 function handlerFailed(error: unknown): void {
   const text = error instanceof Error ? error.message : String(error);
   if (text.includes(RELEASED_TEXT)) {
-    detach(sendLog("ui", "a handler of a view that is gone was called", { level: "warn" }), "ui:log");
+    platformLog("ui", "a handler of a view that is gone was called", { level: "warn" });
     return;
   }
-  detach(sendLog("ui", `screen handler failed: ${text}`, { level: "error" }), "ui:log");
+  platformLog("ui", `screen handler failed: ${text}`, { level: "error" });
 }
 
 export class RemoteTree {
@@ -128,7 +127,7 @@ export class RemoteTree {
   private send(endpoint: Endpoint<SurfaceApi>, actions: TreeAction[]): void {
     endpoint.call.apply(actions).then(undefined, (error: unknown) => {
       const text = error instanceof Error ? error.message : String(error);
-      detach(sendLog("ui", `a surface could not apply an update: ${text}`, { level: "warn" }), "ui:log");
+      platformLog("ui", `a surface could not apply an update: ${text}`, { level: "warn" });
     });
   }
 }

@@ -9,8 +9,7 @@ import { createElement } from "react";
 import type { ComponentType } from "react";
 import type { Page } from "playwright-core";
 import type { WebSocket } from "ws";
-import { consoleLog, sendLog } from "../../shell/logging/index.js";
-import { detach, hasPlatform, platform } from "../index.js";
+import { detach, hasPlatform, platform, platformLog, platformPrint } from "../index.js";
 import type { AppStateStatus, DeviceSettings, Platform } from "../index.js";
 import { findChromium, launchChromium } from "./browser.js";
 import type { LaunchedBrowser } from "./browser.js";
@@ -94,7 +93,7 @@ function cacheDirOf(settings: ScreenSettings): string {
 }
 
 function log(message: string, level?: "warn" | "error"): void {
-  detach(sendLog("ui", message, level ? { level } : {}), "ui:log");
+  platformLog("ui", message, level ? { level } : {});
 }
 
 let running = false;
@@ -198,8 +197,8 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   const urls = { device: server.url("device"), external: server.url("external") };
 
   const printAddresses = () => {
-    consoleLog("device screen:", urls.device);
-    if (settings.externalDisplay) consoleLog("external display:", urls.external);
+    platformPrint("device screen:", urls.device);
+    if (settings.externalDisplay) platformPrint("external display:", urls.external);
   };
 
   const fitDeviceViewport = async () => {

@@ -9,8 +9,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { extname } from "node:path";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
-import { sendLog } from "../../shell/logging/index.js";
-import { detach } from "../index.js";
+import { platformLog } from "../index.js";
 import { SURFACE_SOCKET_PATH } from "./protocol.js";
 import type { SurfaceKind } from "./protocol.js";
 import { decodeSegments, resolveAbsoluteInside, resolveInside } from "./safe-path.js";
@@ -199,10 +198,7 @@ export async function startSurfaceServer(options: SurfaceServerOptions): Promise
         await sendFile(req, res, file, false);
       } catch {
         if (path === "/surface.js") {
-          detach(
-            sendLog("ui", `surface bundle missing at ${bundlePath} (npm run build)`, { level: "error" }),
-            "ui:log",
-          );
+          platformLog("ui", `surface bundle missing at ${bundlePath} (npm run build)`, { level: "error" });
           res
             .writeHead(500, { "Content-Type": "text/plain" })
             .end("surface bundle missing: run npm run build");
@@ -232,7 +228,7 @@ export async function startSurfaceServer(options: SurfaceServerOptions): Promise
     });
   });
   server.on("error", (error) => {
-    detach(sendLog("ui", `surface server error: ${error.message}`, { level: "error" }), "ui:log");
+    platformLog("ui", `surface server error: ${error.message}`, { level: "error" });
   });
   server.on("clientError", (_error, socket) => socket.destroy());
 

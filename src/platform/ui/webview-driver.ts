@@ -3,8 +3,7 @@
 // events, and one binding carries the page's texts, taken only from that frame while it shows an
 // allowed origin.
 import type { BrowserContext, Frame, Page, Request } from "playwright-core";
-import { detach } from "../index.js";
-import { sendLog } from "../../shell/logging/index.js";
+import { detach, platformLog } from "../index.js";
 import { WEBVIEW_HANDLE_ATTRIBUTE } from "./protocol.js";
 import { SCRIPT_INTERFACE_NAME, STANDARD_MESSAGE_NAME } from "./types.js";
 import type { WebViewDriver, WebViewEvent } from "./webview.js";
@@ -311,15 +310,12 @@ export class BrowserWebViews implements WebViewDriver {
       this.rejected += 1;
       if (this.rejected === 1 || this.rejected % 100 === 0) {
         const origin = originOf(url) ?? "unknown origin";
-        detach(
-          sendLog(
-            "webview",
-            `page text dropped (${verdict.reason}) from ${origin}, ${this.rejected} so far`,
-            {
-              level: "warn",
-            },
-          ),
-          "webview:log",
+        platformLog(
+          "webview",
+          `page text dropped (${verdict.reason}) from ${origin}, ${this.rejected} so far`,
+          {
+            level: "warn",
+          },
         );
       }
       return;
@@ -333,6 +329,6 @@ export class BrowserWebViews implements WebViewDriver {
 
   private logFailure(what: string, error: unknown): void {
     const text = (error instanceof Error ? error.message : String(error)).split("\n")[0]!.slice(0, 300);
-    detach(sendLog("webview", `${what}: ${text}`, { level: "warn" }), "webview:log");
+    platformLog("webview", `${what}: ${text}`, { level: "warn" });
   }
 }

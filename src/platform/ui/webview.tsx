@@ -4,8 +4,7 @@
 // script cannot be run and no events come.
 import { forwardRef, useEffect, useImperativeHandle, useLayoutEffect, useState } from "react";
 import type { ComponentType } from "react";
-import { detach } from "../index.js";
-import { sendLog } from "../../shell/logging/index.js";
+import { platformLog } from "../index.js";
 import { RCTCustomWebView } from "./host-views.js";
 import type { CustomWebViewProps, StyleProp } from "./host-views.js";
 import type { WebViewHandle, WebViewProps } from "./types.js";
@@ -48,7 +47,7 @@ class WebViewController implements WebViewHandle {
   reload(): void {
     const driver = this.registry.driver;
     if (!driver) {
-      detach(sendLog("webview", "reload skipped: no browser is running"), "webview:log");
+      platformLog("webview", "reload skipped: no browser is running");
       return;
     }
     driver.reload(this.nativeHandle);
@@ -58,7 +57,7 @@ class WebViewController implements WebViewHandle {
     if (typeof uri !== "string" || uri === "") throw new TypeError("loadUrl needs an address");
     const driver = this.registry.driver;
     if (!driver) {
-      detach(sendLog("webview", "load skipped: no browser is running"), "webview:log");
+      platformLog("webview", "load skipped: no browser is running");
       return;
     }
     driver.loadUrl(this.nativeHandle, uri);
@@ -113,10 +112,7 @@ export class WebViewRegistry {
       }
     } catch (error) {
       const text = error instanceof Error ? error.message : String(error);
-      detach(
-        sendLog("webview", `web view ${event.type} handler failed: ${text}`, { level: "error" }),
-        "webview:log",
-      );
+      platformLog("webview", `web view ${event.type} handler failed: ${text}`, { level: "error" });
     }
   }
 }

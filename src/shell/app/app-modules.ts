@@ -3,12 +3,13 @@
 export async function loadAppModules(): Promise<void> {
   // The translation set-up.
   await import("../i18n/index.js");
-  // Device identity and the language reactions (they switch the screen language at start).
+  // Device identity and the language reactions (they switch the screen language at start); the
+  // currency follows the company record of the customer display.
   const identity = await import("../identity/index.js");
-  identity.startLanguageReactions();
+  const { companyInfo } = await import("../../customer-display/index.js");
+  identity.startLanguageReactions({ companyInfo });
   // The device's network, then the watcher that feeds the page its changes.
   const { createLinuxNetwork, installNetwork } = await import("../../platform/network/index.js");
   installNetwork(createLinuxNetwork());
   await import("../network/index.js");
-  // The startup update listener loads here.
 }

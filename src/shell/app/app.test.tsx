@@ -6,7 +6,12 @@ import { installTestPlatform, type TestPlatform } from "../../platform/testing.j
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-vi.mock("../logging/index.js", () => ({ consoleLog: vi.fn(), sendLog: vi.fn(async () => undefined) }));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    consoleLog: vi.fn(),
+    sendLog: vi.fn(async () => undefined),
+  }),
+);
 vi.mock("./webview-loader.js", () => ({ loadWebViewComponent: () => new Promise(() => undefined) }));
 
 const { App } = await import("./app.js");

@@ -17,7 +17,12 @@ import type { WebViewComponent } from "./webview-loader.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-vi.mock("../logging/index.js", () => ({ consoleLog: vi.fn(), sendLog: vi.fn(async () => undefined) }));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    consoleLog: vi.fn(),
+    sendLog: vi.fn(async () => undefined),
+  }),
+);
 
 // The web view module arrives when a test says so.
 let deliverWebView: (component: WebViewComponent) => void = () => undefined;

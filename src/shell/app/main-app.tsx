@@ -11,7 +11,8 @@ import {
   View,
 } from "../../platform/ui/index.js";
 import type { WebViewHandle, WebViewJsCallEvent } from "../../platform/ui/types.js";
-import { injectJavaScript, useComlink, useWebviewCom } from "../../bridge/index.js";
+import { injectJavaScript, scriptLiteral, useWebviewCom } from "../../bridge/index.js";
+import { restartThroughRnHost, useComlink } from "../../bridge/rn-host/index.js";
 import { useWebSocketServer } from "../../bridge/ws-server/index.js";
 import { shouldRenderSecondDisplay, isErrDownloadDist } from "../../customer-display/index.js";
 import { router, RouterView } from "../../components/native-passcode/index.js";
@@ -41,13 +42,12 @@ export const MainApp = tracked(function MainApp() {
   const { source, initialSource } = useWebViewUri(url, ip);
   const { restartWss } = useWebSocketServer();
   useComlink({ restartWss });
-  // The periodic update checks hook goes here.
   const [webviewRef, onMessage] = useWebviewCom();
   useOrientation();
   useSecondDisplay();
   const keyboardHeight = useKeyboardHeight();
   const checkBlank = useWebviewBlankCheck(webviewRef);
-  useAppLifecycle(webviewRef, source, checkBlank);
+  useAppLifecycle(webviewRef, source, checkBlank, restartThroughRnHost);
   const onLoadError = useLocalPageRecovery(webviewRef, source);
 
   useEffect(() => {
@@ -70,12 +70,11 @@ export const MainApp = tracked(function MainApp() {
     consoleLog("APP_DEFAULT_ENTRYPOINT", Config.APP_DEFAULT_ENTRYPOINT);
   }, []);
 
-  // The TSE client's stored settings are loaded here.
-
   useEffect(() => {
     const webview = webviewRef.current;
     // Only a dotted address goes into the script text.
-    if (ip && IPV4.test(ip) && webview) injectJavaScript(`window.globalSetIp('${ip}');`, webview);
+    if (ip && IPV4.test(ip) && webview)
+      injectJavaScript(`window.globalSetIp(${scriptLiteral(ip)});`, webview);
     consoleLog("IP:", ip);
   }, [ip, loaded, loads, webviewRef]);
 
@@ -85,7 +84,10 @@ export const MainApp = tracked(function MainApp() {
     ({ elapsed, wakeId }) => {
       const webview = webviewRef.current;
       if (webview)
-        injectJavaScript(`window.pos_onWakeup?.({ elapsed: ${elapsed}, wakeId: ${wakeId} })`, webview);
+        injectJavaScript(
+          `window.pos_onWakeup?.({ elapsed: ${scriptLiteral(elapsed)}, wakeId: ${scriptLiteral(wakeId)} })`,
+          webview,
+        );
     },
     [webviewRef],
   );
@@ -94,7 +96,6 @@ export const MainApp = tracked(function MainApp() {
     consoleLog("loaded");
     setLoaded(true);
     setLoads((count) => count + 1);
-    // The startup update is delivered to the page here.
   }, []);
   const onJsCall = useCallback((event: WebViewJsCallEvent) => {
     events.emit("jsHandle", event.nativeEvent.data);
@@ -118,16 +119,13 @@ export const MainApp = tracked(function MainApp() {
       {showSplash ? <SplashScreen /> : null}
       {loaded && shouldRenderSecondDisplay() ? (
         <ExternalDisplayView>
-          {/* The customer display screen goes here. */}
           <View style={styles.fill} />
         </ExternalDisplayView>
       ) : null}
       <View
         testID="passcode-container"
         style={[styles.fill, route === RouterView.PASSCODE ? null : styles.hidden]}
-      >
-        {/* The staff passcode screens go here, vertical or horizontal by the layout flag. */}
-      </View>
+      />
       {webviewMounted.current && WebView && initialSource ? (
         <View
           testID="webview-container"
@@ -153,7 +151,6 @@ export const MainApp = tracked(function MainApp() {
         </View>
       ) : null}
       <StatusBar hidden />
-      {/* The toast host and the hidden card-reader host go here. */}
     </SafeAreaView>
   );
 });

@@ -6,7 +6,9 @@ import { installTestPlatform, type TestPlatform } from "../../platform/testing.j
 
 const consoleLog = vi.fn();
 const sendLog = vi.fn(async (_tag: string, _message: string) => undefined);
-vi.mock("../logging/index.js", () => ({ consoleLog, sendLog }));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({ consoleLog, sendLog }),
+);
 
 const { runNativeStartupPreflight } = await import("./preflight.js");
 const { SUNMI_WEBVIEW_CHECKED_KEY } = await import("./sunmi-webview-policy.js");

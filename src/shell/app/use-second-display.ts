@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { detach } from "../../platform/index.js";
 import { setShouldRenderSecondDisplay } from "../../customer-display/index.js";
-import { getAsyncStorage } from "../layout/index.js";
+import { getAsyncStorage } from "../storage/index.js";
 
 export const SECOND_DISPLAY_KEY = "SecondDisplay";
 

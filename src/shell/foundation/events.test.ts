@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../../platform/index.js";
 
 const consoleLog = vi.fn();
-vi.mock("../logging/index.js", () => ({ consoleLog, sendLog: vi.fn() }));
+setLogSink({ log: vi.fn(), print: consoleLog });
 
 const { EventBus } = await import("./events.js");
 

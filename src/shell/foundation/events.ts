@@ -1,6 +1,6 @@
 // The app-wide event bus. Listeners run synchronously, in the order they were added; each runs in its
 // own try/catch so one failing listener cannot keep the text from the others.
-import { detach } from "../../platform/index.js";
+import { platformPrint } from "../../platform/index.js";
 
 /** The app's events and their payloads. "jsHandle": one text from the web page. */
 export interface AppEvents {
@@ -50,13 +50,8 @@ export class EventBus {
 }
 
 function reportListenerFailure(name: string, error: unknown): void {
-  // Loaded on demand: the logging module itself builds on this folder.
-  detach(
-    import("../logging/index.js").then(({ consoleLog }) =>
-      consoleLog(`events: a "${name}" listener failed`, error),
-    ),
-    "events",
-  );
+  // Through the platform's sink: the logging module itself builds on this folder.
+  platformPrint(`events: a "${name}" listener failed`, error);
 }
 
 export const events = new EventBus();

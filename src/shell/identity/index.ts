@@ -1,5 +1,7 @@
-// Device identity, the language cells and the currency formatter. Loading this module starts the
-// language reactions, so the shell's entry loads it at start.
+// Device identity, the language cells and the currency formatter. The app's module loading starts the
+// language reactions. Loading this module also denies the identity keys to the page.
+import "./page-keys.js";
+
 export {
   DEFAULT_SERVER,
   DeviceInfoKeys,
@@ -37,4 +39,5 @@ export {
   applyCurrencyLanguage,
   applyScreenLanguage,
   startLanguageReactions,
+  type CompanyCountry,
 } from "./languages.js";

@@ -26,9 +26,9 @@ async function start(stored: Record<string, string> = {}) {
   });
   installPlatform(test);
   const identity = await import("./index.js");
-  identity.startLanguageReactions();
-  const i18n = await import("../i18n/index.js");
   const display = await import("../../customer-display/index.js");
+  identity.startLanguageReactions({ companyInfo: display.companyInfo });
+  const i18n = await import("../i18n/index.js");
   await vi.runAllTimersAsync();
   return { ...identity, currentLanguage: i18n.currentLanguage, setCompanyInfo: display.setCompanyInfo };
 }

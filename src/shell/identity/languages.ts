@@ -3,10 +3,9 @@
 // follows the company's country. Storage failures are not caught here: a failing run ends, the cells
 // keep their values, and the failure reaches the log through the detached timer.
 import { detach, platform } from "../../platform/index.js";
-import { companyInfo } from "../../customer-display/index.js";
-import { effectOn } from "../foundation/index.js";
+import { effectOn, type Getter } from "../foundation/index.js";
 import { changeLanguage } from "../i18n/index.js";
-import { sendLog } from "../logging/index.js";
+import { logDetached } from "../logging/index.js";
 import { languageForCountry } from "./currency.js";
 import {
   backendLanguage,
@@ -48,18 +47,22 @@ export async function applyBackendLanguageFromPos(): Promise<void> {
 export async function applyScreenLanguage(): Promise<void> {
   const explicit = await platform().storage.getItem(LanguageKeys.language);
   if (explicit) {
-    detach(sendLog("language", `set language ${explicit}`), "language");
+    logDetached("language", `set language ${explicit}`);
     await changeLanguage(explicit);
     return;
   }
   const language = backendLanguage(true);
-  detach(sendLog("language", `set language = backendLanguage ${language}`), "language");
+  logDetached("language", `set language = backendLanguage ${language}`);
   await changeLanguage(language);
 }
 
+/** What the currency reaction reads of the company record the web POS pushes. */
+export interface CompanyCountry {
+  country?: unknown;
+}
+
 /** The currency follows the company's country; without one, the country stored last. */
-export async function applyCurrencyLanguage(): Promise<void> {
-  const info = companyInfo(true);
+export async function applyCurrencyLanguage(info: CompanyCountry | undefined): Promise<void> {
   if (!info) return;
   const { storage } = platform();
   const stored = await storage.getItem(LanguageKeys.currencyLanguage);
@@ -77,17 +80,21 @@ let started = false;
 /**
  * Starts the three reactions, once per process: each runs shortly after start and again on every change
  * of the cell it watches. Called by the app's module loading once the device is installed, so a module
- * that merely imports identity (a test, a benchmark) starts nothing.
+ * that merely imports identity (a test, a benchmark) starts nothing. The company record's cell is the
+ * customer display's, which sits above this module and is handed in.
  */
-export function startLanguageReactions(): void {
+export function startLanguageReactions({
+  companyInfo,
+}: {
+  companyInfo: Getter<CompanyCountry | undefined>;
+}): void {
   if (started) return;
   started = true;
-  // A zero-delay timer: the display state watched here may still be loading when an import cycle brings
-  // this module in first.
+  // A zero-delay timer: the first runs come after the module loading that started them.
   setTimeout(() => {
     onUnchangedFirstPush(() => setTimeout(() => detach(applyBackendLanguageFromPos(), "language"), 0));
     effectOn([backendLanguageFromPos], applyBackendLanguageFromPos);
     effectOn([backendLanguage], applyScreenLanguage);
-    effectOn([companyInfo], applyCurrencyLanguage);
+    effectOn([companyInfo], () => applyCurrencyLanguage(companyInfo(true)));
   }, 0);
 }

@@ -1,10 +1,7 @@
-// Layout, entry page and orientation, and the shell's key-value operations.
-export {
-  setAsyncStorage,
-  setAsyncStorageOrThrow,
-  getAsyncStorage,
-  getAsyncStorageOrThrow,
-} from "./storage.js";
+// Layout, entry page and orientation. Loading it also sets the layout's rules for the key-value store
+// (the "entry" write, the keys the page may not write).
+import "./storage-rules.js";
+
 export {
   LAYOUT_MODE_KEY,
   ENTRY_KEY,

@@ -6,17 +6,24 @@ import {
   ENTRY_CHANGED_EVENT,
   detectLayout,
   ensureLayoutResolved,
-  getAsyncStorage,
-  getAsyncStorageOrThrow,
   measureScreen,
   resetLayoutResolution,
   resolveEntryPage,
-  setAsyncStorage,
-  setAsyncStorageOrThrow,
   type LayoutResolution,
 } from "./index.js";
+import {
+  getAsyncStorage,
+  getAsyncStorageOrThrow,
+  setAsyncStorage,
+  setAsyncStorageOrThrow,
+} from "../storage/index.js";
 
-vi.mock("../logging/index.js", () => ({ consoleLog: vi.fn(), sendLog: vi.fn(async () => undefined) }));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    consoleLog: vi.fn(),
+    sendLog: vi.fn(async () => undefined),
+  }),
+);
 
 /** Memory storage whose reads of some keys, or whose writes, fail like a disk that hiccups. */
 class FlakyStorage extends MemoryKeyValueStorage {

@@ -12,7 +12,12 @@ import {
   useOrientation,
 } from "./index.js";
 
-vi.mock("../logging/index.js", () => ({ consoleLog: vi.fn(), sendLog: vi.fn(async () => undefined) }));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    consoleLog: vi.fn(),
+    sendLog: vi.fn(async () => undefined),
+  }),
+);
 
 const orientationModule = { lockToLandscape: vi.fn(), lockToPortrait: vi.fn() };
 let test: TestPlatform;

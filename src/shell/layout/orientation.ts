@@ -6,7 +6,7 @@ import { consoleLog } from "../logging/index.js";
 import { FIRST_RUN_KEY, type LayoutMode } from "./entry-pages.js";
 import { lockOrientation } from "./native.js";
 import { ensureLayoutResolved } from "./resolve.js";
-import { getAsyncStorageOrThrow, setAsyncStorage } from "./storage.js";
+import { getAsyncStorageOrThrow, setAsyncStorage } from "../storage/index.js";
 
 export enum OrientationCode {
   /** No preference: the device decides. */

@@ -1,7 +1,7 @@
 // Which layout this device uses, decided once per process. Reads here report failure: a read error must
 // never look like a missing key, or a first-run rule would overwrite the stored layout.
-import { Config, detach, platform } from "../../platform/index.js";
-import { consoleLog, sendLog } from "../logging/index.js";
+import { Config, platform } from "../../platform/index.js";
+import { consoleLog, logDetached } from "../logging/index.js";
 import {
   ENTRY_KEY,
   FIRST_RUN_KEY,
@@ -18,7 +18,7 @@ import {
   type LayoutMode,
 } from "./entry-pages.js";
 import { notifyEntryModule } from "./native.js";
-import { getAsyncStorageOrThrow } from "./storage.js";
+import { getAsyncStorageOrThrow } from "../storage/index.js";
 
 export type LayoutSource = "user" | "build" | "migrated" | "flavor-default" | "auto";
 
@@ -167,12 +167,9 @@ export async function resolveEntryPage(): Promise<EntryPage> {
 }
 
 function logIgnoredEntry(value: string): void {
-  detach(
-    sendLog("native:layout", `Ignored stored entry ${describeValue(value)}: not an entry page`, {
-      level: "warn",
-    }),
-    "native:layout",
-  );
+  logDetached("native:layout", `Ignored stored entry ${describeValue(value)}: not an entry page`, {
+    level: "warn",
+  });
 }
 
 function logDetectedLayout(mode: LayoutMode, metrics: ScreenMetrics): void {
@@ -188,10 +185,7 @@ function logDetectedLayout(mode: LayoutMode, metrics: ScreenMetrics): void {
       longestSide: metrics.longestSide,
       aspectRatio: metrics.aspectRatio,
     };
-    detach(
-      sendLog("native:layout", `Auto detected ${mode} layout: ${JSON.stringify(details)}`),
-      "native:layout",
-    );
+    logDetached("native:layout", `Auto detected ${mode} layout: ${JSON.stringify(details)}`);
   } catch {
     // the log of a detection is a courtesy; the layout stands without it
   }

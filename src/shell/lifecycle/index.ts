@@ -1,15 +1,4 @@
-// Resume and background tasks, and the root screen's lifecycle hooks built on them.
-export {
-  resumeCoordinator,
-  registerResumeTask,
-  registerBackgroundTask,
-  ResumeCoordinator,
-  type ResumeTask,
-  type BackgroundTask,
-  type ResumeContext,
-  type BackgroundContext,
-  type WakeUpPayload,
-} from "./resume-coordinator.js";
+// The root screen's lifecycle hooks, built on the resume coordinator (`src/shell/resume/`).
 export { useWakeUpAfter, WAKE_UP_TASK, WAKE_UP_DELAY_MS } from "./use-wake-up-after.js";
 export {
   useWebviewBlankCheck,
@@ -21,8 +10,6 @@ export {
 } from "./use-webview-blank-check.js";
 export {
   useAppLifecycle,
-  restartThroughRnHost,
-  jsSingleQuoted,
   LAST_OFFLINE_KEY,
   LIFECYCLE_KEYS_DENIED_TO_PAGE,
   LONG_ABSENCE_MS,

@@ -2,20 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, LinuxAppState, type TestPlatform } from "../../platform/testing.js";
 import type { WebViewHandle } from "../../platform/ui/types.js";
-import { RnHost } from "../../bridge/index.js";
+import { RnHost, restartThroughRnHost } from "../../bridge/rn-host/index.js";
 import { events } from "../foundation/index.js";
 import { fakeTimerClock, type FakeTimerClock } from "../../../test/support/fake-timer-clock.js";
 import { renderHook, type RenderedHook } from "../../../test/support/render-hook.js";
 import {
   checkWebviewBlank,
   LAST_OFFLINE_KEY,
-  resumeCoordinator,
-  restartThroughRnHost,
   useAppLifecycle,
   useWakeUpAfter,
   useWebviewBlankCheck,
   type RestartAppFn,
 } from "./index.js";
+import { resumeCoordinator } from "../resume/index.js";
 
 const calls = vi.hoisted(() => ({
   logs: [] as Array<[string, string]>,
@@ -24,12 +23,14 @@ const calls = vi.hoisted(() => ({
   flushes: 0,
   serverWasDown: false,
 }));
-vi.mock("../logging/index.js", () => ({
-  sendLog: async (tag: string, message: string) => void calls.logs.push([tag, message]),
-  consoleLog: (...args: unknown[]) => void calls.printed.push(args),
-  redactUrls: (text: string) => text,
-  Logan: { flush: async () => void (calls.flushes += 1) },
-}));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    sendLog: async (tag: string, message: string) => void calls.logs.push([tag, message]),
+    consoleLog: (...args: unknown[]) => void calls.printed.push(args),
+    redactUrls: (text: string) => text,
+    Logan: { flush: async () => void (calls.flushes += 1) },
+  }),
+);
 vi.mock("../static-server/index.js", () => ({
   restartServerIfStopped: async () => calls.serverWasDown,
 }));
@@ -294,7 +295,7 @@ describe("useAppLifecycle", () => {
     });
   });
 
-  it("the default restart asks RnHost when the restart is due", async () => {
+  it("the restart through RnHost looks the method up when the restart is due", async () => {
     const host = RnHost as { restartApp?: unknown };
     const had = Object.hasOwn(host, "restartApp");
     const original = host.restartApp;

@@ -2,17 +2,19 @@
 // stopped static server, repair a blank page, and restart the app after a long time away.
 import { useEffect, useRef } from "react";
 import { detach, platform } from "../../platform/index.js";
-import { injectJavaScript, RnHost } from "../../bridge/index.js";
-import { consoleLog, Logan, sendLog } from "../logging/index.js";
+import { injectJavaScript, scriptLiteral } from "../../bridge/index.js";
+import { consoleLog, Logan, logDetached } from "../logging/index.js";
 import { reloadWebView } from "../page-source/index.js";
 import { restartServerIfStopped } from "../static-server/index.js";
-import { registerBackgroundTask, registerResumeTask } from "./resume-coordinator.js";
+import { registerBackgroundTask, registerResumeTask } from "../resume/index.js";
+import { registerPageDeniedKeys } from "../storage/index.js";
 import type { WebViewRefLike } from "./use-webview-blank-check.js";
 
 /** Wall time (ms, as JSON text) of the last time the app left the foreground; kept across starts. */
 export const LAST_OFFLINE_KEY = "lastOffline";
 /** The shell's keys in this folder, which the page may not write. */
 export const LIFECYCLE_KEYS_DENIED_TO_PAGE: readonly string[] = [LAST_OFFLINE_KEY];
+registerPageDeniedKeys("lifecycle", LIFECYCLE_KEYS_DENIED_TO_PAGE);
 /** Away this long or longer, the app restarts on its return. */
 export const LONG_ABSENCE_MS = 14_400_000;
 
@@ -27,34 +29,8 @@ export interface PageSourceLike {
   uri?: string;
 }
 
-/** Restarts the app; answers "ok", or "refused" when it may not restart now. */
+/** Restarts the app (`RnHost.restartApp`); answers "ok", or "refused" when it may not restart now. */
 export type RestartAppFn = () => Promise<string> | string;
-
-/**
- * `RnHost.restartApp`, looked up when the restart is due. A host without the method cannot restart
- * the app, which counts as refused (the page is reloaded instead).
- */
-export async function restartThroughRnHost(): Promise<string> {
-  const host = RnHost as { restartApp?: () => unknown };
-  if (typeof host.restartApp !== "function") {
-    consoleLog("RnHost.restartApp is not available");
-    return "refused";
-  }
-  return String(await host.restartApp());
-}
-
-/** A JavaScript string literal in single quotes; an address with a quote cannot end it early. */
-export function jsSingleQuoted(text: string): string {
-  const escapes: Record<string, string> = {
-    "\\": "\\\\",
-    "'": "\\'",
-    "\n": "\\n",
-    "\r": "\\r",
-    "\u2028": "\\u2028",
-    "\u2029": "\\u2029",
-  };
-  return `'${text.replace(/[\\'\n\r\u2028\u2029]/g, (char) => escapes[char] ?? char)}'`;
-}
 
 /** The stored time, or null when it is missing or not a number. */
 function parseLastOffline(text: string | null): number | null {
@@ -81,11 +57,11 @@ async function checkLongAbsence(inputs: () => LifecycleInputs): Promise<void> {
   const storage = platform().storage;
   const lastOffline = parseLastOffline(await storage.getItem(LAST_OFFLINE_KEY));
   if (lastOffline === null || platform().clock.now() - lastOffline < LONG_ABSENCE_MS) return;
-  detach(sendLog("app-state", "Inactive for more than 4 hours, restarting app"), TAG);
+  logDetached("app-state", "Inactive for more than 4 hours, restarting app");
   await storage.removeItem(LAST_OFFLINE_KEY);
   const answer = await inputs().restartApp();
   if (answer !== "refused") return;
-  detach(sendLog("webview", "native restart refused, reloading webview"), TAG);
+  logDetached("webview", "native restart refused, reloading webview");
   const { webviewRef, source } = inputs();
   reloadWebView(webviewRef.current, source?.uri);
 }
@@ -98,7 +74,7 @@ export function useAppLifecycle(
   webviewRef: WebViewRefLike,
   source: PageSourceLike | null | undefined,
   check: () => Promise<boolean | undefined | void>,
-  restartApp: RestartAppFn = restartThroughRnHost,
+  restartApp: RestartAppFn,
 ): void {
   const latest = useRef<LifecycleInputs>({ webviewRef, source, check, restartApp });
   latest.current = { webviewRef, source, check, restartApp };
@@ -118,7 +94,7 @@ export function useAppLifecycle(
         delayMs: 0,
         run: async () => {
           if (!(await restartServerIfStopped())) return;
-          detach(sendLog("webview", "static server was down on resume, reloading webview"), TAG);
+          logDetached("webview", "static server was down on resume, reloading webview");
           const { webviewRef: ref, source: current } = inputs();
           reloadWebView(ref.current, current?.uri);
         },
@@ -132,9 +108,9 @@ export function useAppLifecycle(
           const webview = ref.current;
           if (!webview) return;
           const uri = current?.uri ?? "";
-          detach(sendLog("webview", "webview is blank"), TAG);
+          logDetached("webview", "webview is blank");
           consoleLog("isBlank , load: ", uri);
-          injectJavaScript(`window.location.href = ${jsSingleQuoted(uri)}`, webview);
+          injectJavaScript(`window.location.href = ${scriptLiteral(uri)}`, webview);
         },
       }),
       registerResumeTask({
@@ -142,7 +118,7 @@ export function useAppLifecycle(
         delayMs: 3500,
         run: () => {
           detach(checkLongAbsence(inputs), TAG);
-          detach(sendLog("app-state", "App has come to the foreground!"), TAG);
+          logDetached("app-state", "App has come to the foreground!");
         },
       }),
     ];

@@ -1,7 +1,7 @@
 // Tells the page how long the app was away, after a resume that followed a long enough absence.
 import { useEffect, useRef, type DependencyList } from "react";
 import { consoleLog } from "../logging/index.js";
-import { registerResumeTask, type WakeUpPayload } from "./resume-coordinator.js";
+import { registerResumeTask, type WakeUpPayload } from "../resume/index.js";
 
 export const WAKE_UP_TASK = "webview-wakeup-injection";
 export const WAKE_UP_DELAY_MS = 1200;

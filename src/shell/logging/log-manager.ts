@@ -9,7 +9,7 @@ import { WebSocket } from "ws";
 import { Config, detach, isLoopbackHost, platform } from "../../platform/index.js";
 import { s3PublicUrl, uploadFileByForm } from "../../platform/modules/s3-form-upload.js";
 import { consoleLog } from "./console.js";
-import { sendLog } from "./send-log.js";
+import { logDetached } from "./log-detached.js";
 
 export const LOG_FOLDER = "logs";
 export const LOG_NAMESPACE = "log";
@@ -117,7 +117,7 @@ export class LogManager {
    * (the failure is printed; a half-open client is closed, so none is left running).
    */
   static async createDb(url: string, username: string, password: string): Promise<Surreal | null> {
-    detach(sendLog("offline-log", `Init offline log ${url}`), "offline-log");
+    logDetached("offline-log", `Init offline log ${url}`);
     const db = new Surreal({ websocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
     try {
       checkDatabaseUrl(url);
@@ -192,9 +192,9 @@ export class LogManager {
     try {
       const dir = join(platform().files.documentsDir, LOG_FOLDER);
       const entries = await listFolder(dir);
-      detach(sendLog("offline-log", `Found ${entries.length} files`), "offline-log");
+      logDetached("offline-log", `Found ${entries.length} files`);
       if (entries.length < 2) return;
-      detach(sendLog("offline-log", `Uploading ${entries.length} files`), "offline-log");
+      logDetached("offline-log", `Uploading ${entries.length} files`);
       this.checkUpload(true);
 
       // The newest native log is the file the native side is still writing.

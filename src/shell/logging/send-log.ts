@@ -4,9 +4,8 @@
 import http from "node:http";
 import https from "node:https";
 import { platform } from "../../platform/index.js";
-import { order } from "../../customer-display/index.js";
-// Straight to the identity record, not the identity folder's index: that index also starts the language
-// reactions, which watch display state whose own modules log through here.
+// Straight to the identity record, not the identity folder's index, which loads far more than a log
+// line needs.
 import { getInfo } from "../identity/device-info.js";
 import { consoleLog } from "./console.js";
 import { Logan } from "./logan.js";
@@ -42,10 +41,19 @@ export interface LogRecord {
   [field: string]: unknown;
 }
 
+let orderIdProvider: () => unknown = () => undefined;
+
+/**
+ * Where records find the id of the order on the customer display. The display puts its reader here as it
+ * loads; logging sits below it and cannot read the display itself.
+ */
+export function setOrderIdProvider(provider: () => unknown): void {
+  orderIdProvider = provider;
+}
+
 function currentOrderId(): string | undefined {
   try {
-    // Read without subscribing: a log written inside an effect must not make it watch the order.
-    const id = order(true)?._id;
+    const id = orderIdProvider();
     return typeof id === "string" ? id : undefined;
   } catch {
     return undefined;
@@ -86,7 +94,6 @@ export async function sendLog(tag: string, message: string, options: SendLogOpti
       ["alert", alert ?? false],
       ["orderId", orderId],
       ["readableVersion", readableVersion()],
-      // The active bundle version goes here once the hot-update reader exists; a missing one is left out.
       ...Object.entries(further),
     );
     const body = safeStringify([logRecord], redactUrls);

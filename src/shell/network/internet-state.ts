@@ -1,7 +1,7 @@
 // Whether the internet is reachable, for the passcode screens; every change also reaches the page.
 import { detach } from "../../platform/index.js";
 import { network, type NetworkState } from "../../platform/network/index.js";
-import { injectJavaScript, webviewRef } from "../../bridge/index.js";
+import { injectJavaScript, scriptLiteral, webviewRef } from "../../bridge/index.js";
 import { signal } from "../foundation/index.js";
 
 export const [internetState, setInternetState] = signal(true);
@@ -12,7 +12,7 @@ export function networkInfoScript(state: NetworkState): string {
     state.isInternetReachable === true || state.isInternetReachable === false
       ? state.isInternetReachable
       : null;
-  return `window.onNetworkInfo?.(${String(reachable)}, ${String(state.type === "wifi")});`;
+  return `window.onNetworkInfo?.(${scriptLiteral(reachable)}, ${scriptLiteral(state.type === "wifi")});`;
 }
 
 export function onNetworkChange(state: NetworkState): void {

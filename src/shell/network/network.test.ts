@@ -6,10 +6,12 @@ import { webviewRef } from "../../bridge/index.js";
 import { flush, renderHook } from "../../../test/support/render-hook.js";
 
 const sendLog = vi.fn((..._args: unknown[]) => Promise.resolve());
-vi.mock("../logging/index.js", () => ({
-  sendLog: (...args: unknown[]) => sendLog(...args),
-  consoleLog: () => undefined,
-}));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    sendLog: (...args: unknown[]) => sendLog(...args),
+    consoleLog: () => undefined,
+  }),
+);
 
 const {
   diagnoseDnsNative,

@@ -3,13 +3,13 @@
 import { useEffect, useState } from "react";
 import { detach } from "../../platform/index.js";
 import { network, type NetworkState } from "../../platform/network/index.js";
-import { sendLog } from "../logging/index.js";
+import { logDetached } from "../logging/index.js";
 import { isPrivateIP } from "./private-ip.js";
 
 const TAG = "useIP";
 
 function log(message: string, level?: "warn" | "error"): void {
-  detach(sendLog(TAG, message, level ? { level } : {}), TAG);
+  logDetached(TAG, message, level ? { level } : {});
 }
 
 /** The address the state offers: only a connected network's. */

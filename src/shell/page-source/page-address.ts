@@ -1,6 +1,6 @@
 // The address the web view loads: the static server, the entry page and the query the web POS reads.
 import { Config } from "../../platform/index.js";
-import { DEFAULT_WS_PORT } from "../../bridge/ws-port.js";
+import { DEFAULT_WS_PORT } from "../../bridge/index.js";
 
 /** A page source: the address the web view loads. */
 export interface PageSource {

@@ -18,10 +18,12 @@ vi.mock("../../platform/ui/index.js", async (importOriginal) => ({
   dispatchViewManagerCommand: (...args: unknown[]) => dispatchViewManagerCommand(...args),
 }));
 const sendLog = vi.fn((..._args: unknown[]) => Promise.resolve());
-vi.mock("../logging/index.js", () => ({
-  sendLog: (...args: unknown[]) => sendLog(...args),
-  consoleLog: () => undefined,
-}));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    sendLog: (...args: unknown[]) => sendLog(...args),
+    consoleLog: () => undefined,
+  }),
+);
 
 const { useWebViewUri, useLocalPageRecovery, reloadWebView } = await import("./index.js");
 const { resetWsPortResolution } = await import("../../bridge/ws-port.js");

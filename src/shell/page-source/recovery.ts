@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef } from "react";
 import { detach, platform } from "../../platform/index.js";
 import { dispatchViewManagerCommand } from "../../platform/ui/index.js";
 import type { WebViewErrorEvent } from "../../platform/ui/types.js";
-import { consoleLog, sendLog } from "../logging/index.js";
+import { consoleLog, logDetached } from "../logging/index.js";
 import { restartServerIfStopped } from "../static-server/index.js";
 import type { PageSource } from "./page-address.js";
 
@@ -78,13 +78,10 @@ export function useLocalPageRecovery(
       state.lastErrorAt = now;
       const attempt = ++state.attempts;
       if (attempt === 1 || attempt % 10 === 0) {
-        detach(
-          sendLog(
-            "webview",
-            `Local page failed to load (${code} ${description}), recovering, attempt ${attempt}`,
-            { level: "error" },
-          ),
+        logDetached(
           "webview",
+          `Local page failed to load (${code} ${description}), recovering, attempt ${attempt}`,
+          { level: "error" },
         );
       }
 

@@ -2,7 +2,7 @@
 // are known, and again when the entry page changes. The web view keeps the first one it was given.
 import { useEffect, useRef, useState } from "react";
 import { detach, platform } from "../../platform/index.js";
-import { resolveWsPort } from "../../bridge/ws-port.js";
+import { resolveWsPort } from "../../bridge/index.js";
 import { webSocketServerPort } from "../../bridge/ws-server/index.js";
 import { setIsVertical } from "../../components/native-passcode/index.js";
 import {
@@ -11,11 +11,11 @@ import {
   ENTRY_MODULE_NAME,
   VERTICAL_ENTRY,
   ensureLayoutResolved,
-  getAsyncStorage,
   isEntryPage,
   type EntryModuleShape,
 } from "../layout/index.js";
 import { consoleLog } from "../logging/index.js";
+import { getAsyncStorage } from "../storage/index.js";
 import { buildPageAddress, type PageSource } from "./page-address.js";
 
 const BOUND_PORT_POLL_MS = 100;

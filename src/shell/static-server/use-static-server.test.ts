@@ -11,10 +11,12 @@ vi.mock("../../updates/index.js", async (importOriginal) => ({
   prepareAssets: () => prepareAssets(),
 }));
 const sendLog = vi.fn((..._args: unknown[]) => Promise.resolve());
-vi.mock("../logging/index.js", () => ({
-  sendLog: (...args: unknown[]) => sendLog(...args),
-  consoleLog: () => undefined,
-}));
+vi.mock("../logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    sendLog: (...args: unknown[]) => sendLog(...args),
+    consoleLog: () => undefined,
+  }),
+);
 
 const { getStaticServer, restartServerIfStopped, setStaticServer, stopStaticServer, useStaticServer } =
   await import("./use-static-server.js");

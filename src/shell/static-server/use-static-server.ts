@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { detach, platform } from "../../platform/index.js";
 import { defaultStaticOrigins, setStaticOrigins } from "../../platform/ui/index.js";
 import { distPaths, errorText, prepareAssets } from "../../updates/index.js";
-import { consoleLog, sendLog } from "../logging/index.js";
+import { consoleLog, logDetached } from "../logging/index.js";
 import { StaticServer } from "./server.js";
 
 export const STATIC_SERVER_TAG = "static-server";
@@ -34,12 +34,9 @@ function ensureServer(): StaticServerHandle {
     root: distPaths().dist,
     port: platform().settings.staticPort,
     onError: (error, context) => {
-      detach(
-        sendLog(STATIC_SERVER_TAG, `Static server ${context} failed: ${errorText(error)}`, {
-          level: "error",
-        }),
-        "static-server",
-      );
+      logDetached(STATIC_SERVER_TAG, `Static server ${context} failed: ${errorText(error)}`, {
+        level: "error",
+      });
     },
   });
   return server;
@@ -80,13 +77,10 @@ export function useStaticServer(): StaticServerState {
       } catch (error) {
         failures++;
         if (shouldLogFailure(failures)) {
-          detach(
-            sendLog(STATIC_SERVER_TAG, `Failed to run static server: ${errorMessage(error)}`, {
-              level: "error",
-              attempt: failures,
-            }),
-            "static-server",
-          );
+          logDetached(STATIC_SERVER_TAG, `Failed to run static server: ${errorMessage(error)}`, {
+            level: "error",
+            attempt: failures,
+          });
         }
         if (alive) retry = setTimeout(() => detach(attempt(), "static-server"), START_RETRY_MS);
       }
@@ -98,13 +92,10 @@ export function useStaticServer(): StaticServerState {
         ({ serve } = await prepareAssets());
       } catch (error) {
         // Boot preparation handles its own failures; one that still gets here must not keep the splash up.
-        detach(
-          sendLog(
-            STATIC_SERVER_TAG,
-            `Boot preparation failed, serving what "dist" holds: ${errorText(error)}`,
-            { level: "error" },
-          ),
-          "static-server",
+        logDetached(
+          STATIC_SERVER_TAG,
+          `Boot preparation failed, serving what "dist" holds: ${errorText(error)}`,
+          { level: "error" },
         );
       }
       if (!alive) return;
@@ -138,7 +129,7 @@ export async function restartServerIfStopped(): Promise<boolean> {
   if (current.isRunning()) return false;
   await current.stop();
   await current.start();
-  detach(sendLog(STATIC_SERVER_TAG, "Static server was down; restarted"), "static-server");
+  logDetached(STATIC_SERVER_TAG, "Static server was down; restarted");
   return true;
 }
 

@@ -14,10 +14,12 @@ import {
 } from "./service.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
-vi.mock("../../../shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../shell/logging/index.js")>()),
-  sendLog: async (tag: string, message: string) => void logged.push({ tag, message }),
-}));
+vi.mock("../../../shell/logging/index.js", async (importOriginal) =>
+  (await import("../../../../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../../../shell/logging/index.js")>()),
+    sendLog: async (tag: string, message: string) => void logged.push({ tag, message }),
+  }),
+);
 
 const realSetTimeout = globalThis.setTimeout;
 const SALE = { data: { command: "Sale", amount: "12.34", cardHolder: "J SMITH" } };

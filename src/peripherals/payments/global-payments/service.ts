@@ -1,8 +1,8 @@
 // Global Payments card terminal on the LAN: one TCP connection per request, requests one at a time in
 // arrival order, a cancel written on the running request's connection. `sendRequest` never fails.
 import { connect, type Socket } from "node:net";
-import { detach, Mutex } from "../../../platform/index.js";
-import { sendLog } from "../../../shell/logging/index.js";
+import { Mutex } from "../../../platform/index.js";
+import { logDetached } from "../../../shell/logging/index.js";
 import {
   ACK_FRAME,
   GlobalPaymentMessageType,
@@ -74,7 +74,7 @@ function described(request: GlobalPaymentRequest, json: string): string {
 }
 
 function log(message: string, level?: "error"): void {
-  detach(sendLog(GLOBAL_PAYMENT_TAG, message, level ? { level } : {}), GLOBAL_PAYMENT_TAG);
+  logDetached(GLOBAL_PAYMENT_TAG, message, level ? { level } : {});
 }
 
 function errorMessage(error: unknown): string {

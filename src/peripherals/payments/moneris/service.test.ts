@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../../platform/testing.js";
+import { setExtraTrustedCertificates } from "../../../platform/http/index.js";
 import { ScriptedHttpServer } from "../../../../test/support/http-server.js";
+import { testTls } from "../../../../test/support/tls.js";
 import {
   TcpTerminal,
   lengthPrefixedFrames,
@@ -13,11 +15,13 @@ import type { MonerisResult } from "./normalize.js";
 import { MonerisService } from "./service.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
-vi.mock("../../../shell/logging/index.js", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../../../shell/logging/index.js")>()),
-  sendLog: async (tag: string, message: string) => void logged.push({ tag, message }),
-  consoleLog: () => {},
-}));
+vi.mock("../../../shell/logging/index.js", async (importOriginal) =>
+  (await import("../../../../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../../../shell/logging/index.js")>()),
+    sendLog: async (tag: string, message: string) => void logged.push({ tag, message }),
+    consoleLog: () => {},
+  }),
+);
 
 const realSetImmediate = globalThis.setImmediate;
 const SOURCES = { now: () => 1_700_000_000_000, random: () => 0.5 };
@@ -201,15 +205,20 @@ describe("Moneris cloud", () => {
   const SALE = { action: "purchase", amount: "5.00", idempotencyKey: "k-1", dataId: "d-1" };
 
   beforeEach(async () => {
+    const tls = await testTls();
+    setExtraTrustedCertificates(tls.ca);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-    server = await ScriptedHttpServer.start();
+    server = await ScriptedHttpServer.start({ tls: tls.server });
     setUp({
       MONERIS_CLOUD_TEST_URL: server.url("/test/v3/Terminal/"),
       MONERIS_CLOUD_PROD_URL: server.url("/prod/v3/Terminal/"),
     });
     service = new MonerisService({ sources: SOURCES, now: () => Date.now() });
   });
-  afterEach(() => server.stop());
+  afterEach(async () => {
+    await server.stop();
+    setExtraTrustedCertificates(null);
+  });
 
   const pendingWith = (receiptUrl: string) => answer({ completed: "false", receiptUrl });
 

@@ -9,7 +9,7 @@ import {
   isAxiosError,
   type AxiosInstance,
 } from "../../../platform/http/index.js";
-import { consoleLog, Logan, sendLog } from "../../../shell/logging/index.js";
+import { consoleLog, Logan, logDetached } from "../../../shell/logging/index.js";
 import {
   buildEnvelope,
   isCloudMode,
@@ -238,10 +238,7 @@ export class MonerisService {
         );
       } catch (error) {
         // The payment may have gone through: only the time limit gives up on it.
-        detach(
-          sendLog(MONERIS_TAG, `Moneris cloud poll failed: ${pollFailure(error)}`, { level: "warn" }),
-          MONERIS_TAG,
-        );
+        logDetached(MONERIS_TAG, `Moneris cloud poll failed: ${pollFailure(error)}`, { level: "warn" });
         continue;
       }
       lastResponse = answer;

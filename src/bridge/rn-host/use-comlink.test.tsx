@@ -1,23 +1,24 @@
 import { act, create, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installPlatform, resetPlatform, type Platform } from "../platform/index.js";
-import { events } from "../shell/foundation/index.js";
+import { installPlatform, resetPlatform, type Platform } from "../../platform/index.js";
+import { events } from "../../shell/foundation/index.js";
 import {
   ChannelType,
   endpointMode,
   getWebHost,
   restartWssHolder,
-  tseCloudComlinkCall,
-  useComlink,
   webHostLock,
   webviewRef,
-} from "./index.js";
+} from "../index.js";
+import { tseCloudComlinkCall, useComlink } from "./index.js";
 
 const printed = vi.hoisted(() => [] as unknown[][]);
-vi.mock("../shell/logging/index.js", () => ({
-  sendLog: async () => {},
-  consoleLog: (...args: unknown[]) => void printed.push(args),
-}));
+vi.mock("../../shell/logging/index.js", async () =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    sendLog: async () => {},
+    consoleLog: (...args: unknown[]) => void printed.push(args),
+  }),
+);
 
 const realSetImmediate = globalThis.setImmediate;
 const settle = async () => {

@@ -4,7 +4,9 @@ import {
   assertPageMayWrite,
   pageDeniedKeyOwner,
   pageDeniedKeys,
+  pageDeniedPrefixes,
   registerPageDeniedKeys,
+  registerPageDeniedPrefixes,
 } from "./page-storage-policy.js";
 
 describe("page storage policy", () => {
@@ -28,11 +30,33 @@ describe("page storage policy", () => {
     expect(pageDeniedKeys().get("policy-test-b")).toEqual(new Set(["policyTestLater", "policyTestMarker"]));
   });
 
+  it("refuses a whole key family by its prefix, and only keys that start with it", () => {
+    registerPageDeniedPrefixes("policy-test-c", ["policyFamily:", "policyOther:"]);
+    expect(() => assertPageMayWrite("policyFamily:command:7")).toThrow(
+      'Storage key "policyFamily:command:7" is reserved for the shell (policy-test-c); the page may not write it',
+    );
+    expect(pageDeniedKeyOwner("policyOther:")).toBe("policy-test-c");
+    expect(pageDeniedKeyOwner("policyFamily")).toBeNull();
+    expect(pageDeniedKeyOwner("xpolicyFamily:command")).toBeNull();
+    expect(pageDeniedPrefixes().get("policy-test-c")).toEqual(new Set(["policyFamily:", "policyOther:"]));
+  });
+
   it.each([
     ["", ["k"]],
     ["owner", null],
     ["owner", 5],
   ])("refuses the registration (%j, %j)", (owner, keys) => {
     expect(() => registerPageDeniedKeys(owner, keys as unknown as string[])).toThrow(TypeError);
+  });
+
+  it.each([
+    ["", ["p:"]],
+    ["owner", null],
+    ["owner", "p:"],
+    ["owner", [""]],
+    ["owner", [5]],
+  ])("refuses the prefix registration (%j, %j)", (owner, given) => {
+    expect(() => registerPageDeniedPrefixes(owner, given as unknown as string[])).toThrow(TypeError);
+    expect(pageDeniedPrefixes().has("owner")).toBe(false);
   });
 });

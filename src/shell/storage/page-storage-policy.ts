@@ -1,10 +1,11 @@
 // Which key-value keys the page may write through the bridge. The shell's own keys (journals, markers,
 // identity, settings the shell derives) are refused: a page write would bypass the module that keeps
-// them consistent. Each owning module registers its keys; the list may be given as a function, so a
-// module that imports the bridge can still register without an import cycle biting at load time.
+// them consistent. Each owning module registers its keys as it loads, one by one or, for a family of
+// keys ("fleet:..."), by their common prefix; a list may also be given as a function read at check time.
 export type PageDeniedKeySource = Iterable<string> | (() => Iterable<string>);
 
 const sources = new Map<string, PageDeniedKeySource[]>();
+const prefixes = new Map<string, Set<string>>();
 
 /** Refused page write of a key the shell keeps for itself. */
 export class PageStorageDeniedError extends Error {
@@ -17,10 +18,14 @@ export class PageStorageDeniedError extends Error {
   }
 }
 
+function assertOwner(owner: unknown, caller: string): asserts owner is string {
+  if (typeof owner !== "string" || owner === "")
+    throw new TypeError(`${caller}: owner must be a non-empty text`);
+}
+
 /** Adds keys that `owner` keeps; registering again adds to the owner's keys. */
 export function registerPageDeniedKeys(owner: string, keys: PageDeniedKeySource): void {
-  if (typeof owner !== "string" || owner === "")
-    throw new TypeError("registerPageDeniedKeys: owner must be a non-empty text");
+  assertOwner(owner, "registerPageDeniedKeys");
   if (
     typeof keys !== "function" &&
     (keys === null || typeof (keys as Iterable<string>)[Symbol.iterator] !== "function")
@@ -32,6 +37,23 @@ export function registerPageDeniedKeys(owner: string, keys: PageDeniedKeySource)
   sources.set(owner, list);
 }
 
+/** Denies every key that starts with one of `keyPrefixes` (each a non-empty text) to the page, as `owner`'s. */
+export function registerPageDeniedPrefixes(owner: string, keyPrefixes: Iterable<string>): void {
+  assertOwner(owner, "registerPageDeniedPrefixes");
+  // A lone text is iterable too, but its letters are no prefixes.
+  const given =
+    typeof keyPrefixes !== "string" &&
+    typeof (keyPrefixes as Iterable<string> | null)?.[Symbol.iterator] === "function"
+      ? [...keyPrefixes]
+      : null;
+  if (!given || given.some((prefix) => typeof prefix !== "string" || prefix === "")) {
+    throw new TypeError("registerPageDeniedPrefixes: prefixes must be a list of non-empty texts");
+  }
+  const known = prefixes.get(owner) ?? new Set<string>();
+  for (const prefix of given) known.add(prefix);
+  prefixes.set(owner, known);
+}
+
 /** The owner of a key the page may not write, or null when the page may write it. */
 export function pageDeniedKeyOwner(key: string): string | null {
   for (const [owner, list] of sources) {
@@ -39,6 +61,9 @@ export function pageDeniedKeyOwner(key: string): string | null {
       const keys = typeof source === "function" ? source() : source;
       for (const denied of keys) if (denied === key) return owner;
     }
+  }
+  for (const [owner, known] of prefixes) {
+    for (const prefix of known) if (key.startsWith(prefix)) return owner;
   }
   return null;
 }
@@ -59,4 +84,9 @@ export function pageDeniedKeys(): Map<string, Set<string>> {
     result.set(owner, keys);
   }
   return result;
+}
+
+/** Every key prefix refused to the page, by owner (diagnostics and tests). */
+export function pageDeniedPrefixes(): Map<string, Set<string>> {
+  return new Map([...prefixes].map(([owner, known]) => [owner, new Set(known)]));
 }

@@ -1,6 +1,10 @@
 // TSE methods answer a failure as the plain error record, so it crosses the bridge whole (a "throw"
 // with isError false) and the web POS can read category, status and codes.
-import { isTseCallError, serializeTseCallError, type TseCallErrorRecord } from "../peripherals/tse/index.js";
+import {
+  isTseCallError,
+  serializeTseCallError,
+  type TseCallErrorRecord,
+} from "../../peripherals/tse/index.js";
 
 export async function tseCloudComlinkCall<T>(call: () => Promise<T> | T): Promise<T> {
   try {

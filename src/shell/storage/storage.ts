@@ -4,34 +4,26 @@
 // the failure and carries on.
 import { platform } from "../../platform/index.js";
 import { consoleLog } from "../logging/index.js";
-import {
-  ENTRY_CHANGED_EVENT,
-  ENTRY_KEY,
-  LAYOUT_MODE_KEY,
-  describeValue,
-  isEntryPage,
-  layoutForEntry,
-} from "./entry-pages.js";
-import { notifyEntryModule } from "./native.js";
+
+/** A write that does more than store one value (the "entry" page also stores its layout and tells the
+ * native side); it raises when the value is refused or the write fails. */
+export type KeyWriter = (value: string) => Promise<void>;
+
+const writers = new Map<string, KeyWriter>();
 
 /**
- * Stores the value; raises when the write fails. For "entry", only one of the three entry pages is taken,
- * and the layout is stored with it in the same write; once both are stored the native side is told the
- * page and `ENTRY_CHANGED_EVENT` is sent.
+ * Lets the module that owns `key` write it: every write of the key through these operations goes to
+ * `writer` instead of plain storage. One writer per key; registering again replaces it.
  */
+export function registerKeyWriter(key: string, writer: KeyWriter): void {
+  writers.set(key, writer);
+}
+
+/** Stores the value, through its key's writer when the key has one; raises when the write fails. */
 export async function setAsyncStorageOrThrow(key: string, value: string): Promise<void> {
-  if (key !== ENTRY_KEY) {
-    await platform().storage.setItem(key, value);
-    return;
-  }
-  if (!isEntryPage(value)) throw new Error(`Invalid entry page: ${describeValue(value)}`);
-  // Stored first, so a failed write leaves the native entry page and the page source as they were.
-  await platform().storage.multiSet([
-    [ENTRY_KEY, value],
-    [LAYOUT_MODE_KEY, layoutForEntry(value)],
-  ]);
-  notifyEntryModule(value);
-  platform().deviceEvents.emit(ENTRY_CHANGED_EVENT, value);
+  const writer = writers.get(key);
+  if (writer) await writer(value);
+  else await platform().storage.setItem(key, value);
 }
 
 /** `setAsyncStorageOrThrow` for callers that must not fail: a failure is printed and swallowed. */

@@ -1,0 +1,28 @@
+// The logging module's front door as a test fakes it, for `vi.mock` factories: the test gives the
+// `sendLog` and `consoleLog` it watches (and whatever else it needs); `logDetached` and the device
+// layer's log sink go through those, so every record of the code under test reaches the test's fakes.
+//
+//   vi.mock("../logging/index.js", async () =>
+//     (await import("../../../test/support/logging-mock.js")).loggingMock({ sendLog, consoleLog }));
+import { setLogSink } from "../../src/platform/index.js";
+
+type LogFn = (...args: any[]) => unknown;
+
+export function loggingMock<T extends { sendLog?: LogFn; consoleLog?: LogFn }>(parts: T) {
+  const sendLog: LogFn = parts.sendLog ?? (async () => {});
+  const consoleLog: LogFn = parts.consoleLog ?? (() => {});
+  // The arguments as the caller gave them, so a test's `toHaveBeenCalledWith` sees what it always saw.
+  const logDetached = (...args: unknown[]): void => {
+    try {
+      Promise.resolve(sendLog(...args)).catch(() => {});
+    } catch {
+      // a fake that throws is the test's business, not the caller's
+    }
+  };
+  setLogSink({
+    log: (tag, message, options) =>
+      options === undefined ? logDetached(tag, message) : logDetached(tag, message, options),
+    print: (label, ...args) => void consoleLog(label, ...args),
+  });
+  return { setOrderIdProvider: () => {}, ...parts, sendLog, consoleLog, logDetached };
+}
