@@ -6,7 +6,14 @@ import { sendLog } from "./send-log.js";
 export { consoleLog } from "./console.js";
 export { redactUrls } from "./redact.js";
 export { safeStringify, toJsonSafe } from "./safe-json.js";
-export { sendLog, LOG_POST_TIMEOUT_MS, type LogRecord, type SendLogOptions } from "./send-log.js";
+export {
+  sendLog,
+  setActiveBundleVersionReader,
+  LOG_POST_TIMEOUT_MS,
+  type ActiveBundleVersionReader,
+  type LogRecord,
+  type SendLogOptions,
+} from "./send-log.js";
 export { Logan, LogLevel, LOGAN_MODULE_NAME, type LoganModuleShape } from "./logan.js";
 export { LogManager, logFileNumber, type LogShippingConfig, type OfflineLogRecord } from "./log-manager.js";
 export { Logcat, LOGCAT_MODULE_NAME, type LogcatConfig, type LogcatModuleShape } from "./logcat.js";
