@@ -5,6 +5,8 @@ import { DeviceSettingsError, resolveDeviceSettings } from "../platform/settings
 import { detach, platform } from "../platform/index.js";
 
 const START_FAILED = 1;
+/** Log tag of what boot found damaged in the data folder. */
+const STORAGE_TAG = "storage";
 
 /** Longest wait for the screens to close on a stop before the process leaves anyway. */
 const STOP_GRACE_MS = 5000;
@@ -18,11 +20,21 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(2);
   }
-  await bootLinuxPlatform(settings);
+  const linux = await bootLinuxPlatform(settings);
 
   // Loaded only now: these modules start work as they load, and that work needs the device.
   const { installCrashHandler } = await import("./app/crash-handler.js");
   installCrashHandler();
+  const { sendLog } = await import("./logging/index.js");
+  // For the operator only: the device starts as a new one, and the kept copy can still be looked at.
+  for (const { path, keptAs, reason } of linux.setAside) {
+    detach(
+      sendLog(STORAGE_TAG, `${path} was damaged (${reason}); kept as ${keptAs}, starting without it`, {
+        level: "error",
+      }),
+      STORAGE_TAG,
+    );
+  }
   const { loadAppModules } = await import("./app/app-modules.js");
   await loadAppModules();
   const [{ App }, { startScreens }, { consoleLog }] = await Promise.all([
