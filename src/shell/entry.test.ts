@@ -25,7 +25,7 @@ afterAll(async () => {
   await rm(work, { recursive: true, force: true });
 });
 
-const DAMAGES: Array<[string, string, (dataDir: string) => Promise<void>]> = [
+const DAMAGES: Array<[string, string, (dataDir: string) => Promise<unknown>]> = [
   ["a store truncated to 100 bytes", "storage/kv.sqlite", (d) => store(d, randomBytes(100))],
   ["a store of random bytes", "storage/kv.sqlite", (d) => store(d, randomBytes(32 * 1024))],
   [
