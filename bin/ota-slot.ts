@@ -95,7 +95,8 @@ export async function resolveOtaEntry(
   } catch {
     return { reason: `the entry ${path} does not exist` };
   }
-  if (realBase === null || !inside(realBase, real)) return { reason: `the entry ${path} links outside ${base}` };
+  if (realBase === null || !inside(realBase, real))
+    return { reason: `the entry ${path} links outside ${base}` };
   if (!(await stat(real)).isFile()) return { reason: `the entry ${path} is not a file` };
   return { path: real };
 }

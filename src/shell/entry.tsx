@@ -47,10 +47,10 @@ async function main(): Promise<void> {
   platform().restart.reportStarted();
 
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
-    consoleLog("shell:", `${signal}, stopping`);
+    consoleLog("shell:", `${reason}, stopping`);
     const grace = setTimeout(() => platform().restart.exitApp(), STOP_GRACE_MS);
     grace.unref();
     detach(
@@ -64,8 +64,15 @@ async function main(): Promise<void> {
       "stop",
     );
   };
-  process.once("SIGTERM", stop);
-  process.once("SIGINT", stop);
+  process.once("SIGTERM", () => stop("SIGTERM"));
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGHUP", () => stop("SIGHUP"));
+  // The launcher is gone (killed, or ended without passing a signal on): nothing would restart or stop
+  // this process, and it would keep the ports and its browser.
+  if (process.send) {
+    if (process.connected) process.once("disconnect", () => stop("the launcher went away"));
+    else stop("the launcher went away");
+  }
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 // The real launcher and shell as child processes, for tests of whole starts: their output as lines, a
-// wait for a line, the web POS fetched from the static server, and the processes a start left behind.
+// wait for a line, the web POS fetched from the static server, and which of their processes still run.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { request } from "node:http";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
@@ -148,34 +148,6 @@ export function fetchPage(
     req.on("error", reject);
     req.end();
   });
-}
-
-/** Every process below `pid` (children, their children...), read from /proc. */
-export function descendants(pid: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${name}/stat`, "utf8");
-    } catch {
-      continue;
-    }
-    // The command name is in parentheses and may hold spaces; the parent pid is the second field after it.
-    const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-    const list = children.get(parent) ?? [];
-    list.push(Number(name));
-    children.set(parent, list);
-  }
-  const found: number[] = [];
-  const walk = (id: number) => {
-    for (const child of children.get(id) ?? []) {
-      found.push(child);
-      walk(child);
-    }
-  };
-  walk(pid);
-  return found;
 }
 
 /** The pids of `pids` still running (a zombie counts as gone). */
