@@ -3,11 +3,11 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { EXIT_RESTART } from "../src/platform/launcher-protocol.js";
 import { readRuns, runLogIn, writeFakeShell } from "../test/support/fake-shell.js";
-import { alive, ROOT, startProcess, testEnv } from "../test/support/shell-process.js";
+import { bundleChild } from "../test/support/child-bundle.js";
+import { alive, startProcess, testEnv } from "../test/support/shell-process.js";
 import type { LauncherOptions } from "./supervisor.js";
 
 let work: string;
@@ -15,18 +15,7 @@ let launcherChild: string;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "launcher-process-"));
-  // Inside the checkout, so the bundle's bare imports resolve against node_modules.
-  launcherChild = join(ROOT, "test-output", `launcher-child-${process.pid}.mjs`);
-  await build({
-    entryPoints: [join(ROOT, "test/support/launcher-child.ts")],
-    outfile: launcherChild,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "error",
-  });
+  launcherChild = await bundleChild("test/support/launcher-child.ts", "launcher-child");
 });
 
 afterAll(async () => {

@@ -21,7 +21,7 @@ import { linuxNativeModules } from "./modules/index.js";
 import { NativeModuleRegistry } from "./native-modules/index.js";
 import { LauncherRestart } from "./restart/index.js";
 import { FileSecureStorage, SECURE_DIR } from "./secure-storage/index.js";
-import { openSqliteStorage, STORAGE_DIR, type SqliteKeyValueStorage } from "./storage/index.js";
+import { openSqliteStorage, type SqliteKeyValueStorage } from "./storage/index.js";
 import { installPlatform } from "./index.js";
 import type { BuildConfig, DeviceSettings, Platform } from "./types.js";
 
