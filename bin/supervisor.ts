@@ -1,5 +1,6 @@
-// The launcher's loop: start the shell, start it again when it asks, pause and retry after a crash,
-// give up on a crash loop, and fall back to the embedded build when an OTA bundle never came up.
+// The launcher's loop: start the shell, start it again when it asks (a storm of asks counts as a crash),
+// pause and retry after a crash, give up on a crash loop, fall back to the embedded build when an OTA
+// bundle never came up, and on a stop signal see that the shell and its browser really end.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { performance } from "node:perf_hooks";
