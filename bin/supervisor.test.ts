@@ -151,7 +151,7 @@ describe("restart storms", () => {
     expect(await launch({ restartStorm: storm })).toBe(1);
     expect(await names()).toHaveLength(15);
     expect(delays).toEqual([1000, 2000, 4000, 8000]);
-    expect(lines[0]).toBe("the shell asked for a restart 3 restarts within 60 s; counted as a crash");
+    expect(lines[0]).toBe("the shell asked for 3 restarts within 60 s; counted as a crash");
     expect(lines.at(-1)).toBe(
       "the shell crashed 5 times within 10 minutes (last: the shell, 3 restarts within 60 s); not starting it again",
     );

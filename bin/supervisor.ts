@@ -230,7 +230,7 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
         outcome.storm = `${restarts.length} restarts within ${stormWindowMs / 1000} s`;
         restarts = [];
         log(
-          `${choice.build ? `OTA build ${choice.build}` : "the shell"} asked for a restart ${outcome.storm}; counted as a crash`,
+          `${choice.build ? `OTA build ${choice.build}` : "the shell"} asked for ${outcome.storm}; counted as a crash`,
         );
       }
 

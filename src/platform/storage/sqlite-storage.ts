@@ -195,14 +195,22 @@ export function openSqliteStorage(dataDir: string, options: OpenStorageOptions =
   const folder = ensurePrivateFolder(join(dataDir, STORAGE_DIR), now());
   if (folder) options.onSetAside?.(folder);
   const file = storagePath(dataDir);
-  const reason = damageOf(file);
-  if (reason !== null) {
+  const keepAside = (reason: string) => {
     const keptAs = setAside(file, now());
     // Kept in pairs, so the kept store still opens with the commits its log holds.
     for (const suffix of COMPANION_SUFFIXES) {
       if (pathKindOf(file + suffix) !== null) renameSync(file + suffix, keptAs + suffix);
     }
     options.onSetAside?.({ path: file, keptAs, reason });
+  };
+  const reason = damageOf(file);
+  if (reason !== null) keepAside(reason);
+  try {
+    return new SqliteKeyValueStorage(file);
+  } catch (error) {
+    // Damage that only the writing connection met (its log, say): the same way out, once.
+    if (!(error instanceof DamagedStorageError) || pathKindOf(file) === null) throw error;
+    keepAside(error.reason);
+    return new SqliteKeyValueStorage(file);
   }
-  return new SqliteKeyValueStorage(file);
 }
