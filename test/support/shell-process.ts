@@ -55,13 +55,12 @@ export interface RunningProcess {
 export function startProcess(
   command: string,
   args: string[],
-  options: { env?: Record<string, string>; detached?: boolean } = {},
+  options: { env?: Record<string, string> } = {},
 ): RunningProcess {
   const child = spawn(command, args, {
     cwd: ROOT,
     env: options.env ?? testEnv(),
     stdio: ["ignore", "pipe", "pipe"],
-    detached: options.detached ?? false,
   });
   const lines: string[] = [];
   const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
