@@ -75,6 +75,11 @@ export class EntryPlanner {
   private totalBytes = 0;
   private count = 0;
 
+  /** Sum of the declared sizes of the files planned so far. */
+  get declaredBytes(): number {
+    return this.totalBytes;
+  }
+
   constructor(private readonly limits: ZipLimits) {}
 
   /** Refuses an archive whose declared entry count is over the cap before any entry is read. */

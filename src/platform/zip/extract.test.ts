@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -78,14 +79,19 @@ describe("extractZip", () => {
   });
 
   it("spreads a larger archive over several workers and writes every file whole", async () => {
+    // Text that compresses like a real build's, so the archive is spread and not kept to one worker.
+    const text = (i: number) =>
+      Array.from({ length: 1 + (i % 40) }, (_, k) =>
+        createHash("sha256").update(`${i}:${k}`).digest("base64"),
+      ).join("");
     const entries = Array.from({ length: 400 }, (_, i) => ({
       name: `dist/d${i % 7}/f${i}.js`,
-      data: `file ${i} `.repeat(i),
+      data: text(i),
     }));
     const report = await unpack(entries, { workers: 4 });
     expect(report.files).toBe(400);
     for (const i of [0, 1, 199, 399]) {
-      expect(await readFile(join(target, `dist/d${i % 7}/f${i}.js`), "utf8")).toBe(`file ${i} `.repeat(i));
+      expect(await readFile(join(target, `dist/d${i % 7}/f${i}.js`), "utf8")).toBe(text(i));
     }
   });
 

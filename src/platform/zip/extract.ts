@@ -39,6 +39,8 @@ const JOBS_PER_MESSAGE = 32;
 const ENTRIES_PER_WORKER = 64;
 /** Weight of one file beside its compressed size when spreading the work. */
 const FILE_COST_BYTES = 4096;
+/** An archive whose entries declare more than this many times its own size is unpacked by one worker. */
+const MAX_SPREAD_INFLATION = 8;
 
 export function defaultUnpackWorkers(): number {
   return Math.max(1, Math.min(8, availableParallelism() - 1));
@@ -95,9 +97,11 @@ class UnpackPool {
     }
   }
 
-  dispatch(job: UnpackJob): void {
+  /** Gives the job to the least loaded of the first `spread` workers. */
+  dispatch(job: UnpackJob, spread = this.workers.length): void {
     let target = 0;
-    for (let i = 1; i < this.loads.length; i++) if (this.loads[i]! < this.loads[target]!) target = i;
+    for (let i = 1; i < Math.min(spread, this.loads.length); i++)
+      if (this.loads[i]! < this.loads[target]!) target = i;
     this.loads[target]! += job.compressedSize + FILE_COST_BYTES;
     const queue = this.pending[target]!;
     queue.push(job);
@@ -220,7 +224,10 @@ export async function extractZip(
         jobs.push(planner.plan(entry));
       });
       planner.checkRanges(jobs, directoryEnd);
-      for (const job of jobs) running.dispatch(job);
+      // Each worker holds the chunks it wrote until its own heap is collected: an archive that inflates
+      // far beyond its size goes to one worker, so that memory is one worker's and not all of theirs.
+      const spread = planner.declaredBytes > MAX_SPREAD_INFLATION * size ? 1 : workerCount;
+      for (const job of jobs) running.dispatch(job, spread);
     } finally {
       zipfile.close();
     }
