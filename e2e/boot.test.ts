@@ -1,145 +1,31 @@
 // The boot road of the built shell in Chromium: a fresh data folder gets the shipped web POS unpacked,
 // served on loopback and loaded in the web view, whose page opens the ready gate; the next start finds
 // the same build and unpacks nothing.
-import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { promisify } from "node:util";
+import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { detach } from "../src/platform/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import {
+  deviceFlags,
+  ensureBuilt,
+  fetchPage,
+  SHELL_BUNDLE,
+  startProcess,
+  type RunningProcess,
+} from "../test/support/shell-process.js";
 
-const root = resolve(import.meta.dirname, "..");
-const shellBundle = join(root, "build", "shell.mjs");
-const START_TIMEOUT_MS = 45000;
-
-interface ShellRun {
-  child: ChildProcess;
-  lines: string[];
-  /** Resolves with the first line that matches; rejects when the shell exits or the time is up. */
-  waitFor(pattern: RegExp): Promise<string>;
-  stop(): Promise<number | null>;
-}
-
-function startShell(dataDir: string): ShellRun {
-  // Only what the test sets: no device settings inherited from the machine, nothing probed outside.
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (value !== undefined && !key.startsWith("POS_SHELL_")) env[key] = value;
-  }
-  Object.assign(env, {
-    NETWORK_PROBE_HOST: "",
-    COUNTRY: "DE",
-    APP_FLAVOR: "lumo",
-    SKIP_IMPORT_USERS: "false",
-    APP_DEFAULT_ENTRYPOINT: "",
-  });
-  const child = spawn(
-    process.execPath,
-    [
-      shellBundle,
-      "--headless",
-      "--data-dir",
-      dataDir,
-      "--static-port",
-      "0",
-      "--surface-port",
-      "0",
-      "--ws-port",
-      "0",
-      "--chromium",
-      testChromium()!,
-    ],
-    { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  const lines: string[] = [];
-  const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = [];
-  let partial = "";
-  const take = (chunk: Buffer) => {
-    partial += chunk.toString("utf8");
-    const parts = partial.split("\n");
-    partial = parts.pop()!;
-    for (const line of parts) {
-      lines.push(line);
-      for (const waiter of [...waiters]) {
-        if (waiter.pattern.test(line)) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve(line);
-        }
-      }
-    }
-  };
-  child.stdout!.on("data", take);
-  child.stderr!.on("data", take);
-  const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-
-  return {
-    child,
-    lines,
-    waitFor(pattern) {
-      const seen = lines.find((line) => pattern.test(line));
-      if (seen !== undefined) return Promise.resolve(seen);
-      return new Promise((resolvePromise, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error(`no line ${pattern} within ${START_TIMEOUT_MS} ms:\n${lines.join("\n")}`)),
-          START_TIMEOUT_MS,
-        );
-        const waiter = {
-          pattern,
-          resolve: (line: string) => {
-            clearTimeout(timer);
-            resolvePromise(line);
-          },
-        };
-        waiters.push(waiter);
-        detach(
-          exited.then((code) => {
-            if (!waiters.includes(waiter)) return;
-            clearTimeout(timer);
-            reject(new Error(`the shell exited (${code}) before ${pattern}:\n${lines.join("\n")}`));
-          }),
-          "boot test",
-        );
-      });
-    },
-    async stop() {
-      if (child.exitCode === null) child.kill("SIGTERM");
-      return exited;
-    },
-  };
-}
-
-/** One request to the static server with the Host header given (fetch would not send another). */
-function fetchPage(
-  port: number,
-  path: string,
-  host = `localhost:${port}`,
-): Promise<{ status: number; body: string }> {
-  return new Promise((resolvePromise, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, headers: { Host: host } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
-      res.on("end", () =>
-        resolvePromise({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8") }),
-      );
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end();
-  });
+function startShell(dataDir: string): RunningProcess {
+  return startProcess(process.execPath, [SHELL_BUNDLE, ...deviceFlags(dataDir, testChromium())]);
 }
 
 describeBrowser("boot in Chromium", () => {
   let dataDir: string;
-  let first: ShellRun | null = null;
-  let second: ShellRun | null = null;
+  let first: RunningProcess | null = null;
+  let second: RunningProcess | null = null;
 
   beforeAll(async () => {
-    await promisify(execFile)(process.execPath, [join(root, "scripts", "build.mjs"), "--if-missing"], {
-      cwd: root,
-    });
+    await ensureBuilt();
     dataDir = await mkdtemp(join(tmpdir(), "pos-shell-boot-"));
   }, 180000);
 
@@ -176,7 +62,7 @@ describeBrowser("boot in Chromium", () => {
     const unpacked = await stat(join(documents, "dist"));
     const hash = await readFile(join(documents, "dist.md5"), "utf8");
 
-    expect(await first.stop()).not.toBeNull();
+    expect((await first.stop()).code).not.toBeNull();
     first = null;
 
     second = startShell(dataDir);
