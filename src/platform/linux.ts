@@ -2,6 +2,7 @@
 // once; nothing else builds a platform outside tests.
 import { mkdirSync } from "node:fs";
 import { LinuxAppState, LinuxScreenMetrics } from "./app-state/index.js";
+import { AgentClientCertificate } from "./client-certificate/index.js";
 import { systemClock } from "./clock/index.js";
 import { loadBuildConfig } from "./config/index.js";
 import { ProcessCrashHandler, type ProcessLike } from "./crash/index.js";
@@ -11,11 +12,13 @@ import { LinuxFiles } from "./files/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { linuxNativeModules } from "./modules/index.js";
 import { NativeModuleRegistry } from "./native-modules/index.js";
+import { DialogPickers } from "./pickers/index.js";
 import { LauncherRestart } from "./restart/index.js";
 import { FileSecureStorage } from "./secure-storage/index.js";
 import { openSqliteStorage, type SqliteKeyValueStorage } from "./storage/index.js";
 import { installPlatform } from "./index.js";
 import type { BuildConfig, DeviceSettings, Platform } from "./types.js";
+import { CommandUrlOpener } from "./url-opener/index.js";
 
 /** The Linux platform with its concrete types, so the UI pipeline can reach `set` of app state and screen. */
 export interface LinuxPlatform extends Platform {
@@ -80,6 +83,9 @@ export function createLinuxPlatform(
     screen,
     deviceEvents: new DeviceEventBus(),
     nativeModules: new NativeModuleRegistry(linuxNativeModules, platformRef),
+    pickers: new DialogPickers({ config, env }),
+    urlOpener: new CommandUrlOpener({ config, env }),
+    clientCertificate: new AgentClientCertificate(),
   };
   return self;
 }
