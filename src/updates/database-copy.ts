@@ -2,9 +2,9 @@
 // online backup API in a worker thread (all pages in one step, so a writer cannot make it start over),
 // and the copy is made standalone: rollback journal mode, no "-wal", "-shm" or "-journal" beside it.
 // Other files are copied as they are. The live files are only read.
-import { copyFile, chmod, lstat, open, readdir } from "node:fs/promises";
+import { copyFile, chmod, lstat, mkdir, open, readdir } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { Worker } from "node:worker_threads";
 
 /** SQLite's file header: "SQLite format 3" and a NUL. */
@@ -85,6 +85,7 @@ export async function copyConsistently(
     for (const file of files) {
       if (companion(file.name)) continue;
       const target = join(targetDir, ...file.name.split("/"));
+      await mkdir(dirname(target), { recursive: true, mode: 0o700 });
       if (sqlite.has(file.name)) {
         try {
           await worker!.copy(file.path, target);

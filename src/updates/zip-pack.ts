@@ -4,7 +4,7 @@
 import { createReadStream, createWriteStream, openAsBlob } from "node:fs";
 import { rename, rm, stat } from "node:fs/promises";
 import { dirname } from "node:path";
-import { PassThrough, Writable } from "node:stream";
+import { Transform, Writable, type PassThrough } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yazl from "yazl";
 import { fsyncPath } from "../platform/index.js";
@@ -54,10 +54,17 @@ async function packPlain(
   advance: (bytes: number) => void,
 ): Promise<void> {
   const zip = new yazl.ZipFile();
-  const written = pipeline(zip.outputStream, createWriteStream(out, { flags: "wx", mode: 0o600 }));
+  const output = zip.outputStream as PassThrough;
+  zip.on("error", (error: Error) => output.destroy(error));
+  const written = pipeline(output, createWriteStream(out, { flags: "wx", mode: 0o600 }));
   for (const file of files) {
-    const counter = new PassThrough();
-    counter.on("data", (chunk: Buffer) => advance(chunk.length));
+    // yazl reads one entry after another; counting in the stream keeps each one paused until its turn.
+    const counter = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        advance(chunk.length);
+        done(null, chunk);
+      },
+    });
     const source = createReadStream(file.path);
     source.on("error", (error) => counter.destroy(error));
     source.pipe(counter);
