@@ -13,6 +13,7 @@ import { noKeyboard } from "./keyboard/index.js";
 import { linuxNativeModules } from "./modules/index.js";
 import { NativeModuleRegistry } from "./native-modules/index.js";
 import { DialogPickers } from "./pickers/index.js";
+import { LinuxPermissions } from "./permissions/index.js";
 import { LauncherRestart } from "./restart/index.js";
 import { FileSecureStorage } from "./secure-storage/index.js";
 import { openSqliteStorage, type SqliteKeyValueStorage } from "./storage/index.js";
@@ -33,6 +34,7 @@ export interface LinuxPlatform extends Platform {
   screen: LinuxScreenMetrics;
   deviceEvents: DeviceEventBus;
   nativeModules: NativeModuleRegistry;
+  permissions: LinuxPermissions;
 }
 
 export interface LinuxPlatformOptions {
@@ -86,6 +88,7 @@ export function createLinuxPlatform(
     pickers: new DialogPickers({ config, env }),
     urlOpener: new CommandUrlOpener({ config, env }),
     clientCertificate: new AgentClientCertificate(),
+    permissions: new LinuxPermissions(),
   };
   return self;
 }

@@ -14,6 +14,7 @@ import { LinuxFiles } from "./files/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { fixedNativeModules } from "./native-modules/index.js";
 import { ScriptedPickers } from "./pickers/index.js";
+import { ScriptedPermissions } from "./permissions/index.js";
 import { MemorySecureStorage } from "./secure-storage/index.js";
 import { MemoryKeyValueStorage } from "./storage/index.js";
 import { installPlatform } from "./index.js";
@@ -38,6 +39,7 @@ export {
   ScriptedPickers,
   RecordedUrlOpener,
   RecordedClientCertificate,
+  ScriptedPermissions,
 };
 
 export type LauncherEvent = "restart" | "exit" | "started" | "reset";
@@ -119,6 +121,8 @@ export interface TestPlatform extends Platform {
   pickers: ScriptedPickers;
   urlOpener: RecordedUrlOpener;
   clientCertificate: RecordedClientCertificate;
+  /** Holds nothing at first; requests are granted unless the test scripts another answer. */
+  permissions: ScriptedPermissions;
   /** Removes the temporary data folder. */
   dispose(): Promise<void>;
 }
@@ -201,6 +205,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     pickers: new ScriptedPickers(),
     urlOpener: new RecordedUrlOpener(),
     clientCertificate: new RecordedClientCertificate(),
+    permissions: new ScriptedPermissions(),
     dispose: async () => {
       if (!tempDirs.has(dataDir)) return;
       tempDirs.delete(dataDir);

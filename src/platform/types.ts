@@ -4,6 +4,7 @@
 import type { ClientCertificateFacility } from "./client-certificate/index.js";
 import type { Pickers } from "./pickers/index.js";
 import type { UrlOpener } from "./url-opener/index.js";
+import type { Permissions } from "./permissions/types.js";
 
 export type Unsubscribe = () => void;
 
@@ -190,6 +191,7 @@ export interface Platform {
   urlOpener: UrlOpener;
   /** The client certificate the app's https requests present. */
   clientCertificate: ClientCertificateFacility;
+  permissions: Permissions;
 }
 
 /** Build values (the app's build-time settings), from the environment and a `.env` file. */
