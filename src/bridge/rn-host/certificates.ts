@@ -12,6 +12,8 @@ export const clientCertServices = Object.freeze({
 export const CLIENT_CERT_USERS = Object.freeze({ p12: "pos-srm-cert", pwd: "pos-srm-cert-pwd" });
 /** The relay's bound, the response body included (ms). */
 export const RELAY_TIMEOUT_MS = 30_000;
+/** The relay's limits in force; tests lower them. */
+export const relayLimits = { timeoutMs: RELAY_TIMEOUT_MS };
 const DEFAULT_RELAY_CONTENT_TYPE = "application/json; charset=utf-8";
 
 /** What the keychain answers for a stored entry. */
@@ -155,7 +157,7 @@ export const certificateMethods = {
       if (typeof url !== "string" || url === "") throw new TypeError("relay: url must be a text");
       const response = await httpClient().post<string>(url, body === undefined ? "" : JSON.stringify(body), {
         headers: relayHeaders(headers),
-        timeout: RELAY_TIMEOUT_MS,
+        timeout: relayLimits.timeoutMs,
         responseType: "text",
         transformResponse: [(data: unknown) => data],
         // The status plays no part: an error status with a JSON body is an answer like any other.

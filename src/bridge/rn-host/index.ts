@@ -13,6 +13,7 @@ export {
   clientCertServices,
   CLIENT_CERT_USERS,
   RELAY_TIMEOUT_MS,
+  relayLimits,
   isCertificateLoaded,
   resetCertificateState,
   type KeychainResult,
