@@ -2,8 +2,7 @@
 // through a presigned PUT on the shared HTTP client; the side object, which carries the archive's
 // password for the back office, goes last through the SDK, so it never names an archive that is not there.
 import { createReadStream } from "node:fs";
-import { PutObjectCommand, S3Client } from "@aws-sdk/client-s3";
-import { getSignedUrl } from "@aws-sdk/s3-request-presigner";
+import type { S3Client } from "@aws-sdk/client-s3";
 import { assertAllowedHttpUrl, currentHttpsAgent, httpClient } from "../platform/http/index.js";
 import type { BackupArchive, BackupS3Target } from "./backup-archive.js";
 
@@ -29,10 +28,19 @@ export interface UploadParts {
   sidecar: BackupSidecar;
 }
 
-function s3Client(target: BackupS3Target): S3Client {
+// The SDK is imported here, not at the top: a bundle would otherwise load it when the shell starts.
+const loadSdk = async () => {
+  const [{ PutObjectCommand, S3Client }, { getSignedUrl }] = await Promise.all([
+    import("@aws-sdk/client-s3"),
+    import("@aws-sdk/s3-request-presigner"),
+  ]);
+  return { PutObjectCommand, S3Client, getSignedUrl };
+};
+
+function s3Client(S3: typeof S3Client, target: BackupS3Target): S3Client {
   // Plain http only to loopback, as for every API call of the app.
   if (target.endpoint) assertAllowedHttpUrl(target.endpoint);
-  return new S3Client({
+  return new S3({
     region: target.region,
     credentials: {
       accessKeyId: target.accessKeyId,
@@ -49,7 +57,8 @@ function s3Client(target: BackupS3Target): S3Client {
 }
 
 export async function uploadToS3({ target, archive, sidecar }: UploadParts): Promise<void> {
-  const client = s3Client(target);
+  const { PutObjectCommand, S3Client, getSignedUrl } = await loadSdk();
+  const client = s3Client(S3Client, target);
   try {
     const url = await getSignedUrl(
       client,

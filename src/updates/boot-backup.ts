@@ -370,6 +370,8 @@ function reportOf(result: BootBackupResult, trigger: string, budgetMs: number): 
 
 /** Boot preparation's step: backs up when due or armed, waiting at most `budgetMs`. Never raises. */
 export async function runBootBackupStep(options: BootBackupOptions): Promise<BootBackupResult> {
+  // What an app-data backup killed part way left in the temporary folder goes first, whatever follows.
+  await sweepBackupStaging().catch(() => 0);
   const identity = currentNativeIdentity();
   if (!identity) return { status: "skipped", reason: "no-identity" };
   await sweepAbandonedStaging().catch(() => undefined);

@@ -20,7 +20,7 @@ async function run(label: string, answers: Record<string, unknown>, password = "
     { password: () => password },
     identity,
     () => "a,b\n",
-    storage,
+    () => storage,
   ).find((item) => item.label === label)!;
   await action.run();
   return { notices, calls };

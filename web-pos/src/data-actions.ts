@@ -59,7 +59,7 @@ export function dataActions(
   inputs: DataInputs,
   identity: PageIdentity,
   salesCsv: () => string,
-  storage?: Pick<Storage, "length" | "key" | "getItem">,
+  storage: () => Pick<Storage, "length" | "key" | "getItem"> | undefined = () => undefined,
 ): DeviceAction[] {
   const act = (label: string, work: () => Promise<string>): DeviceAction => ({
     label,
@@ -75,7 +75,7 @@ export function dataActions(
     const password = inputs.password();
     return {
       prefix: identity.storeId,
-      localStorage: localStorageDump(storage),
+      localStorage: localStorageDump(storage()),
       storeId: identity.storeId,
       deviceId: identity.deviceId,
       ...(password ? { password } : {}),

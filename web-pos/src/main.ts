@@ -125,6 +125,15 @@ actions.push(
     identity,
   ),
 );
+/** The page's local storage, read when a backup is made; a frame that may not use it has none. */
+function pageStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 const passwordInput = element("input", {
   type: "password",
   value: "",
@@ -140,7 +149,7 @@ actions.push(
     { password: () => passwordInput.value },
     identity,
     () => `orders,open total\n${store.orderCount},${store.total()}\n`,
-    typeof localStorage === "undefined" ? undefined : localStorage,
+    pageStorage,
   ),
 );
 // Built once, so the inputs keep what was typed across renders; each input sits after its button.
