@@ -4,10 +4,9 @@
 import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HAS_UNZIP, integrityOf, rowsIn, unzipTest } from "../../test/support/backup-fixtures.js";
-import { startLineChild, type LineChild } from "../../test/support/line-child.js";
+import { bundleChild, startLineChild, type LineChild } from "../../test/support/line-child.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { createTestPlatform } from "../platform/testing.js";
 import {
@@ -26,17 +25,7 @@ let work: string;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "backup-fault-"));
-  childScript = join(root, "test-output", `backup-child-${process.pid}.mjs`);
-  await build({
-    entryPoints: [join(root, "test/support/backup-child.ts")],
-    outfile: childScript,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "error",
-  });
+  childScript = await bundleChild(root, "test/support/backup-child.ts", "backup-child");
 });
 afterAll(async () => {
   await rm(work, { recursive: true, force: true });

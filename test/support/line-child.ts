@@ -1,6 +1,7 @@
 // A child process that talks in lines on stdout ("at:<point>", "paused:<point>", "result:<json>"), for
 // tests that kill it part way: wait for a line, kill it, wait for its end.
 import { spawn, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
 
 export interface LineChild {
   child: ChildProcess;
@@ -52,4 +53,24 @@ export function startLineChild(script: string, env: Record<string, string>, args
       await exited;
     },
   };
+}
+
+/**
+ * Bundles a child's entry (esbuild) into test-output inside the checkout, so its bare imports resolve
+ * against node_modules; answers the script's path (remove it when done).
+ */
+export async function bundleChild(root: string, entry: string, name: string): Promise<string> {
+  const { build } = await import("esbuild");
+  const outfile = join(root, "test-output", `${name}-${process.pid}.mjs`);
+  await build({
+    entryPoints: [join(root, entry)],
+    outfile,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    logLevel: "error",
+  });
+  return outfile;
 }
