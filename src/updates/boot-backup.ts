@@ -189,8 +189,8 @@ export async function markWebBundleHasRun(
     const { root, marker } = paths();
     await mkdir(root, { recursive: true, mode: 0o700 });
     await platform().files.writeTextAtomic(marker, JSON.stringify(identity));
-  } catch (error) {
-    log(`could not record that the web bundle has run: ${errorText(error)}`, "warn");
+  } catch {
+    log("could not record that the web bundle has run", "warn");
   }
 }
 
