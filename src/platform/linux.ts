@@ -2,6 +2,7 @@
 // once; nothing else builds a platform outside tests.
 import { dirname } from "node:path";
 import { LinuxAppState, LinuxScreenMetrics } from "./app-state/index.js";
+import { AgentClientCertificate } from "./client-certificate/index.js";
 import { systemClock } from "./clock/index.js";
 import { loadBuildConfig } from "./config/index.js";
 import { ProcessCrashHandler, type ProcessLike } from "./crash/index.js";
@@ -19,11 +20,14 @@ import {
 import { noKeyboard } from "./keyboard/index.js";
 import { linuxNativeModules } from "./modules/index.js";
 import { NativeModuleRegistry } from "./native-modules/index.js";
+import { DialogPickers } from "./pickers/index.js";
+import { LinuxPermissions } from "./permissions/index.js";
 import { LauncherRestart } from "./restart/index.js";
 import { FileSecureStorage, SECURE_DIR } from "./secure-storage/index.js";
 import { openSqliteStorage, type SqliteKeyValueStorage } from "./storage/index.js";
 import { installPlatform } from "./index.js";
 import type { BuildConfig, DeviceSettings, Platform } from "./types.js";
+import { CommandUrlOpener } from "./url-opener/index.js";
 
 /** Where the native-module stand-ins keep their settings files. */
 const SETTINGS_DIR = "settings";
@@ -54,6 +58,7 @@ export interface LinuxPlatform extends Platform {
   nativeModules: NativeModuleRegistry;
   /** What boot found damaged and moved aside (kept under a dated name), for the log. */
   setAside: readonly SetAsideRecord[];
+  permissions: LinuxPermissions;
 }
 
 export interface LinuxPlatformOptions {
@@ -107,6 +112,10 @@ export function createLinuxPlatform(
     deviceEvents: new DeviceEventBus(),
     nativeModules: new NativeModuleRegistry(linuxNativeModules, platformRef),
     setAside,
+    pickers: new DialogPickers({ config, env }),
+    urlOpener: new CommandUrlOpener({ config, env }),
+    clientCertificate: new AgentClientCertificate(),
+    permissions: new LinuxPermissions(),
   };
   return self;
 }

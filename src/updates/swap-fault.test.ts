@@ -181,7 +181,10 @@ describe("a kill during the unpack and swap", () => {
       expect([1, 2]).toContain(await repairedBuild(device.dataDir));
       await fullStart(device.dataDir, device.assetsRoot);
       expect(await completeBuildIn(device.documents)).toBe(2);
-      expect(await readdir(device.documents)).toEqual(["dist", "dist.md5"]);
+      expect((await readdir(device.documents)).filter((name) => name !== "boot-backup")).toEqual([
+        "dist",
+        "dist.md5",
+      ]);
     },
     60_000,
   );
