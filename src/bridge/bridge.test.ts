@@ -1,3 +1,5 @@
+import { EventEmitter } from "node:events";
+import { Duplex } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { detach, installPlatform, resetPlatform, type Platform } from "../platform/index.js";
 import { TseCallError } from "../peripherals/tse/index.js";
@@ -75,7 +77,23 @@ class TestPort {
   }
 }
 
+/** A served object on a built-in base, as the serial port instances are. */
+class Feed extends EventEmitter {
+  readonly label = "till feed";
+  describe(): string {
+    return this.label;
+  }
+}
+class Line extends Duplex {
+  status(): string {
+    return "open";
+  }
+}
+
 const host = {
+  lines: ["a", "b"],
+  feed: new Feed(),
+  line: new Line(),
   nothing() {},
   nothingAtAll() {
     return null;
@@ -333,6 +351,53 @@ describe("allow-list", () => {
     sendFromPage({ ns: "frontend", data: { id: "x-1", ...request } });
     await settle();
     expect(pageEnvelopes()).toEqual([refused("x-1", message)]);
+  });
+
+  it.each([
+    [
+      "an array's built-in method",
+      { type: "APPLY", path: ["lines", "splice"] },
+      'Unknown method "lines.splice"',
+    ],
+    [
+      "an emitter's built-in method",
+      { type: "APPLY", path: ["feed", "removeAllListeners"] },
+      'Unknown method "feed.removeAllListeners"',
+    ],
+    [
+      "a stream's built-in method",
+      { type: "APPLY", path: ["line", "destroy"] },
+      'Unknown method "line.destroy"',
+    ],
+    ["an emitter's own state", { type: "GET", path: ["feed", "_events"] }, 'Unknown property "feed._events"'],
+    [
+      "a stream's own state",
+      { type: "GET", path: ["line", "_readableState"] },
+      'Unknown property "line._readableState"',
+    ],
+    ["an array's length", { type: "GET", path: ["lines", "length"] }, 'Unknown property "lines.length"'],
+  ])("stops at the first built-in prototype: refuses %s", async (_label, request, message) => {
+    sendFromPage({ ns: "frontend", data: { id: "b-1", argumentList: [], ...request } });
+    await settle();
+    expect(pageEnvelopes()).toEqual([refused("b-1", `${message} on frontend`)]);
+  });
+
+  it("serves the members of an object on a built-in base and of its own classes", async () => {
+    for (const [id, type, path] of [
+      ["m-1", "APPLY", ["feed", "describe"]],
+      ["m-2", "GET", ["feed", "label"]],
+      ["m-3", "APPLY", ["line", "status"]],
+      ["m-4", "GET", ["lines", "1"]],
+    ] as const) {
+      sendFromPage({ ns: "frontend", data: { id, type, path, argumentList: [] } });
+    }
+    await settle();
+    expect(pageEnvelopes().map((envelope) => envelope.data)).toEqual([
+      { id: "m-1", type: "RAW", value: "till feed" },
+      { id: "m-2", type: "RAW", value: "till feed" },
+      { id: "m-3", type: "RAW", value: "open" },
+      { id: "m-4", type: "RAW", value: "b" },
+    ]);
   });
 
   it("keeps serving frontend and serialport after a RELEASE", async () => {

@@ -2,6 +2,8 @@
 // run on the member the check found, and answered with comlink's transfer handlers in their order; a
 // refused one is answered "throw". Calls into the page go through comlink itself.
 import { randomUUID } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { Duplex, PassThrough, Readable, Stream, Transform, Writable } from "node:stream";
 import * as Comlink from "comlink";
 import { consoleLog } from "../shell/logging/index.js";
 import { BridgeEndpoint, endpointFactory, endpoints, nodeEndpoint } from "./endpoint.js";
@@ -120,12 +122,65 @@ interface Target {
 }
 const NOT_FOUND: unique symbol = Symbol("not found");
 
-/** Reads a member the object or its own classes define; never one of Object's or Function's. */
+/** Node's own classes that served objects build on (the serial port is a stream); JavaScript's are found by their native code. */
+const NODE_BASES: ReadonlyArray<new () => object> = [
+  EventEmitter,
+  Stream,
+  Readable,
+  Writable,
+  Duplex,
+  Transform,
+  PassThrough,
+];
+const NODE_BASE_PROTOTYPES: ReadonlySet<object> = new Set(NODE_BASES.map((base) => base.prototype as object));
+const NATIVE_CODE = /\{\s*\[native code\]\s*\}\s*$/;
+const builtInMemo = new WeakMap<object, boolean>();
+const baseStateMemo = new WeakMap<object, ReadonlySet<string>>();
+
+/** Whether a prototype is one of the language's or Node's own (Object, Array, Map, EventEmitter, ...). */
+function isBuiltInPrototype(link: object): boolean {
+  let known = builtInMemo.get(link);
+  if (known === undefined) {
+    const owner = Object.getOwnPropertyDescriptor(link, "constructor")?.value as unknown;
+    known =
+      NODE_BASE_PROTOTYPES.has(link) ||
+      (typeof owner === "function" &&
+        owner.prototype === link &&
+        NATIVE_CODE.test(Function.prototype.toString.call(owner)));
+    builtInMemo.set(link, known);
+  }
+  return known;
+}
+
+/** The own members a built-in base puts on every instance (an emitter's "_events", a stream's state). */
+function baseStateOf(holder: object): ReadonlySet<string> {
+  let link = Object.getPrototypeOf(holder) as object | null;
+  while (link && !isBuiltInPrototype(link)) link = Object.getPrototypeOf(link) as object | null;
+  if (!link) return EMPTY_NAMES;
+  let names = baseStateMemo.get(link);
+  if (!names) {
+    const base = Object.getOwnPropertyDescriptor(link, "constructor")?.value as new () => object;
+    names =
+      NODE_BASE_PROTOTYPES.has(link) || link === Array.prototype
+        ? new Set(Object.getOwnPropertyNames(Reflect.construct(base, [])))
+        : EMPTY_NAMES;
+    baseStateMemo.set(link, names);
+  }
+  return names;
+}
+const EMPTY_NAMES: ReadonlySet<string> = new Set();
+
+/**
+ * Reads a member of the object or of its own classes, stopping at the first built-in prototype: an
+ * array's `splice` or an emitter's `removeAllListeners` and its listener table are not the object's.
+ */
 function member(holder: unknown, name: string): unknown {
   if (!isObject(holder)) return NOT_FOUND;
   for (let link: object | null = holder; link; link = Object.getPrototypeOf(link) as object | null) {
-    if (link === Object.prototype || link === Function.prototype) break;
-    if (Object.hasOwn(link, name)) return (holder as Record<string, unknown>)[name];
+    if (isBuiltInPrototype(link)) break;
+    if (!Object.hasOwn(link, name)) continue;
+    if (link === holder && baseStateOf(holder).has(name)) return NOT_FOUND;
+    return (holder as Record<string, unknown>)[name];
   }
   return NOT_FOUND;
 }
