@@ -1,5 +1,8 @@
 import { EventEmitter } from "node:events";
 import { Duplex } from "node:stream";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
+import * as Comlink from "comlink";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { detach, installPlatform, resetPlatform, type Platform } from "../platform/index.js";
 import { TseCallError } from "../peripherals/tse/index.js";
@@ -108,6 +111,10 @@ const host = {
   getSerialPort() {
     return customProxy({ write: (text: string) => `wrote ${text}` });
   },
+  keep(callback: (text: string) => Promise<unknown>) {
+    kept = callback;
+    return "ok";
+  },
   callMe(callback: (text: string) => Promise<unknown>) {
     detach(callback("hello"), "test");
     return "ok";
@@ -137,6 +144,7 @@ const host = {
   },
 };
 
+let kept: ((text: string) => Promise<unknown>) | null = null;
 let stops: Array<() => void> = [];
 
 beforeEach(() => {
@@ -446,6 +454,71 @@ describe("allow-list", () => {
     sendFromPage(golden.instanceAnswers.request);
     await settle();
     expect(pageEnvelopes()[2]).toEqual(golden.instanceAnswers.answer);
+  });
+});
+
+describe("page callbacks", () => {
+  const keepRequest = (id: string, endpoint: string) => ({
+    ns: "frontend",
+    data: {
+      id,
+      type: "APPLY",
+      path: ["keep"],
+      argumentList: [{ type: "HANDLER", name: "callback", value: { endpoint } }],
+    },
+  });
+  afterEach(() => {
+    kept = null;
+  });
+
+  it("leave with their proxy's release, which the page hears of", async () => {
+    sendFromPage(keepRequest("k-1", "page-cb-7"));
+    await settle();
+    expect(endpoints.has("page-cb-7")).toBe(true);
+    const callback = kept as unknown as Comlink.Remote<() => void>;
+    callback[Comlink.releaseProxy]();
+    await settle();
+    expect(endpoints.has("page-cb-7")).toBe(false);
+    expect(pageEnvelopes().at(-1)).toMatchObject({ ns: "page-cb-7", data: { type: "RELEASE" } });
+  });
+
+  it("leave when the page releases them; a late call answers a clear error", async () => {
+    sendFromPage(keepRequest("k-2", "page-cb-8"));
+    await settle();
+    sendFromPage({ ns: "page-cb-8", data: { id: "rel-1", type: "RELEASE" } });
+    await settle();
+    expect(endpoints.has("page-cb-8")).toBe(false);
+    expect(pageEnvelopes().at(-1)).toEqual({
+      ns: "page-cb-8",
+      data: { id: "rel-1", type: "HANDLER", name: "undefined", value: { text: "ok" } },
+    });
+    const sent = injected.length;
+    await expect(kept!("late")).rejects.toThrow('Callback "page-cb-8" was released');
+    expect(injected).toHaveLength(sent);
+  });
+
+  it("leave once the shell no longer holds their proxy", async () => {
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    const before = endpoints.size;
+    for (let i = 0; i < 2000; i++) {
+      sendFromPage({
+        ns: "frontend",
+        data: {
+          id: `cb-${i}`,
+          type: "APPLY",
+          path: ["callMe"],
+          argumentList: [{ type: "HANDLER", name: "callback", value: { endpoint: `page-gc-${i}` } }],
+        },
+      });
+    }
+    await settle();
+    expect(endpoints.size).toBeGreaterThan(before + 1000);
+    for (let turn = 0; turn < 20 && endpoints.size > before; turn++) {
+      gc();
+      await settle();
+    }
+    expect(endpoints.size).toBe(before);
   });
 });
 

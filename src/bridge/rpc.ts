@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { Duplex, PassThrough, Readable, Stream, Transform, Writable } from "node:stream";
 import * as Comlink from "comlink";
+import type { Endpoint as ComlinkEndpoint } from "comlink";
 import { consoleLog } from "../shell/logging/index.js";
 import { BridgeEndpoint, endpointFactory, endpoints, nodeEndpoint } from "./endpoint.js";
 import {
@@ -52,7 +53,45 @@ function remoteOn(reference: unknown): unknown {
   const ns = isRecord(reference) ? reference.endpoint : undefined;
   if (typeof ns !== "string" || ns === "") throw new TypeError("Invalid callback reference");
   if (isServedNamespace(ns)) throw new Error(`Callback namespace "${ns}" is served by the shell`);
-  return Comlink.wrap(nodeEndpoint(endpointFactory(ns)));
+  return Comlink.wrap(callbackEndpoint(endpointFactory(ns)));
+}
+
+/**
+ * The adapter of a page callback's endpoint. The endpoint leaves the registry when the shell lets go of
+ * the callback (comlink sends "RELEASE" once its last proxy is released or collected) or when the page
+ * releases it; a call made after that answers an error instead of waiting for ever.
+ */
+function callbackEndpoint(endpoint: BridgeEndpoint): ComlinkEndpoint {
+  const adapter = nodeEndpoint(endpoint);
+  let released = false;
+  const forget = () => {
+    released = true;
+    endpoint.removeListener(onPageRelease);
+    if (endpoints.get(endpoint.ns) === endpoint) endpoints.delete(endpoint.ns);
+  };
+  function onPageRelease(event: { data: unknown }): void {
+    const data = event.data;
+    if (!isRecord(data) || data.type !== MessageType.RELEASE) return;
+    const answer = { id: data.id, ...OK_ANSWER };
+    endpoint.send(JSON.stringify(answer), answer);
+    forget();
+  }
+  endpoint.addListener(onPageRelease);
+  return {
+    ...adapter,
+    postMessage(message: unknown) {
+      if (released) {
+        const id = isRecord(message) ? message.id : undefined;
+        if (message && isRecord(message) && message.type !== MessageType.RELEASE && id !== undefined) {
+          const late = refusalAnswer(id, `Callback "${endpoint.ns}" was released`);
+          queueMicrotask(() => endpoint.emit({ ns: endpoint.ns, data: late }));
+        }
+        return;
+      }
+      adapter.postMessage(message);
+      if (isRecord(message) && message.type === MessageType.RELEASE) forget();
+    },
+  };
 }
 
 const proxyHandler: Comlink.TransferHandler<object, { _instance: string }> = {
