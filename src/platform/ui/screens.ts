@@ -112,6 +112,12 @@ export function setStaticOrigins(origins: string[]): void {
   live?.setStaticOrigins(toldStaticOrigins);
 }
 
+/** The origins of the running surface server's pages: the only pages that may frame the web POS. */
+export function surfaceOrigins(): readonly string[] {
+  return runningSurfaceOrigins;
+}
+let runningSurfaceOrigins: readonly string[] = [];
+
 /** Serves one more folder to the surfaces under "/media/<name>/", and "file://" pictures inside it. */
 export function addMediaFolder(name: string, dir: string): void {
   toldMediaFolders.set(name, dir);
@@ -195,6 +201,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     join(process.cwd(), "build/surface/surface.js");
   const server = await startSurfaceServer({ port: settings.surfacePort, bundlePath, mediaFolders, onSocket });
   const urls = { device: server.url("device"), external: server.url("external") };
+  runningSurfaceOrigins = [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
 
   const printAddresses = () => {
     platformPrint("device screen:", urls.device);
@@ -308,6 +315,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     await openBrowser();
   } catch (error) {
     live = null;
+    runningSurfaceOrigins = [];
     orientation?.remove();
     await closeBrowser();
     tree.unmount();
@@ -330,6 +338,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       stopped ??= (async () => {
         stopping = true;
         live = null;
+        runningSurfaceOrigins = [];
         orientation?.remove();
         await closeBrowser();
         tree.unmount();

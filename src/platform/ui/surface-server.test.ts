@@ -91,6 +91,12 @@ describe("surface server", () => {
     expect(server.url("device")).toBe(`http://127.0.0.1:${server.port}/device`);
   });
 
+  it.each(["/device", "/external"])("lets no page frame %s", async (path) => {
+    const page = await get(path);
+    expect(page.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(page.headers["x-frame-options"]).toBe("DENY");
+  });
+
   it.each([
     ["localhost", () => `localhost:${server.port}`, 200],
     ["another name", () => `pos.example:${server.port}`, 421],

@@ -187,6 +187,9 @@ export async function startSurfaceServer(options: SurfaceServerOptions): Promise
           "Content-Type": CONTENT_TYPES[".html"],
           "Cache-Control": "no-cache",
           "X-Content-Type-Options": "nosniff",
+          // A foreign page that framed the device screen could make the staff click what it hides.
+          "Content-Security-Policy": "frame-ancestors 'none'",
+          "X-Frame-Options": "DENY",
         });
         res.end(req.method === "HEAD" ? undefined : surfacePage(kind));
         return;
