@@ -1,14 +1,17 @@
 // The boot road of the built shell in Chromium: a fresh data folder gets the shipped web POS unpacked,
 // served on loopback and loaded in the web view, whose page opens the ready gate; the next start finds
-// the same build and unpacks nothing.
+// the same build and unpacks nothing, and the page finds its own storage as it left it.
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { request } from "node:http";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { detach } from "../src/platform/index.js";
+import { storagePath } from "../src/platform/storage/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 const root = resolve(import.meta.dirname, "..");
@@ -23,7 +26,7 @@ interface ShellRun {
   stop(): Promise<number | null>;
 }
 
-function startShell(dataDir: string): ShellRun {
+function startShell(dataDir: string, staticPort: number): ShellRun {
   // Only what the test sets: no device settings inherited from the machine, nothing probed outside.
   const env: Record<string, string> = {};
   for (const [key, value] of Object.entries(process.env)) {
@@ -44,7 +47,7 @@ function startShell(dataDir: string): ShellRun {
       "--data-dir",
       dataDir,
       "--static-port",
-      "0",
+      String(staticPort),
       "--surface-port",
       "0",
       "--ws-port",
@@ -131,8 +134,48 @@ function fetchPage(
   });
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** The device id the page reported to the shell, once it has (the page keeps it in its localStorage). */
+async function reportedDeviceId(dataDir: string): Promise<string> {
+  return vi.waitFor(
+    () => {
+      const db = new Database(storagePath(dataDir), { readonly: true, fileMustExist: true });
+      try {
+        const row = db.prepare("SELECT value FROM kv WHERE key = ?").get("deviceId") as
+          { value: string } | undefined;
+        if (!row) throw new Error("no device id reported yet");
+        return row.value;
+      } finally {
+        db.close();
+      }
+    },
+    { timeout: 20000, interval: 100 },
+  );
+}
+
+/** Forgets the reported id while the shell is stopped, so the next report can be told apart. */
+function forgetDeviceId(dataDir: string): void {
+  const db = new Database(storagePath(dataDir));
+  try {
+    db.prepare("DELETE FROM kv WHERE key = ?").run("deviceId");
+  } finally {
+    db.close();
+  }
+}
+
 describeBrowser("boot in Chromium", () => {
   let dataDir: string;
+  let staticPort: number;
   let first: ShellRun | null = null;
   let second: ShellRun | null = null;
 
@@ -141,6 +184,8 @@ describeBrowser("boot in Chromium", () => {
       cwd: root,
     });
     dataDir = await mkdtemp(join(tmpdir(), "pos-shell-boot-"));
+    // One port for both starts: the page's storage belongs to its origin, as on a device.
+    staticPort = await freePort();
   }, 180000);
 
   afterAll(async () => {
@@ -150,7 +195,7 @@ describeBrowser("boot in Chromium", () => {
   });
 
   it("unpacks the shipped build, serves it, loads the page and opens the ready gate; the next start unpacks nothing", async () => {
-    first = startShell(dataDir);
+    first = startShell(dataDir, staticPort);
     const sourceLine = await first.waitFor(/^page source: http:\/\/localhost:\d+\/index\.html /);
     await first.waitFor(/^loaded$/);
     // The page's notifyReady opened the gate: the shell's first call into the page went through.
@@ -175,15 +220,20 @@ describeBrowser("boot in Chromium", () => {
     expect((await fetchPage(Number(port), "/index.html", "pos.example")).status).toBe(403);
     const unpacked = await stat(join(documents, "dist"));
     const hash = await readFile(join(documents, "dist.md5"), "utf8");
+    const deviceId = await reportedDeviceId(dataDir);
+    expect(deviceId).toMatch(/^pos-/);
 
     expect(await first.stop()).not.toBeNull();
     first = null;
+    forgetDeviceId(dataDir);
 
-    second = startShell(dataDir);
+    second = startShell(dataDir, staticPort);
     await second.waitFor(/No changes detected\./);
     await second.waitFor(/^loaded$/);
     expect(second.lines.some((line) => line.includes("Unzipping"))).toBe(false);
     expect((await stat(join(documents, "dist"))).ino).toBe(unpacked.ino);
     expect(await readFile(join(documents, "dist.md5"), "utf8")).toBe(hash);
+    // The page's localStorage outlived the restart: it reports the id it made on the first start.
+    expect(await reportedDeviceId(dataDir)).toBe(deviceId);
   }, 120000);
 });

@@ -87,9 +87,24 @@ function setScreenMetrics(metrics: { width: number; height: number; scale: numbe
   screen?.set?.(metrics);
 }
 
+function filesOf(): Partial<Platform>["files"] {
+  return hasPlatform() ? (platform() as Partial<Platform>).files : undefined;
+}
+
+function dataDirOf(settings: ScreenSettings): string {
+  return settings.dataDir ?? filesOf()?.dataDir ?? join(tmpdir(), "pos-shell");
+}
+
 function cacheDirOf(settings: ScreenSettings): string {
-  const files = hasPlatform() ? (platform() as Partial<Platform>).files : undefined;
-  return files?.cacheDir ?? join(settings.dataDir ?? tmpdir(), "cache");
+  return filesOf()?.cacheDir ?? join(dataDirOf(settings), "cache");
+}
+
+/** Has the restart facility run `step` before the process leaves; answers its removal. */
+function addExitStep(step: () => Promise<void>): (() => void) | undefined {
+  if (!hasPlatform()) return undefined;
+  const restart = platform().restart as
+    { addExitStep?: (step: () => Promise<void>) => () => void } | undefined;
+  return restart?.addExitStep?.(step);
 }
 
 function log(message: string, level?: "warn" | "error"): void {
@@ -263,7 +278,9 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       browser = await launchChromium({
         executablePath,
         headless: settings.headless,
+        dataDir: dataDirOf(settings),
         cacheDir: cacheDirOf(settings),
+        log,
       });
       const context = browser.context;
       webViewDriver = new BrowserWebViews(context, webViews);
@@ -302,6 +319,10 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     }
   };
 
+  // Chromium writes the page's localStorage and IndexedDB to disk on a clean close only: a restart closes
+  // it first.
+  const removeExitStep = addExitStep(() => closeBrowser());
+
   live = {
     setStaticOrigins(origins) {
       staticOrigins = [...origins];
@@ -316,6 +337,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   } catch (error) {
     live = null;
     runningSurfaceOrigins = [];
+    removeExitStep?.();
     orientation?.remove();
     await closeBrowser();
     tree.unmount();
@@ -339,6 +361,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         stopping = true;
         live = null;
         runningSurfaceOrigins = [];
+        removeExitStep?.();
         orientation?.remove();
         await closeBrowser();
         tree.unmount();

@@ -88,7 +88,7 @@ describe("surface server", () => {
     expect(page.body).toContain('data-surface="external"');
     expect(page.body).toContain('<script src="/surface.js">');
     expect((await get("/surface.js")).body).toBe("console.log('surface')");
-    expect(server.url("device")).toBe(`http://127.0.0.1:${server.port}/device`);
+    expect(server.url("device")).toBe(`http://localhost:${server.port}/device`);
   });
 
   it.each(["/device", "/external"])("lets no page frame %s", async (path) => {
