@@ -60,6 +60,7 @@ const LOOPBACK_V6 = "::1";
 const NO_IPV6 = new Set(["EADDRNOTAVAIL", "EAFNOSUPPORT", "EINVAL"]);
 const NOT_FOUND = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "EISDIR", "ELOOP", "EREFUSED"]);
 const PORT_TRIES = 5;
+const NO_ORIGINS: readonly string[] = [];
 
 const TEXT_HEADERS = {
   "Content-Type": "text/plain; charset=utf-8",
@@ -119,7 +120,7 @@ export class StaticServer {
     this.maxCachedFileBytes = options.maxCachedFileBytes ?? 2 * 1024 * 1024;
     this.cacheBytes = options.cacheBytes ?? 64 * 1024 * 1024;
     this.onError = options.onError ?? (() => undefined);
-    this.frameAncestors = options.frameAncestors ?? (() => []);
+    this.frameAncestors = options.frameAncestors ?? (() => NO_ORIGINS);
   }
 
   /** The port in use, or that will be used again after a stop; 0 before the first start. */
