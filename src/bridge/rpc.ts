@@ -82,7 +82,8 @@ function callbackEndpoint(endpoint: BridgeEndpoint): ComlinkEndpoint {
     postMessage(message: unknown) {
       if (released) {
         const id = isRecord(message) ? message.id : undefined;
-        if (message && isRecord(message) && message.type !== MessageType.RELEASE && id !== undefined) {
+        // Answered at once with an error, so the caller does not wait for a page that is gone.
+        if (isRecord(message) && message.type !== MessageType.RELEASE && id !== undefined) {
           const late = refusalAnswer(id, `Callback "${endpoint.ns}" was released`);
           queueMicrotask(() => endpoint.emit({ ns: endpoint.ns, data: late }));
         }
@@ -161,7 +162,10 @@ interface Target {
 }
 const NOT_FOUND: unique symbol = Symbol("not found");
 
-/** Node's own classes that served objects build on (the serial port is a stream); JavaScript's are found by their native code. */
+/**
+ * Node's own classes that served objects build on (the serial port is a stream); the language's own are
+ * told by their native code.
+ */
 const NODE_BASES: ReadonlyArray<new () => object> = [
   EventEmitter,
   Stream,

@@ -119,7 +119,8 @@ async function listenOnLoopback(
       const code = (error as NodeJS.ErrnoException).code ?? "";
       if (NO_IPV6.has(code)) return { port, twin: null };
       await closed(server);
-      if (wanted !== 0 || code !== "EADDRINUSE" || attempt >= PORT_TRIES)
+      if (code !== "EADDRINUSE") throw error;
+      if (wanted !== 0 || attempt >= PORT_TRIES)
         throw new Error(`surface server: port ${port} is already in use on [::1]`);
     }
   }
