@@ -1,10 +1,14 @@
 // The boot road of the built shell in Chromium: a fresh data folder gets the shipped web POS unpacked,
 // served on loopback and loaded in the web view, whose page opens the ready gate; the next start finds
-// the same build and unpacks nothing.
+// the same build and unpacks nothing, and the page finds its own storage as it left it.
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { storagePath } from "../src/platform/storage/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import {
   deviceFlags,
@@ -15,18 +19,62 @@ import {
   type RunningProcess,
 } from "../test/support/shell-process.js";
 
-function startShell(dataDir: string): RunningProcess {
-  return startProcess(process.execPath, [SHELL_BUNDLE, ...deviceFlags(dataDir, testChromium())]);
+function startShell(dataDir: string, staticPort: number): RunningProcess {
+  const flags = deviceFlags(dataDir, testChromium());
+  flags[flags.indexOf("--static-port") + 1] = String(staticPort);
+  return startProcess(process.execPath, [SHELL_BUNDLE, ...flags]);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** The device id the page reported to the shell, once it has (the page keeps it in its localStorage). */
+async function reportedDeviceId(dataDir: string): Promise<string> {
+  return vi.waitFor(
+    () => {
+      const db = new Database(storagePath(dataDir), { readonly: true, fileMustExist: true });
+      try {
+        const row = db.prepare("SELECT value FROM kv WHERE key = ?").get("deviceId") as
+          { value: string } | undefined;
+        if (!row) throw new Error("no device id reported yet");
+        return row.value;
+      } finally {
+        db.close();
+      }
+    },
+    { timeout: 20000, interval: 100 },
+  );
+}
+
+/** Forgets the reported id while the shell is stopped, so the next report can be told apart. */
+function forgetDeviceId(dataDir: string): void {
+  const db = new Database(storagePath(dataDir));
+  try {
+    db.prepare("DELETE FROM kv WHERE key = ?").run("deviceId");
+  } finally {
+    db.close();
+  }
 }
 
 describeBrowser("boot in Chromium", () => {
   let dataDir: string;
+  let staticPort: number;
   let first: RunningProcess | null = null;
   let second: RunningProcess | null = null;
 
   beforeAll(async () => {
     await ensureBuilt();
     dataDir = await mkdtemp(join(tmpdir(), "pos-shell-boot-"));
+    // One port for both starts: the page's storage belongs to its origin, as on a device.
+    staticPort = await freePort();
   }, 180000);
 
   afterAll(async () => {
@@ -36,7 +84,7 @@ describeBrowser("boot in Chromium", () => {
   });
 
   it("unpacks the shipped build, serves it, loads the page and opens the ready gate; the next start unpacks nothing", async () => {
-    first = startShell(dataDir);
+    first = startShell(dataDir, staticPort);
     const sourceLine = await first.waitFor(/^page source: http:\/\/localhost:\d+\/index\.html /);
     await first.waitFor(/^loaded$/);
     // The page's notifyReady opened the gate: the shell's first call into the page went through.
@@ -61,15 +109,20 @@ describeBrowser("boot in Chromium", () => {
     expect((await fetchPage(Number(port), "/index.html", "pos.example")).status).toBe(403);
     const unpacked = await stat(join(documents, "dist"));
     const hash = await readFile(join(documents, "dist.md5"), "utf8");
+    const deviceId = await reportedDeviceId(dataDir);
+    expect(deviceId).toMatch(/^pos-/);
 
     expect((await first.stop()).code).not.toBeNull();
     first = null;
+    forgetDeviceId(dataDir);
 
-    second = startShell(dataDir);
+    second = startShell(dataDir, staticPort);
     await second.waitFor(/No changes detected\./);
     await second.waitFor(/^loaded$/);
     expect(second.lines.some((line) => line.includes("Unzipping"))).toBe(false);
     expect((await stat(join(documents, "dist"))).ino).toBe(unpacked.ino);
     expect(await readFile(join(documents, "dist.md5"), "utf8")).toBe(hash);
+    // The page's localStorage outlived the restart: it reports the id it made on the first start.
+    expect(await reportedDeviceId(dataDir)).toBe(deviceId);
   }, 120000);
 });

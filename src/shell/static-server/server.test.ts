@@ -63,6 +63,7 @@ let base: string;
 let root: string;
 let server: StaticServer;
 let port: number;
+let frameAncestors: readonly string[] = [];
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), "static-server-"));
@@ -77,7 +78,12 @@ beforeAll(async () => {
   await symlink(join(base, "secret.txt"), join(root, "leak.txt"));
   await symlink(base, join(root, "up"));
   await symlink(join(root, "index.html"), join(root, "alias.html"));
-  server = new StaticServer({ root, port: 0, maxCachedFileBytes: 100_000 });
+  server = new StaticServer({
+    root,
+    port: 0,
+    maxCachedFileBytes: 100_000,
+    frameAncestors: () => frameAncestors,
+  });
   const url = await server.start();
   port = server.port;
   expect(url).toBe(`http://localhost:${port}`);
@@ -137,6 +143,25 @@ describe("serving", () => {
       socket.write(get + get);
     });
     expect(statuses).toEqual(["HTTP/1.1 200", "HTTP/1.1 200"]);
+  });
+});
+
+describe("framing", () => {
+  afterEach(() => {
+    frameAncestors = [];
+  });
+
+  it("lets only the surface pages frame what it serves, and nobody while it knows none", async () => {
+    frameAncestors = ["http://127.0.0.1:8890", "http://localhost:8890"];
+    for (const target of ["/index.html", "/big.bin", "/missing.html"]) {
+      expect((await raw(port, target)).headers["content-security-policy"]).toBe(
+        "frame-ancestors http://127.0.0.1:8890 http://localhost:8890",
+      );
+    }
+    frameAncestors = [];
+    expect((await raw(port, "/index.html")).headers["content-security-policy"]).toBe(
+      "frame-ancestors 'none'",
+    );
   });
 });
 

@@ -43,6 +43,8 @@ export interface StaticServerOptions {
   cacheBytes?: number;
   /** Told of failures that are not the client's fault (a file that cannot be read, a server error). */
   onError?: (error: unknown, context: string) => void;
+  /** The origins that may frame what is served (the surface pages), read at each request; none by default. */
+  frameAncestors?: () => readonly string[];
 }
 
 interface FileEntry {
@@ -71,6 +73,7 @@ const NOT_FOUND = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "EISDIR", "ELOOP
 const PORT_TRIES = 5;
 /** A file that keeps changing between its stat and its open is looked at this many times more. */
 const MAX_CHANGED_RETRIES = 2;
+const NO_ORIGINS: readonly string[] = [];
 
 const TEXT_HEADERS = {
   "Content-Type": "text/plain; charset=utf-8",
@@ -119,6 +122,9 @@ export class StaticServer {
   private v6: NetServer | null = null;
   private boundPort = 0;
   private running = false;
+  private readonly frameAncestors: () => readonly string[];
+  private framedBy: readonly string[] | null = null;
+  private framePolicy = "";
 
   constructor(options: StaticServerOptions) {
     this.root = resolve(options.root);
@@ -127,6 +133,7 @@ export class StaticServer {
     this.maxCachedFileBytes = options.maxCachedFileBytes ?? 2 * 1024 * 1024;
     this.cacheBytes = options.cacheBytes ?? 64 * 1024 * 1024;
     this.onError = options.onError ?? (() => undefined);
+    this.frameAncestors = options.frameAncestors ?? (() => NO_ORIGINS);
   }
 
   /** The port in use, or that will be used again after a stop; 0 before the first start. */
@@ -213,7 +220,18 @@ export class StaticServer {
     await Promise.all(closing);
   }
 
+  /** A foreign page that frames the web POS would run it as the till; only the surface pages may. */
+  private frameHeader(): string {
+    const origins = this.frameAncestors();
+    if (origins !== this.framedBy) {
+      this.framedBy = origins;
+      this.framePolicy = `frame-ancestors ${origins.length ? origins.join(" ") : "'none'"}`;
+    }
+    return this.framePolicy;
+  }
+
   private handle(req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader("Content-Security-Policy", this.frameHeader());
     const method = req.method;
     if (method !== "GET" && method !== "HEAD") {
       this.plain(res, 405, "Method Not Allowed", { Allow: "GET, HEAD" });
