@@ -6,6 +6,7 @@ export * from "./types.js";
 export { detach, setDetachReporter } from "./detach.js";
 export { platformLog, platformPrint, setLogSink, type LogSink, type LogSinkOptions } from "./log-sink.js";
 export { Mutex } from "./mutex.js";
+export { markStartup } from "./startup-trace.js";
 export { defineConfigDefaults, configDefaults } from "./config/index.js";
 export {
   safeJoin,
