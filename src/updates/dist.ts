@@ -66,8 +66,16 @@ function stagingName(): string {
   return `${STAGING_PREFIX}${platform().clock.now()}-${random}`;
 }
 
+export interface ForceUnzipOptions {
+  /**
+   * Told the SHA-256 of the bytes unpacked, read beside the unpack; raising discards the staged tree
+   * before anything is swapped in.
+   */
+  verify?: (sha256: string) => void;
+}
+
 /** `forceUnzip` for a caller that already holds `distMutex`. */
-export async function forceUnzipLocked(zipPath: string): Promise<void> {
+export async function forceUnzipLocked(zipPath: string, options: ForceUnzipOptions = {}): Promise<void> {
   const files = platform().files;
   const { documents, dist } = distPaths();
   await files.mkdirp(documents);
@@ -82,7 +90,8 @@ export async function forceUnzipLocked(zipPath: string): Promise<void> {
     await files.mkdirp(payload);
     await reachPoint("unpacking");
     // Durable before any rename: after a power cut the new "dist" is whole or not there.
-    await extractZip(zipPath, payload);
+    const report = await extractZip(zipPath, payload, { sha256: options.verify !== undefined });
+    if (options.verify) options.verify(report.sha256!);
     if (!(await isCompleteBuild(payloadDist))) throw new Error("index.html not found after extraction");
     await reachPoint("staged");
     if ((await pathKind(dist)) !== null) {
@@ -118,8 +127,8 @@ export async function forceUnzipLocked(zipPath: string): Promise<void> {
 }
 
 /** Unpacks a zip holding a top-level "dist" folder and swaps it in; on failure the old "dist" stays. */
-export function forceUnzip(zipPath: string): Promise<void> {
-  return withDistLock(() => forceUnzipLocked(zipPath));
+export function forceUnzip(zipPath: string, options: ForceUnzipOptions = {}): Promise<void> {
+  return withDistLock(() => forceUnzipLocked(zipPath, options));
 }
 
 export interface SwapRepair {

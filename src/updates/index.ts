@@ -31,6 +31,7 @@ export {
   HASH_FILE,
   STAGING_PREFIX,
   type DistPaths,
+  type ForceUnzipOptions,
   type SwapPoint,
   type SwapRepair,
 } from "./dist.js";

@@ -187,6 +187,28 @@ describe("prepareAssets", () => {
     ]);
   });
 
+  it("refuses a zip whose bytes changed under the same name, found while unpacking and before any swap", async () => {
+    await ship(distEntries("v1"));
+    await boot();
+    await ship(distEntries("v2"));
+    // Other bytes where the registry's zip should be: same name, same record.
+    await writeFile(join(assetsRoot, "assets/zips/dist.zip"), await buildZip(distEntries("v3")));
+    const points: string[] = [];
+    setSwapObserver((point) => {
+      points.push(point);
+    });
+    expect(await boot()).toEqual({ serve: true });
+    expect(points).toEqual(["unpacking"]);
+    expect(await distText()).toContain("v1");
+    expect(await storedId()).not.toBe(`bundled:${shippedHash}`);
+    expect(messages().some((message) => message.includes("failed its SHA-256 check"))).toBe(true);
+    expect(statusText()).toBe(EXTRACT_ERROR_TEXT);
+    expect((await readdir(documents)).filter((name) => name !== "boot-backup").sort()).toEqual([
+      "dist",
+      "dist.md5",
+    ]);
+  });
+
   it("does not serve an empty folder when the first unpack fails", async () => {
     await ship([{ name: "dist/app.js", data: "x" }]);
     expect(await boot()).toEqual({ serve: false, reason: "no-valid-dist" });

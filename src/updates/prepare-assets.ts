@@ -1,6 +1,6 @@
 // Boot preparation of the web POS: before the static server may serve "dist", bring it up to date with
 // the zipped build this shell ships, and restart once when a previous build was replaced.
-import { platform } from "../platform/index.js";
+import { markStartup, platform } from "../platform/index.js";
 import { setIsErrorDownloadDist, setStatusText } from "../customer-display/index.js";
 import { setUpdatedTime } from "../shell/identity/index.js";
 import { logDetached } from "../shell/logging/index.js";
@@ -34,8 +34,10 @@ export const MISSING_ASSETS_TEXT = "The web POS is missing. Please reinstall the
 export interface DistZipSource {
   /** "bundled:" and the asset registry's hash of the shipped zip. */
   id: string;
-  /** A local path to the zip, once its SHA-256 has matched the registry's. */
+  /** A local path to the zip. */
   open(): Promise<string>;
+  /** Raises unless `sha256` is the registry's: the digest of the bytes unpacked, known before the swap. */
+  verify(sha256: string): void;
 }
 
 export type ExtractResult =
@@ -80,10 +82,12 @@ export async function ensureDistZipExists(): Promise<DistZipSource | null> {
       open: async () => {
         const path = await registry.materialise(DIST_ZIP_ASSET);
         if (!path) throw new Error("bundled dist.zip did not materialise");
-        const actual = await platform().files.sha256(path);
+        return path;
+      },
+      // The digest comes from the unpack itself, which reads the zip once: no pass over it before.
+      verify: (actual) => {
         if (actual !== record.sha256)
           throw new Error(`bundled dist.zip failed its SHA-256 check (${actual})`);
-        return path;
       },
     };
   } catch (error) {
@@ -133,7 +137,7 @@ export async function checkHashAndExtractLocked(source: DistZipSource): Promise<
     const zipPath = await source.open();
     log(`${INFO} Unzipping`);
     log(`${INFO} Prev index.html hash ${await entryPageMd5()}`);
-    await forceUnzipLocked(zipPath);
+    await forceUnzipLocked(zipPath, { verify: (sha256) => source.verify(sha256) });
     if (!(await isDistValid())) throw new Error(`${WARNING} Invalid assets!`);
     log(`${INFO} New index.html hash ${await entryPageMd5()}`);
     setStatusText("Saving hash to device storage...");
@@ -184,6 +188,7 @@ async function serveWhatIsThere(statusText: string): Promise<PrepareAssetsResult
 
 /** Brings "dist" up to date before the static server starts; never leaves the splash up for good. */
 export async function prepareAssets(): Promise<PrepareAssetsResult> {
+  markStartup("prepare:start");
   try {
     try {
       const repair = await withDistLock(repairInterruptedSwapLocked);
@@ -197,10 +202,12 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
       budgetMs: BOOT_BACKUP_BUDGET_MS,
       onProgress: (percent) => setStatusText(`Backing up databases... ${percent}%`),
     }).catch(() => undefined);
+    markStartup("prepare:backup");
     const result = await withDistLock(async () => {
       const source = await ensureDistZipExists();
       return source ? checkHashAndExtractLocked(source) : null;
     });
+    markStartup("prepare:extract");
     if (result === null) return await serveWhatIsThere(MISSING_ASSETS_TEXT);
     if (result.status === "failed") {
       setIsErrorDownloadDist(true);
@@ -208,6 +215,7 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
     }
     // Step 9: this build's web bundle is about to run.
     await markWebBundleHasRun();
+    markStartup("prepare:marked");
     if (!(await requestAssetRestart(result))) return { serve: true };
     await delay(RESTART_WAIT_MS);
     log(`The restart did not happen within ${RESTART_WAIT_MS} ms; serving the current dist`, "warn");

@@ -114,6 +114,24 @@ describe("extractZip", () => {
     expect(await readFile(join(target, "dist/empty.txt"), "utf8")).toBe("");
   });
 
+  it("answers the SHA-256 of the bytes it unpacked, read beside the unpack, and fails as the unpack fails", async () => {
+    // Stored, so the archive spans several reads of the digest.
+    const large = Buffer.from(Array.from({ length: 3 * 1024 * 1024 }, (_, i) => (i * 7919) % 251));
+    const report = await unpack(
+      [...distEntries("one"), { name: "dist/large.bin", data: large, compress: false }],
+      { sha256: true },
+    );
+    const zip = await readFile(join(base, "archive.zip"));
+    expect(report.sha256).toBe(createHash("sha256").update(zip).digest("hex"));
+    expect((await readFile(join(target, "dist/large.bin"))).equals(large)).toBe(true);
+
+    await rm(target, { recursive: true });
+    await mkdir(target);
+    await expect(
+      unpack([{ name: "dist/passwd", data: "/etc/passwd", mode: S_IFLNK | 0o777 }], { sha256: true }),
+    ).rejects.toThrow('zip entry "dist/passwd" is a link');
+  });
+
   it("unpacks an entry of 64 MiB without holding it in memory", async () => {
     const size = 64 * 1024 * 1024;
     const zip = await buildZip([{ name: "dist/zeros.bin", data: Buffer.alloc(size) }]);

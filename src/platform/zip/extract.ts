@@ -4,6 +4,8 @@
 // written outside the target or before the whole directory has passed, no link or special file is
 // created, and stored permissions are ignored (files 0644, folders 0755, less whatever the umask takes
 // away).
+import { createHash } from "node:crypto";
+import { read } from "node:fs";
 import { lstat, open, readdir } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
@@ -26,12 +28,16 @@ export interface ExtractOptions {
   workers?: number;
   /** Make every written file and folder durable before answering (default true). */
   durable?: boolean;
+  /** Also answer the SHA-256 of the archive, read beside the unpack from the descriptor it unpacks. */
+  sha256?: boolean;
 }
 
 export interface ExtractReport {
   files: number;
   folders: number;
   bytes: number;
+  /** With `sha256`: the digest of the bytes unpacked, hexadecimal. */
+  sha256?: string;
 }
 
 const JOBS_PER_MESSAGE = 32;
@@ -41,6 +47,8 @@ const ENTRIES_PER_WORKER = 64;
 const FILE_COST_BYTES = 4096;
 /** An archive whose entries declare more than this many times its own size is unpacked by one worker. */
 const MAX_SPREAD_INFLATION = 8;
+/** Read size of the archive's digest. */
+const DIGEST_CHUNK_BYTES = 1 << 20;
 
 export function defaultUnpackWorkers(): number {
   return Math.max(1, Math.min(8, availableParallelism() - 1));
@@ -135,6 +143,42 @@ class UnpackPool {
   }
 }
 
+/**
+ * The SHA-256 of the whole archive, read in order through its descriptor while the unpack reads it
+ * too; `stop` answers once no read of it is in flight, so the descriptor may close.
+ */
+function digestOf(fd: number, size: number): { digest: Promise<string>; stop(): Promise<void> } {
+  const hash = createHash("sha256");
+  const chunk = Buffer.allocUnsafe(Math.min(DIGEST_CHUNK_BYTES, Math.max(1, size)));
+  let stopped = false;
+  let idle: Promise<void> = Promise.resolve();
+  const digest = new Promise<string>((resolveDigest, reject) => {
+    const step = (position: number): void => {
+      if (stopped) return reject(new Error("zip digest stopped"));
+      if (position >= size) return resolveDigest(hash.digest("hex"));
+      idle = new Promise<void>((readDone) => {
+        read(fd, chunk, 0, Math.min(chunk.length, size - position), position, (error, bytes) => {
+          readDone();
+          if (error) return reject(error);
+          if (bytes === 0) return reject(new Error("zip ended before its size"));
+          hash.update(chunk.subarray(0, bytes));
+          step(position + bytes);
+        });
+      });
+    };
+    step(0);
+  });
+  // Seen through the report, or not at all after a failed unpack: it must not end the process.
+  digest.catch(() => undefined);
+  return {
+    digest,
+    stop: () => {
+      stopped = true;
+      return idle;
+    },
+  };
+}
+
 function openCentralDirectory(fd: number, size: number): Promise<yauzl.ZipFile> {
   return new Promise((resolveZip, reject) => {
     yauzl.fromRandomAccessReader(
@@ -197,8 +241,10 @@ export async function extractZip(
   const planner = new EntryPlanner(limits);
   const handle = await open(zipPath, "r");
   let pool: UnpackPool | null = null;
+  let reading: ReturnType<typeof digestOf> | null = null;
   try {
     const { size } = await handle.stat();
+    if (options.sha256) reading = digestOf(handle.fd, size);
     const zipfile = await openCentralDirectory(handle.fd, size);
     try {
       planner.checkEntryCount(zipfile.entryCount);
@@ -231,13 +277,15 @@ export async function extractZip(
     } finally {
       zipfile.close();
     }
-    const totals = await pool.finish();
+    const totals: ExtractReport = await pool.finish();
     pool = null;
+    if (reading) totals.sha256 = await reading.digest;
     if (options.durable !== false) await makeTreeDurable(target);
     return totals;
   } finally {
-    // Workers read through the descriptor: they end before it closes.
+    // Workers and the digest read through the descriptor: they end before it closes.
     if (pool) await pool.stop();
+    if (reading) await reading.stop();
     await handle.close();
   }
 }
