@@ -26,5 +26,5 @@ import { installerModuleFactory } from "./installer.js";
 linuxNativeModules.InstallerModule = installerModuleFactory;
 import { orvoWebViewFactory } from "./orvo-webview.js";
 linuxNativeModules.RNOrvoWebViewModule = orvoWebViewFactory;
-import { performanceMonitorFactory } from "./performance-monitor.js";
+import { performanceMonitorFactory } from "./performance-monitor-front.js";
 linuxNativeModules.PerformanceMonitor = performanceMonitorFactory;

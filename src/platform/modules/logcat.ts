@@ -6,7 +6,6 @@
 import { appendFile, mkdir, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { Platform } from "../types.js";
-import { uploadFileByForm } from "./s3-form-upload.js";
 
 export const LOGCAT_FOLDER = "logcat";
 export const LOGCAT_PREFIX = "logcat_";
@@ -216,6 +215,8 @@ export class LinuxLogcatModule {
       });
       for (const name of finished) {
         const path = join(this.options.dir, name);
+        // The form upload loads with the first file there is to send.
+        const { uploadFileByForm } = await import("./s3-form-upload.js");
         await uploadFileByForm({
           bucket: target.bucket,
           region: target.region,

@@ -5,6 +5,7 @@ import {
   type PerformanceSample,
   type PerformanceSampler,
 } from "./performance-monitor.js";
+import { performanceMonitorFactory } from "./performance-monitor-front.js";
 
 afterEach(() => vi.useRealTimers());
 
@@ -80,5 +81,24 @@ describe("performance monitor", () => {
     expect(sample.fps_ui).toBeLessThan(50);
     expect(sample.cpu).toBeGreaterThan(10);
     expect(sample.mem).toBeGreaterThan(1024 * 1024);
+  });
+
+  it("as the app looks it up: checks a subscription at once and hands it to the sampler once loaded", async () => {
+    const module = performanceMonitorFactory();
+    expect(() => module.addListener("gpu" as "cpu", () => {})).toThrow("Unknown performance metric: gpu");
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const mem: number[] = [];
+    const cpu: number[] = [];
+    const kept = module.addListener("mem", (value) => mem.push(value));
+    // Removed before the sampler is there: it never hears of this listener.
+    module.addListener("cpu", (value) => cpu.push(value)).remove();
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(mem.length).toBeGreaterThan(0);
+    });
+    kept.remove();
+    expect(cpu).toEqual([]);
+    expect(mem[0]).toBeGreaterThan(1024 * 1024);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -4,21 +4,26 @@
 // the loop was held up, the UI rate from its longest stall (a frame waits behind it). CPU load is the
 // process's CPU time as a percentage of one core over the interval; memory is the resident set in bytes.
 import { monitorEventLoopDelay, performance, type IntervalHistogram } from "node:perf_hooks";
+import {
+  PERFORMANCE_METRICS,
+  type PerformanceListener,
+  type PerformanceMetric,
+  type PerformanceMonitorModule,
+} from "./performance-metrics.js";
 
+export {
+  PERFORMANCE_METRICS,
+  type PerformanceListener,
+  type PerformanceMetric,
+  type PerformanceMonitorModule,
+};
 export const PERFORMANCE_MONITOR_MODULE_NAME = "PerformanceMonitor";
-export const PERFORMANCE_METRICS = ["fps_js", "fps_ui", "cpu", "mem"] as const;
-export type PerformanceMetric = (typeof PERFORMANCE_METRICS)[number];
 export type PerformanceSample = Record<PerformanceMetric, number>;
-export type PerformanceListener = (value: number) => void;
 
 export const PERFORMANCE_SAMPLE_INTERVAL_MS = 1000;
 const FRAME_RATE = 60;
 const FRAME_MS = 1000 / FRAME_RATE;
 const LOOP_RESOLUTION_MS = 10;
-
-export interface PerformanceMonitorModule {
-  addListener(metric: PerformanceMetric, listener: PerformanceListener): { remove(): void };
-}
 
 /** Takes one sample per call; `start` opens the first interval, `stop` ends sampling. */
 export interface PerformanceSampler {
@@ -129,8 +134,4 @@ export function createPerformanceMonitor(options: PerformanceMonitorOptions = {}
       };
     },
   };
-}
-
-export function performanceMonitorFactory(): PerformanceMonitor {
-  return createPerformanceMonitor();
 }

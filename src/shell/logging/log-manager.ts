@@ -4,10 +4,9 @@
 // else keeps the file for the next pass.
 import { lstat, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { Surreal, Table } from "surrealdb";
+import type { Surreal } from "surrealdb";
 import { WebSocket } from "ws";
 import { Config, detach, isLoopbackHost, platform } from "../../platform/index.js";
-import { s3PublicUrl, uploadFileByForm } from "../../platform/modules/s3-form-upload.js";
 import { consoleLog } from "./console.js";
 import { logDetached } from "./log-detached.js";
 
@@ -118,6 +117,8 @@ export class LogManager {
    */
   static async createDb(url: string, username: string, password: string): Promise<Surreal | null> {
     logDetached("offline-log", `Init offline log ${url}`);
+    // The database client loads here, with the first configuration: most starts never ship a log.
+    const { Surreal } = await import("surrealdb");
     const db = new Surreal({ websocketImpl: WebSocket as unknown as typeof globalThis.WebSocket });
     try {
       checkDatabaseUrl(url);
@@ -256,6 +257,10 @@ async function shipFile(
 ): Promise<void> {
   const key = `${settings.deviceId}_${name}`;
   const endpoint = Config.LOG_S3_ENDPOINT ?? "";
+  const [{ Table }, { s3PublicUrl, uploadFileByForm }] = await Promise.all([
+    import("surrealdb"),
+    import("../../platform/modules/s3-form-upload.js"),
+  ]);
   await uploadFileByForm({
     bucket: settings.bucketName,
     region: settings.region,
