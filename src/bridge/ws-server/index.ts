@@ -7,6 +7,7 @@ export {
   restartWebSocketServer,
   runWebSocketHealthCheck,
   webSocketServerPort,
+  onWebSocketServerListening,
   webSocketServerHolder,
   HEALTH_CHECK_TASK,
   HEALTH_CHECK_DELAY_MS,

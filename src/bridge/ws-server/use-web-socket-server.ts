@@ -39,6 +39,7 @@ const lock = new Mutex();
 let session: Session | null = null;
 let retry: ReturnType<typeof setTimeout> | null = null;
 let failures = 0;
+const listeningListeners = new Set<(port: number) => void>();
 
 function cancelRetry(): void {
   if (retry) clearTimeout(retry);
@@ -76,8 +77,16 @@ async function attemptStart(server: WebsocketServer): Promise<boolean> {
     await lock.runExclusive(() => server.stop());
     return false;
   }
-  consoleLog(`WebSocket server listening on ${probeUrl(server.host, server.listeningPort ?? server.port)}`);
+  const port = server.listeningPort ?? server.port;
+  consoleLog(`WebSocket server listening on ${probeUrl(server.host, port)}`);
+  for (const listener of [...listeningListeners]) listener(port);
   return true;
+}
+
+/** Tells `listener` the port each time the server starts listening; answers its removal. */
+export function onWebSocketServerListening(listener: (port: number) => void): () => void {
+  listeningListeners.add(listener);
+  return () => listeningListeners.delete(listener);
 }
 
 /** Stops and starts the server, when there is one. */

@@ -29,18 +29,33 @@ const { useWebViewUri, useLocalPageRecovery, reloadWebView } = await import("./i
 const { resetWsPortResolution } = await import("../../bridge/ws-port.js");
 const { isVertical, setIsVertical } = await import("../../components/native-passcode/index.js");
 const { setStaticServer } = await import("../static-server/index.js");
+const { startWebSocketService, webSocketServerHolder, webSocketServerPort } =
+  await import("../../bridge/ws-server/index.js");
+const { createWebsocketServerModule } = await import("../../platform/modules/websocket-server.js");
+
+/** Polls on setImmediate, which the faked clocks leave alone. */
+function until(check: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (check() ? resolve() : setImmediate(poll));
+    poll();
+  });
+}
 
 const SERVER = "http://localhost:8888";
 let test: TestPlatform;
 let setEntry: ReturnType<typeof vi.fn>;
 
-function platformWith(settings: { maker?: string } = {}, storageItems: Record<string, string> = {}) {
+function platformWith(
+  settings: { maker?: string; wsPort?: number | null } = {},
+  storageItems: Record<string, string> = {},
+  nativeModules: Record<string, object> = {},
+) {
   setEntry = vi.fn(async () => undefined);
   test = installTestPlatform({
     settings: { wsPort: null, ...settings },
     storageItems,
     config: { COUNTRY: "DE", APP_FLAVOR: "lumo", SKIP_IMPORT_USERS: "false" },
-    nativeModules: { EntryModule: { setEntry } },
+    nativeModules: { EntryModule: { setEntry }, ...nativeModules },
     now: 1700000000000,
   });
 }
@@ -72,6 +87,24 @@ describe("useWebViewUri", () => {
     expect(hook.result.current.source).toEqual({ uri: `${SERVER}/index.html?${query}` });
     expect(setEntry).toHaveBeenCalledWith("index.html");
     hook.unmount();
+  });
+
+  it("with any free WebSocket port, names the one the server found the moment it listens", async () => {
+    platformWith({ wsPort: 0 }, {}, { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) });
+    // No time passes: the address waits for the server, not for a timer.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const hook = renderHook(() => useWebViewUri(SERVER), undefined);
+    resolveLayout("index.html");
+    await flush();
+    expect(hook.result.current.source).toBeUndefined();
+    const stop = startWebSocketService({ host: "127.0.0.1" });
+    await until(() => hook.result.current.source !== undefined);
+    expect(hook.result.current.source?.uri).toContain(`&wsPort=${webSocketServerPort()}&`);
+    stop();
+    hook.unmount();
+    await until(() => !webSocketServerHolder.v?.started);
+    webSocketServerHolder.v?.dispose();
+    webSocketServerHolder.v = null;
   });
 
   it("takes a stored vertical entry and sets the vertical layout", async () => {

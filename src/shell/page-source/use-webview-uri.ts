@@ -1,9 +1,9 @@
 // The page source of the web view: built once the entry page, the WebSocket port and the static server
 // are known, and again when the entry page changes. The web view keeps the first one it was given.
 import { useEffect, useRef, useState } from "react";
-import { detach, platform } from "../../platform/index.js";
+import { detach, markStartup, platform } from "../../platform/index.js";
 import { resolveWsPort } from "../../bridge/index.js";
-import { webSocketServerPort } from "../../bridge/ws-server/index.js";
+import { onWebSocketServerListening, webSocketServerPort } from "../../bridge/ws-server/index.js";
 import { setIsVertical } from "../../components/native-passcode/index.js";
 import {
   ENTRY_CHANGED_EVENT,
@@ -18,7 +18,7 @@ import { consoleLog } from "../logging/index.js";
 import { getAsyncStorage } from "../storage/index.js";
 import { buildPageAddress, type PageSource } from "./page-address.js";
 
-const BOUND_PORT_POLL_MS = 100;
+/** How long a page address waits for the WebSocket server to find a free port. */
 const BOUND_PORT_WAIT_MS = 3000;
 
 export interface WebViewUri {
@@ -45,24 +45,27 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
 
   useEffect(() => {
     let alive = true;
-    let poll: ReturnType<typeof setTimeout> | null = null;
-    // Port 0 means any free port: the page must be told the one the WebSocket server found. A server
-    // that never binds must not keep the page from loading, so the wait is bounded.
-    let waited = 0;
+    let giveUp: ReturnType<typeof setTimeout> | null = null;
+    let stopListening: (() => void) | null = null;
+    const settle = (port: number) => {
+      if (giveUp) clearTimeout(giveUp);
+      giveUp = null;
+      stopListening?.();
+      stopListening = null;
+      setWsPort(port);
+    };
+    // Port 0 means any free port: the page must be told the one the WebSocket server found, the moment
+    // it listens. A server that never binds must not keep the page from loading, so the wait is bounded.
     const waitForBoundPort = () => {
-      poll = null;
       const bound = webSocketServerPort();
-      if (bound) {
-        setWsPort(bound);
-      } else if (waited >= BOUND_PORT_WAIT_MS) {
+      if (bound) return settle(bound);
+      stopListening = onWebSocketServerListening(settle);
+      giveUp = setTimeout(() => {
         consoleLog(
           "page source: the WebSocket server has no port yet; the page address names none it can use",
         );
-        setWsPort(0);
-      } else {
-        waited += BOUND_PORT_POLL_MS;
-        poll = setTimeout(waitForBoundPort, BOUND_PORT_POLL_MS);
-      }
+        settle(0);
+      }, BOUND_PORT_WAIT_MS);
     };
     detach(
       resolveWsPort().then((port) => {
@@ -74,7 +77,8 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
     );
     return () => {
       alive = false;
-      if (poll) clearTimeout(poll);
+      if (giveUp) clearTimeout(giveUp);
+      stopListening?.();
     };
   }, []);
 
@@ -113,6 +117,7 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
       const uri = buildPageAddress({ serverUrl: url, entry, wsPort, timestamp: platform().clock.now() });
       source = uri ? { uri } : undefined;
       // The console drops queries from addresses; this one carries only build values, so it is shown.
+      markStartup("page-source");
       if (uri) consoleLog("page source:", uri, `query ${uri.slice(uri.indexOf("?") + 1)}`);
     }
     built.current = { key, source: source ?? built.current.source };
