@@ -161,12 +161,20 @@ export async function startSurfaceServer(options: SurfaceServerOptions): Promise
   ): Promise<void> {
     const info = await stat(file);
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
+    // The bundle is asked again at every start: answered 304 while unchanged, Chromium keeps its
+    // compiled code along with its cached copy and need not compile it again.
+    const etag = `"${info.ino.toString(36)}-${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}"`;
     const headers: Record<string, string | number> = {
       "Content-Type": type,
       "X-Content-Type-Options": "nosniff",
       "Cache-Control": media ? "max-age=60" : "no-cache",
       "Accept-Ranges": "bytes",
+      ETag: etag,
     };
+    if (!media && req.headers["if-none-match"] === etag) {
+      res.writeHead(304, { ETag: etag, "Cache-Control": "no-cache" }).end();
+      return;
+    }
     if (media) headers["Content-Security-Policy"] = MEDIA_POLICY;
     let start = 0;
     let end = info.size - 1;
