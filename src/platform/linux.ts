@@ -2,6 +2,7 @@
 // once; nothing else builds a platform outside tests.
 import { dirname } from "node:path";
 import { LinuxAppState, LinuxScreenMetrics } from "./app-state/index.js";
+import { WEBVIEW_PROFILE_DIR } from "./chromium/index.js";
 import { AgentClientCertificate } from "./client-certificate/index.js";
 import { systemClock } from "./clock/index.js";
 import { loadBuildConfig } from "./config/index.js";
@@ -83,7 +84,8 @@ export function createLinuxPlatform(
   const setAside = prepareDataLayout(settings.dataDir, DATA_LAYOUT_FOLDERS, now());
   const env = options.env ?? process.env;
   const config = options.config ?? loadBuildConfig(env, options.cwd);
-  const files = new LinuxFiles(settings.dataDir);
+  // Chromium's profile is its own, and Chromium runs already while the boot sweep does.
+  const files = new LinuxFiles(settings.dataDir, { notSwept: [WEBVIEW_PROFILE_DIR] });
   const storage = openSqliteStorage(settings.dataDir, { now, onSetAside: (record) => setAside.push(record) });
   const screen = new LinuxScreenMetrics();
   const log = options.log ?? ((tag: string, message: string) => console.error(`[${tag}] ${message}`));

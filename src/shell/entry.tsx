@@ -1,8 +1,12 @@
 // The shell process. Node gives it the random source, URL parsing and ReadableStream the app needs, so
-// start-up is: the device, the crash handler, every app module, then the screens with `App` at the root.
-import { bootLinuxPlatform } from "../platform/linux.js";
+// start-up is: Chromium on its way, the device, the crash handler, every app module, then the screens
+// with `App` at the root.
+//
+// Only the settings and the browser start are imported up front: Chromium's processes come up while
+// the rest of the bundle is evaluated, the device boots and boot preparation begins (docs/startup.md).
+import { startBrowser } from "../platform/chromium/index.js";
 import { DeviceSettingsError, resolveDeviceSettings } from "../platform/settings.js";
-import { detach, platform } from "../platform/index.js";
+import { markStartup } from "../platform/startup-trace.js";
 
 const START_FAILED = 1;
 /** Log tag of what boot found damaged in the data folder. */
@@ -12,6 +16,7 @@ const STORAGE_TAG = "storage";
 const STOP_GRACE_MS = 5000;
 
 async function main(): Promise<void> {
+  markStartup("shell:main");
   let settings;
   try {
     settings = resolveDeviceSettings(process.argv.slice(2), process.env);
@@ -20,7 +25,17 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(2);
   }
+  const browser = startBrowser(settings);
+  // Nothing else runs until Chromium's process exists: the app's loading would hold its launch back.
+  await browser.spawned;
+  markStartup("browser:spawned");
+
+  const [{ bootLinuxPlatform }, { detach, platform }] = await Promise.all([
+    import("../platform/linux.js"),
+    import("../platform/index.js"),
+  ]);
   const linux = await bootLinuxPlatform(settings);
+  markStartup("platform");
 
   // Loaded only now: these modules start work as they load, and that work needs the device.
   const { installCrashHandler } = await import("./app/crash-handler.js");
@@ -37,13 +52,15 @@ async function main(): Promise<void> {
   }
   const { loadAppModules } = await import("./app/app-modules.js");
   await loadAppModules();
+  markStartup("modules");
   const [{ App }, { startScreens }, { consoleLog }] = await Promise.all([
     import("./app/index.js"),
     import("../platform/ui/index.js"),
     import("./logging/index.js"),
   ]);
 
-  const screens = await startScreens({ App, settings });
+  const screens = await startScreens({ App, settings, browser });
+  markStartup("screens");
   platform().restart.reportStarted();
 
   let stopping = false;

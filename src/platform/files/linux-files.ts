@@ -26,8 +26,12 @@ export class LinuxFiles implements Files {
   readonly cacheDir: string;
   readonly tempDir: string;
 
-  constructor(dataDir: string) {
+  /** Folders of the data folder that hold no swaps of ours (another program's), left out of the sweep. */
+  private readonly notSwept: ReadonlySet<string>;
+
+  constructor(dataDir: string, options: { notSwept?: readonly string[] } = {}) {
     this.dataDir = resolve(dataDir);
+    this.notSwept = new Set((options.notSwept ?? []).map((name) => join(this.dataDir, name)));
     this.documentsDir = join(this.dataDir, DOCUMENTS_DIR);
     this.downloadDir = join(this.dataDir, DOWNLOAD_DIR);
     this.cacheDir = join(this.dataDir, CACHE_DIR);
@@ -43,7 +47,7 @@ export class LinuxFiles implements Files {
 
   /** Boot step: clears what interrupted swaps, writes and downloads left under the data folder. */
   sweep(): Promise<SweepReport> {
-    return sweepStaging(this.dataDir, 3);
+    return sweepStaging(this.dataDir, 3, this.notSwept);
   }
 
   async exists(path: string): Promise<boolean> {

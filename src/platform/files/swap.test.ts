@@ -57,10 +57,14 @@ describe("sweepStaging", () => {
     mkdirSync(join(dir, "settings"));
     writeFileSync(join(dir, "settings", ".pref.json.~stage-ddd"), "partial");
     writeFileSync(join(dir, ".hidden"), "not ours");
+    // A folder of another program's, left alone whatever its names look like.
+    mkdirSync(join(dir, "profile"));
+    writeFileSync(join(dir, "profile", ".lock.~stage-eee"), "theirs");
 
-    const report = await sweepStaging(dir);
+    const report = await sweepStaging(dir, 3, new Set([join(dir, "profile")]));
 
-    expect(readdirSync(dir).sort()).toEqual([".hidden", "dist", "settings", "slot.json"]);
+    expect(readdirSync(dir).sort()).toEqual([".hidden", "dist", "profile", "settings", "slot.json"]);
+    expect(readdirSync(join(dir, "profile"))).toEqual([".lock.~stage-eee"]);
     expect(readFileSync(join(dir, "dist", "index.html"), "utf8")).toBe("old");
     expect(readFileSync(join(dir, "slot.json"), "utf8")).toBe("new");
     expect(readdirSync(join(dir, "settings"))).toEqual([]);

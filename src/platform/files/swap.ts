@@ -87,15 +87,25 @@ export interface SweepReport {
 
 /**
  * Boot-time clean-up of what an interrupted swap or write left in `dir` (and its subfolders, down to
- * `depth`): staged content is removed; previous content whose target is gone is put back, else removed.
+ * `depth`, except the folders in `skip`): staged content is removed; previous content whose target is
+ * gone is put back, else removed.
  */
-export async function sweepStaging(dir: string, depth = 3): Promise<SweepReport> {
+export async function sweepStaging(
+  dir: string,
+  depth = 3,
+  skip: ReadonlySet<string> = new Set(),
+): Promise<SweepReport> {
   const report: SweepReport = { removed: [], restored: [] };
-  await sweepDir(dir, depth, report);
+  await sweepDir(dir, depth, report, skip);
   return report;
 }
 
-async function sweepDir(dir: string, depth: number, report: SweepReport): Promise<void> {
+async function sweepDir(
+  dir: string,
+  depth: number,
+  report: SweepReport,
+  skip: ReadonlySet<string>,
+): Promise<void> {
   let entries;
   try {
     entries = await readdir(dir, { withFileTypes: true });
@@ -128,7 +138,8 @@ async function sweepDir(dir: string, depth: number, report: SweepReport): Promis
   if (changed) await fsyncPath(dir);
   if (depth <= 0) return;
   for (const entry of await readdir(dir, { withFileTypes: true })) {
-    if (entry.isDirectory()) await sweepDir(join(dir, entry.name), depth - 1, report);
+    const path = join(dir, entry.name);
+    if (entry.isDirectory() && !skip.has(path)) await sweepDir(path, depth - 1, report, skip);
   }
 }
 

@@ -12,6 +12,7 @@
 //   Under react-test-renderer the host views are plain host elements ("View", "Text", ...).
 //   Native web view:  RCTCustomWebView (host view name), WebView (shell-side component, forwardRef
 //                to WebViewHandle), dispatchViewManagerCommand(handle, command, args)
+//   startBrowser(settings) => BrowserStart   Chromium started ahead of the screens (src/platform/chromium/)
 //   startScreens(options) => ScreensHandle   (called by the shell entry; one per process)
 //   setStaticOrigins(origins)   the static server tells the origins whose pages may use the script interface
 //   surfaceOrigins()            the running surface pages' origins, the only ones that may frame the web POS
@@ -61,5 +62,5 @@ export {
   surfaceOrigins,
 } from "./screens.js";
 export type { StartScreensOptions, ScreensHandle, ScreenSettings } from "./screens.js";
-export { findChromium } from "./browser.js";
+export { findChromium, startBrowser, type BrowserStart } from "../chromium/index.js";
 export * from "./types.js";

@@ -9,10 +9,9 @@ import { createElement } from "react";
 import type { ComponentType } from "react";
 import type { Page } from "playwright-core";
 import type { WebSocket } from "ws";
-import { detach, hasPlatform, platform, platformLog, platformPrint } from "../index.js";
+import { detach, hasPlatform, markStartup, platform, platformLog, platformPrint } from "../index.js";
 import type { AppStateStatus, DeviceSettings, Platform } from "../index.js";
-import { findChromium, launchChromium } from "./browser.js";
-import type { LaunchedBrowser } from "./browser.js";
+import { startBrowser, type BrowserStart, type LaunchedBrowser } from "../chromium/index.js";
 import { parseSurfaceMessage } from "./protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind } from "./protocol.js";
 import { RemoteTree } from "./remote-tree.js";
@@ -30,6 +29,8 @@ export type ScreenSettings = Pick<
 export interface StartScreensOptions {
   App: ComponentType;
   settings: ScreenSettings;
+  /** Chromium started ahead of the screens (`startBrowser`); by default they start it themselves. */
+  browser?: BrowserStart;
   /** Origins whose pages may use the web view's script interface; by default the static server's. */
   staticOrigins?: string[];
   /** Further folders served to the surfaces under "/media/<name>/" (the pictures folder is "images"). */
@@ -152,6 +153,9 @@ export async function startScreens(options: StartScreensOptions): Promise<Screen
 
 async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   const { settings } = options;
+  const browserStart =
+    options.browser ??
+    startBrowser(settings, { dataDir: dataDirOf(settings), cacheDir: cacheDirOf(settings) });
   const tree = new RemoteTree();
   const mediaFolders = new Map<string, string>();
   const pictures = options.picturesDir ?? findUp("assets/images");
@@ -181,6 +185,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       if (socket.readyState === socket.OPEN) socket.send(text);
     });
     if (kind === "device") {
+      markStartup("device:socket");
       deviceSockets.set(socket, true);
       if (lock) sendTo(socket, { t: "orientation", lock });
     }
@@ -199,7 +204,10 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
           setScreenMetrics({ width: message.width, height: message.height, scale: message.scale });
           break;
         case "painted":
-          if (kind === "device") painted();
+          if (kind === "device") {
+            markStartup("device:painted");
+            painted();
+          }
           break;
       }
     });
@@ -214,8 +222,15 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     options.surfaceBundle ??
     findUp("build/surface/surface.js") ??
     join(process.cwd(), "build/surface/surface.js");
-  const server = await startSurfaceServer({ port: settings.surfacePort, bundlePath, mediaFolders, onSocket });
+  let server: Awaited<ReturnType<typeof startSurfaceServer>>;
+  try {
+    server = await startSurfaceServer({ port: settings.surfacePort, bundlePath, mediaFolders, onSocket });
+  } catch (error) {
+    await browserStart.close();
+    throw error;
+  }
   const urls = { device: server.url("device"), external: server.url("external") };
+  markStartup("surface-server");
   runningSurfaceOrigins = [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
 
   const printAddresses = () => {
@@ -257,31 +272,15 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     webViewDriver = null;
     pages.device = null;
     pages.external = null;
-    const closing = browser;
     browser = null;
-    await closing?.close();
+    await browserStart.close();
   };
 
-  const openBrowser = async () => {
-    if (settings.noBrowser) return printAddresses();
-    const executablePath = findChromium(settings.chromium);
-    if (!executablePath) {
-      log(
-        settings.chromium
-          ? `Chromium setting "${settings.chromium}" names no runnable file; surfaces are served without a browser`
-          : "no Chromium found on PATH; surfaces are served without a browser",
-        "warn",
-      );
-      return printAddresses();
-    }
+  const openSurfaces = async () => {
+    const started = await browserStart.ready;
+    if (!started) return printAddresses();
     try {
-      browser = await launchChromium({
-        executablePath,
-        headless: settings.headless,
-        dataDir: dataDirOf(settings),
-        cacheDir: cacheDirOf(settings),
-        log,
-      });
+      browser = started;
       const context = browser.context;
       webViewDriver = new BrowserWebViews(context, webViews);
       webViewDriver.setAllowedOrigins(staticOrigins);
@@ -302,6 +301,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       webViewDriver.watch(device);
       pages.device = device;
       await device.goto(urls.device, { waitUntil: "domcontentloaded" });
+      markStartup("browser:device-page");
       if (lock) await applyOrientation();
       if (settings.externalDisplay) {
         const external = await context.newPage();
@@ -333,7 +333,8 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
 
   try {
     await tree.render(createElement(options.App));
-    await openBrowser();
+    markStartup("render");
+    await openSurfaces();
   } catch (error) {
     live = null;
     runningSurfaceOrigins = [];

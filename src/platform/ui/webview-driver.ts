@@ -3,7 +3,7 @@
 // events, and one binding carries the page's texts, taken only from that frame while it shows an
 // allowed origin.
 import type { BrowserContext, Frame, Page, Request } from "playwright-core";
-import { detach, platformLog } from "../index.js";
+import { detach, markStartup, platformLog } from "../index.js";
 import { WEBVIEW_HANDLE_ATTRIBUTE } from "./protocol.js";
 import { SCRIPT_INTERFACE_NAME, STANDARD_MESSAGE_NAME } from "./types.js";
 import type { WebViewDriver, WebViewEvent } from "./webview.js";
@@ -138,13 +138,16 @@ export class BrowserWebViews implements WebViewDriver {
 
   /** Installs the binding and the init script on the context; call before the surfaces load. */
   async install(): Promise<void> {
-    await this.context.exposeBinding(
-      PAGE_BINDING_NAME,
-      (source: { frame: Frame }, channel: unknown, text: unknown) => {
-        this.onPageText(source.frame, channel, text);
-      },
-    );
-    await this.context.addInitScript({ content: PAGE_INIT_SCRIPT });
+    // Side by side: no surface page loads before both are in place.
+    await Promise.all([
+      this.context.exposeBinding(
+        PAGE_BINDING_NAME,
+        (source: { frame: Frame }, channel: unknown, text: unknown) => {
+          this.onPageText(source.frame, channel, text);
+        },
+      ),
+      this.context.addInitScript({ content: PAGE_INIT_SCRIPT }),
+    ]);
   }
 
   setAllowedOrigins(origins: Iterable<string>): void {
@@ -172,6 +175,7 @@ export class BrowserWebViews implements WebViewDriver {
     page.on("request", (request) => {
       const frame = this.navigationFrame(request);
       if (!frame) return;
+      markStartup("webview:request");
       this.stateOf(frame).navigation = { request, failed: false, committed: false };
     });
     page.on("response", (response) => {
@@ -210,6 +214,7 @@ export class BrowserWebViews implements WebViewDriver {
       // Without a document request this was a move within the page (history, anchors): no load event.
       if (!navigation || navigation.committed) return;
       navigation.committed = true;
+      markStartup("webview:committed");
       if (navigation.failed) return;
       frame.waitForLoadState("load", { timeout: 0 }).then(
         () => {

@@ -1,7 +1,7 @@
 // The root screen: wires the long-lived services in a fixed order and shows, in one full-screen view,
 // the splash, the customer display, the staff passcode screens and the web view with the web POS.
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Config, detach } from "../../platform/index.js";
+import { Config, detach, markStartup } from "../../platform/index.js";
 import {
   ExternalDisplayView,
   RCTCustomWebView,
@@ -93,6 +93,7 @@ export const MainApp = tracked(function MainApp() {
   );
 
   const onLoad = useCallback(() => {
+    markStartup("loaded");
     consoleLog("loaded");
     setLoaded(true);
     setLoads((count) => count + 1);

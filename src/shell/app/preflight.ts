@@ -1,4 +1,4 @@
-import { detach, platform } from "../../platform/index.js";
+import { detach, markStartup, platform } from "../../platform/index.js";
 import { consoleLog } from "../logging/index.js";
 import { logNativeVersion } from "./native-version.js";
 import { configureSunmiWebViewPolicy } from "./sunmi-webview-policy.js";
@@ -27,5 +27,6 @@ export async function runNativeStartupPreflight(app: PreflightHost): Promise<voi
   }
   // The startup update lookup starts here, not awaited.
   detach(logNativeVersion(), "logNativeVersion");
+  markStartup("preflight");
   if (app.isAlive()) app.setStarted(true);
 }

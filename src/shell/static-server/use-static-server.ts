@@ -1,7 +1,7 @@
 // The root screen's static server: started once boot preparation allows it, retried until it runs, and
 // reachable by the restart and resume paths through `restartServerIfStopped` and `stopStaticServer`.
 import { useEffect, useState } from "react";
-import { detach, platform } from "../../platform/index.js";
+import { detach, markStartup, platform } from "../../platform/index.js";
 import { defaultStaticOrigins, setStaticOrigins, surfaceOrigins } from "../../platform/ui/index.js";
 import { distPaths, errorText, prepareAssets } from "../../updates/index.js";
 import { consoleLog, logDetached } from "../logging/index.js";
@@ -73,6 +73,7 @@ export function useStaticServer(): StaticServerState {
         const url = await current.start();
         // The web view's script interface takes texts only from pages of this origin.
         setStaticOrigins(defaultStaticOrigins(portOf(url)));
+        markStartup("static-server:ready");
         if (alive) setState({ ready: true, url });
         // The screen went while the server was starting: it must not outlive it.
         else await current.stop();

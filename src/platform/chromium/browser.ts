@@ -2,9 +2,13 @@
 // downloaded one, on one profile in the data folder that lives across starts.
 import { accessSync, constants, statSync } from "node:fs";
 import { chmod, mkdir, readdir, readlink, rename, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { hostname } from "node:os";
 import { delimiter, isAbsolute, join, resolve } from "node:path";
 import type { BrowserContext } from "playwright-core";
+import { detach } from "../detach.js";
+import { markStartup } from "../startup-trace.js";
+import { requireWithCodeCache } from "./code-cache.js";
 
 export const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"] as const;
 
@@ -71,8 +75,11 @@ const PROFILE_LOCK = "SingletonLock";
 
 export type PersistentLaunch = (
   profileDir: string,
-  options: { executablePath: string; headless: boolean },
+  options: { executablePath: string; headless: boolean; codeCacheDir?: string },
 ) => Promise<BrowserContext>;
+
+/** Under the data folder's cache: the compiled code of playwright-core, kept between starts. */
+export const CODE_CACHE_DIR = "code-cache";
 
 export interface LaunchOptions {
   executablePath: string;
@@ -88,10 +95,28 @@ export interface LaunchOptions {
   log?: (message: string, level?: "warn" | "error") => void;
 }
 
+/** playwright-core, loaded on the first launch (screens and their tests never pay for it). */
+async function loadPlaywright(codeCacheDir: string | undefined): Promise<{
+  chromium: typeof import("playwright-core").chromium;
+  save(): Promise<void>;
+}> {
+  // Required, not imported: Node does not scan its CommonJS sources for their exports first.
+  if (!codeCacheDir) {
+    const playwright = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+    return { chromium: playwright.chromium, save: async () => undefined };
+  }
+  const loaded = await requireWithCodeCache<typeof import("playwright-core")>(
+    "playwright-core",
+    import.meta.url,
+    codeCacheDir,
+  );
+  return { chromium: loaded.exports.chromium, save: loaded.save };
+}
+
 const playwrightLaunch: PersistentLaunch = async (profileDir, options) => {
-  // Loaded here so screens and their tests never pay for it.
-  const { chromium } = await import("playwright-core");
-  return chromium.launchPersistentContext(profileDir, {
+  const { chromium, save } = await loadPlaywright(options.codeCacheDir);
+  markStartup("playwright:loaded");
+  const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: options.executablePath,
     headless: options.headless,
     // Chromium's sandbox cannot start as root; only then is it switched off.
@@ -103,6 +128,9 @@ const playwrightLaunch: PersistentLaunch = async (profileDir, options) => {
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  // After the launch, so the code of the launch path is kept too.
+  detach(save(), "ui:code-cache");
+  return context;
 };
 
 /** Whether a Chromium that still runs on this machine holds the profile. */
@@ -166,7 +194,11 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   // A Chromium of the shell that just ended may still be on its way out.
   await waitUntilFree(profileDir, options.lockWaitMs ?? PROFILE_LOCK_WAIT_MS);
 
-  const settings = { executablePath: options.executablePath, headless: options.headless };
+  const settings = {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    codeCacheDir: options.cacheDir ? join(options.cacheDir, CODE_CACHE_DIR) : undefined,
+  };
   let context: BrowserContext;
   try {
     context = await launch(profileDir, settings);

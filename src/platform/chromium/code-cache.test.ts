@@ -1,0 +1,98 @@
+import Module, { createRequire } from "node:module";
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { setFlagsFromString } from "node:v8";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { requireWithCodeCache } from "./code-cache.js";
+
+// Node 22 keeps its own compile cache; the entries and hits below are this module's, on Node 20.
+const ownCache = typeof (Module as { enableCompileCache?: unknown }).enableCompileCache !== "function";
+
+let dir: string;
+let cache: string;
+let from: string;
+
+/** A package whose one large file answers `answer` and counts its loads. */
+async function writePackage(answer: number): Promise<string> {
+  const main = join(dir, "node_modules", "big-pkg", "index.js");
+  await mkdir(join(dir, "node_modules", "big-pkg"), { recursive: true });
+  await writeFile(
+    join(dir, "node_modules", "big-pkg", "package.json"),
+    '{"name":"big-pkg","main":"index.js"}',
+  );
+  const filler = Array.from({ length: 400 }, (_, i) => `function f${i}(x) { return x + ${i}; }`).join("\n");
+  await writeFile(
+    main,
+    `${filler}\nglobalThis.bigPkgLoads = (globalThis.bigPkgLoads ?? 0) + 1;\n` +
+      `exports.answer = () => f0(${answer});\nexports.dir = __dirname;\n`,
+  );
+  return main;
+}
+
+async function load(): Promise<{ answer(): number; dir: string; hits: number; save(): Promise<void> }> {
+  const require = createRequire(from);
+  delete require.cache[require.resolve("big-pkg")];
+  const loaded = await requireWithCodeCache<{ answer(): number; dir: string }>("big-pkg", from, cache, {
+    minSourceBytes: 1024,
+  });
+  return { ...loaded.exports, hits: loaded.hits, save: loaded.save };
+}
+
+// A start is a new process: V8 must not answer a second load from the code it still holds of the first.
+beforeAll(() => setFlagsFromString("--no-compilation-cache"));
+afterAll(() => setFlagsFromString("--compilation-cache"));
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "code-cache-"));
+  cache = join(dir, "cache", "code-cache");
+  from = pathToFileURL(join(dir, "main.mjs")).href;
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe.runIf(ownCache)("requireWithCodeCache", () => {
+  it("keeps the compiled code of a large file and uses it at the next load", async () => {
+    await writePackage(1);
+    const first = await load();
+    expect([first.answer(), first.hits, first.dir]).toEqual([1, 0, join(dir, "node_modules", "big-pkg")]);
+    await first.save();
+    expect(await readdir(cache)).toHaveLength(1);
+
+    const second = await load();
+    expect([second.answer(), second.hits]).toEqual([1, 1]);
+    // The cache changes how the file is compiled, not whether it runs.
+    expect((globalThis as { bigPkgLoads?: number }).bigPkgLoads).toBeGreaterThanOrEqual(2);
+  });
+
+  it("never meets old code for a changed file, and drops the old entry", async () => {
+    await writePackage(1);
+    const first = await load();
+    await first.save();
+    const [old] = await readdir(cache);
+    // Same length, other code: only the content tells them apart.
+    await writePackage(2);
+    const second = await load();
+    expect([second.answer(), second.hits]).toEqual([2, 0]);
+    await second.save();
+    const entries = await readdir(cache);
+    expect(entries).toHaveLength(1);
+    expect(entries).not.toContain(old);
+  });
+
+  it("compiles afresh over an entry V8 refuses, and writes it again", async () => {
+    await writePackage(3);
+    const first = await load();
+    await first.save();
+    const [name] = await readdir(cache);
+    await writeFile(join(cache, name!), Buffer.from("not code at all"));
+    const second = await load();
+    expect([second.answer(), second.hits]).toEqual([3, 0]);
+    await second.save();
+    const third = await load();
+    expect([third.answer(), third.hits]).toEqual([3, 1]);
+  });
+});

@@ -1,0 +1,150 @@
+// V8's compiled code of a big CommonJS package, kept between starts in the data folder's cache, so the
+// package is not compiled again at every start (playwright-core is 7 MB of source; compiling it is
+// most of its load). Node 22 has this built in (module.enableCompileCache); on Node 20 the package's
+// large files are compiled here, with the code V8 produced for them last time.
+//
+// A cache entry is named by the SHA-256 of the exact source and of the Node and V8 it was made by, so a
+// changed file or another Node never meets old code; V8 refuses code that does not fit, and such an
+// entry is written again. Losing the cache costs only time.
+import { createHash, randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
+import Module, { createRequire } from "node:module";
+import { dirname, join, sep } from "node:path";
+import { Script, constants as vmConstants } from "node:vm";
+
+/** Files smaller than this compile faster than their cache entry is read. */
+export const MIN_CACHED_SOURCE_BYTES = 256 * 1024;
+const ENTRY_SUFFIX = ".v8";
+
+interface CompilingModule {
+  exports: unknown;
+}
+
+type Compile = (this: CompilingModule, content: string, filename: string, ...rest: unknown[]) => unknown;
+
+/** The loader's compile step, which this module takes over for the package's large files while it loads. */
+interface CommonJsLoader {
+  prototype: { _compile: Compile };
+  wrap(source: string): string;
+  enableCompileCache?: (dir: string) => unknown;
+  flushCompileCache?: () => void;
+}
+
+const loader = Module as unknown as CommonJsLoader;
+
+export interface CachedRequire<T> {
+  exports: T;
+  /** Writes what V8 compiled since the load for each file that had no usable entry; never raises. */
+  save(): Promise<void>;
+  /** Files whose code came from the cache. */
+  readonly hits: number;
+}
+
+interface Compiled {
+  script: Script;
+  entry: string;
+}
+
+function entryName(source: string): string {
+  return (
+    createHash("sha256")
+      .update(`${process.version}\0${process.versions.v8}\0${process.arch}\0`)
+      .update(source)
+      .digest("hex") + ENTRY_SUFFIX
+  );
+}
+
+async function writeEntry(path: string, data: Buffer): Promise<void> {
+  const staged = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+  try {
+    await writeFile(staged, data, { mode: 0o600 });
+    await rename(staged, path);
+  } catch {
+    await rm(staged, { force: true }).catch(() => undefined);
+  }
+}
+
+export interface CodeCacheOptions {
+  /** Files of the package at least this long go through the cache (tests: less). */
+  minSourceBytes?: number;
+}
+
+/**
+ * `require(specifier)` from `from`, with the code of the package's large files taken from and kept in
+ * `dir` (made owner-only when missing). Entries that no file of this load used are removed on `save`.
+ */
+export async function requireWithCodeCache<T>(
+  specifier: string,
+  from: string,
+  dir: string,
+  options: CodeCacheOptions = {},
+): Promise<CachedRequire<T>> {
+  const minSourceBytes = options.minSourceBytes ?? MIN_CACHED_SOURCE_BYTES;
+  const require = createRequire(from);
+  await mkdir(dir, { recursive: true, mode: 0o700 }).catch(() => undefined);
+  if (typeof loader.enableCompileCache === "function") {
+    loader.enableCompileCache(dir);
+    const exports = require(specifier) as T;
+    return {
+      exports,
+      hits: 0,
+      save: async () => loader.flushCompileCache?.(),
+    };
+  }
+  const packageRoot = dirname(require.resolve(`${specifier}/package.json`)) + sep;
+  const fresh: Compiled[] = [];
+  const used = new Set<string>();
+  let hits = 0;
+  const original = loader.prototype._compile;
+  loader.prototype._compile = function (content, filename, ...rest) {
+    if (!filename.startsWith(packageRoot) || content.length < minSourceBytes)
+      return original.call(this, content, filename, ...rest);
+    const name = entryName(content);
+    used.add(name);
+    const entry = join(dir, name);
+    let cachedData: Buffer | undefined;
+    try {
+      cachedData = readFileSync(entry);
+    } catch {
+      // no entry yet
+    }
+    const script = new Script(loader.wrap(content), {
+      filename,
+      cachedData,
+      importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+    });
+    if (cachedData && !script.cachedDataRejected) hits++;
+    else fresh.push({ script, entry });
+    const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
+    return wrapper.call(
+      this.exports,
+      this.exports,
+      createRequire(filename),
+      this,
+      filename,
+      dirname(filename),
+    );
+  };
+  let exports: T;
+  try {
+    exports = require(specifier) as T;
+  } finally {
+    loader.prototype._compile = original;
+  }
+  return {
+    exports,
+    hits,
+    async save() {
+      for (const { script, entry } of fresh.splice(0)) {
+        // After use: the code of every function that ran so far goes into the entry, not just the top level.
+        await writeEntry(entry, script.createCachedData());
+      }
+      // Entries of files this load did not meet belong to an earlier version of the package.
+      const names = await readdir(dir).catch(() => [] as string[]);
+      for (const name of names)
+        if (!used.has(name) && (name.endsWith(ENTRY_SUFFIX) || name.endsWith(".tmp")))
+          await rm(join(dir, name), { force: true }).catch(() => undefined);
+    },
+  };
+}
