@@ -3,13 +3,34 @@
 // `--if-missing` skips the work when every output is there and newer than every source.
 import { build } from "esbuild";
 import { existsSync, readdirSync, statSync } from "node:fs";
-import { mkdir, rename, writeFile } from "node:fs/promises";
-import { dirname, join, resolve } from "node:path";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "build");
 const ifMissing = process.argv.includes("--if-missing");
+
+/** Where the shell's chunks go, beside its entry. */
+const CHUNK_DIR = "shell-chunks";
+
+/**
+ * Packages the shell bundle loads from node_modules: native addons, the big ones that load on first
+ * use, and any that reads files of its own beside its code (in the bundle, its folder is not there).
+ */
+const SHELL_EXTERNAL = [
+  "better-sqlite3",
+  "serialport",
+  "@serialport/*",
+  "playwright-core",
+  "@aws-sdk/*",
+  "@zip.js/zip.js",
+  "surrealdb",
+  "@surrealdb/*",
+  // optional speed-ups of ws, absent here
+  "bufferutil",
+  "utf-8-validate",
+];
 
 const targets = [
   {
@@ -22,7 +43,23 @@ const targets = [
     name: "shell",
     entry: "src/shell/entry.tsx",
     outfile: "build/shell.mjs",
-    options: { platform: "node", format: "esm", target: "node20", packages: "external", jsx: "automatic" },
+    // Split: the entry is only what starts Chromium; the rest of the app comes in chunks it imports
+    // after that, and what loads on first use stays out of the start altogether.
+    split: true,
+    options: {
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      jsx: "automatic",
+      // The packages go into the bundle, production builds and all: a few chunks parse faster than the
+      // hundreds of files Node would resolve, and CommonJS needs no scan of its exports.
+      external: SHELL_EXTERNAL,
+      define: { "process.env.NODE_ENV": '"production"' },
+      // The bundled CommonJS packages call `require` for Node's own modules.
+      banner: {
+        js: 'import { createRequire as __shellRequire } from "node:module";\nconst require = __shellRequire(import.meta.url);',
+      },
+    },
   },
   {
     name: "surface",
@@ -63,21 +100,38 @@ for (const t of targets) {
   if (!existsSync(join(root, t.entry))) continue;
   const outfile = join(root, t.outfile);
   if (ifMissing && existsSync(outfile) && statSync(outfile).mtimeMs >= sourcesNewest) continue;
+  const place = t.split
+    ? {
+        entryPoints: { [basename(t.outfile, ".mjs")]: join(root, t.entry) },
+        outdir: dirname(outfile),
+        splitting: true,
+        outExtension: { ".js": ".mjs" },
+        chunkNames: `${CHUNK_DIR}/[name]-[hash]`,
+      }
+    : { entryPoints: [join(root, t.entry)], outfile };
   const result = await build({
-    entryPoints: [join(root, t.entry)],
-    outfile,
+    ...place,
     bundle: true,
     sourcemap: "linked",
     logLevel: "warning",
     write: false,
     ...t.options,
   });
-  // Staged and renamed in, so a test reading the bundle while another process builds never sees half.
-  for (const file of result.outputFiles) {
+  // Staged and renamed in, so a test reading the bundle while another process builds never sees half;
+  // the entry goes last, after every chunk it names.
+  const files = [...result.outputFiles].sort((a, b) => (a.path === outfile) - (b.path === outfile));
+  for (const file of files) {
     await mkdir(dirname(file.path), { recursive: true });
     const staged = `${file.path}.${process.pid}.tmp`;
     await writeFile(staged, file.contents);
     await rename(staged, file.path);
+  }
+  if (t.split) {
+    // Chunks of earlier builds go; their names carry the hash of what they held.
+    const chunks = join(dirname(outfile), CHUNK_DIR);
+    const written = new Set(files.map((file) => file.path));
+    for (const name of readdirSync(chunks))
+      if (!written.has(join(chunks, name))) await rm(join(chunks, name), { force: true });
   }
   built++;
 }
