@@ -26,9 +26,23 @@ import {
   type SettingsEnv,
 } from "../src/platform/settings.js";
 import type { DeviceSettings } from "../src/platform/types.js";
+import { markStartup } from "../src/platform/startup-trace.js";
 import { CrashLoopGuard, type CrashGuardOptions } from "./crash-guard.js";
 import { markOtaBuildFailed, selectBundle, type BundleChoice } from "./ota-slot.js";
 import { killWithDescendants } from "./process-tree.js";
+
+/**
+ * Node's flags for the shell. V8 grows the young generation to 16 MB halves while the app loads and
+ * keeps them through the idle hours after; halves of 4 MB cost about 10 ms of collection at start and
+ * keep some 15 MB off the shell's resident memory (docs/startup.md).
+ */
+export const SHELL_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=4"];
+/**
+ * glibc keeps a malloc arena for each thread that allocates and returns little of them; two serve one
+ * logic thread and its helpers, and keep some 5 MB more off the idle shell. A value already in the
+ * environment wins.
+ */
+export const SHELL_MALLOC_ARENA_MAX = "2";
 
 /** Exit codes of the launcher itself. */
 export const LAUNCHER_OK = 0;
@@ -105,6 +119,7 @@ function childEnv(parent: SettingsEnv, settings: DeviceSettings, build: string):
   }
   env[ENV_OTA_BUILD] = build;
   env[ENV_SUPERVISED] = "1";
+  env.MALLOC_ARENA_MAX ??= SHELL_MALLOC_ARENA_MAX;
   return env;
 }
 
@@ -116,7 +131,8 @@ function runShell(
   // Settings travel in the environment only, so the shell resolves them exactly as the launcher did. In a
   // process group of its own, so that a kill reaches what it started, and a terminal's signals reach
   // the launcher only, which passes them on.
-  const child = spawn(nodePath, [choice.entry], {
+  markStartup("launcher:spawn");
+  const child = spawn(nodePath, [...SHELL_NODE_FLAGS, choice.entry], {
     stdio: ["inherit", "inherit", "inherit", "ipc"],
     env,
     detached: true,
