@@ -15,6 +15,7 @@ import {
   isStartedMessage,
   RESTART_STORM_LIMIT,
   RESTART_STORM_WINDOW_MS,
+  SHELL_NODE_FLAGS,
   STOP_GRACE_MS,
 } from "../src/platform/launcher-protocol.js";
 import {
@@ -31,12 +32,6 @@ import { CrashLoopGuard, type CrashGuardOptions } from "./crash-guard.js";
 import { markOtaBuildFailed, selectBundle, type BundleChoice } from "./ota-slot.js";
 import { killWithDescendants } from "./process-tree.js";
 
-/**
- * Node's flags for the shell. V8 grows the young generation to 16 MB halves while the app loads and
- * keeps them through the idle hours after; halves of 4 MB cost about 10 ms of collection at start and
- * keep some 15 MB off the shell's resident memory (docs/startup.md).
- */
-export const SHELL_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=4"];
 /**
  * glibc keeps a malloc arena for each thread that allocates and returns little of them; two serve one
  * logic thread and its helpers, and keep some 5 MB more off the idle shell. A value already in the

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Builds the launcher, the shell bundle (the embedded build), the surface bundle and the stand-in web POS.
+// Builds the launcher, the shell bundle (the embedded build) with its code cache, the surface bundle and
+// the stand-in web POS.
 // `--if-missing` skips the work when every output is there and newer than every source.
 import { build } from "esbuild";
+import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
@@ -60,6 +62,12 @@ const targets = [
         js: 'import { createRequire as __shellRequire } from "node:module";\nconst require = __shellRequire(import.meta.url);',
       },
     },
+  },
+  {
+    name: "seed",
+    entry: "src/platform/chromium/seed-code-cache.ts",
+    outfile: "build/seed-code-cache.mjs",
+    options: { platform: "node", format: "esm", target: "node20", packages: "external" },
   },
   {
     name: "surface",
@@ -134,6 +142,16 @@ for (const t of targets) {
       if (!written.has(join(chunks, name))) await rm(join(chunks, name), { force: true });
   }
   built++;
+}
+
+// playwright-core's compiled code, shipped beside the shell's entry for a first start to use. Made again
+// after a build of the shell, or when missing; the seeding keeps what still fits and drops the rest.
+const seeder = join(out, "seed-code-cache.mjs");
+const seeds = join(out, "code-cache");
+const seeded = existsSync(seeds) && readdirSync(seeds).some((name) => name.endsWith(".v8"));
+if (existsSync(seeder) && (built > 0 || !seeded)) {
+  const run = spawnSync(process.execPath, [seeder, seeds], { stdio: "inherit" });
+  if (run.status !== 0) console.warn("build: playwright-core's code cache was not made; starts compile it");
 }
 
 // The stand-in web POS and its zip, when its build script is there.

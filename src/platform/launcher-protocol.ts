@@ -21,6 +21,14 @@ export const ENV_OTA_BUILD = "POS_SHELL_OTA_BUILD";
 /** Set by the launcher for the child: "1" when a launcher supervises it (restart codes are understood). */
 export const ENV_SUPERVISED = "POS_SHELL_SUPERVISED";
 
+/**
+ * Node's flags for the shell. V8 grows the young generation to 16 MB halves while the app loads and
+ * keeps them through the idle hours after; halves of 4 MB cost about 10 ms of collection at start and
+ * keep some 15 MB off the shell's resident memory (docs/startup.md). Compiled code kept for the shell
+ * is made under the same flags, which V8 checks.
+ */
+export const SHELL_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=4"];
+
 /** The hot-update slot, under the data folder. Bundle entries must lie inside it. */
 export const OTA_DIR = "ota";
 /** JSON record of the slot: see OtaSlotState. */

@@ -4,7 +4,9 @@
 //
 // Only the settings and the browser start are imported up front: Chromium's processes come up while
 // the rest of the bundle is evaluated, the device boots and boot preparation begins (docs/startup.md).
-import { startBrowser } from "../platform/chromium/index.js";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { CODE_CACHE_DIR, startBrowser } from "../platform/chromium/index.js";
 import { DeviceSettingsError, resolveDeviceSettings } from "../platform/settings.js";
 import { markStartup } from "../platform/startup-trace.js";
 
@@ -25,7 +27,10 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(2);
   }
-  const browser = startBrowser(settings);
+  // The build ships playwright-core's compiled code beside this entry.
+  const browser = startBrowser(settings, {
+    codeCacheSeeds: [join(dirname(fileURLToPath(import.meta.url)), CODE_CACHE_DIR)],
+  });
   // Nothing else runs until Chromium's process exists: the app's loading would hold its launch back.
   await browser.spawned;
   markStartup("browser:spawned");

@@ -21,6 +21,8 @@ export interface BrowserStartOptions {
   cacheDir?: string;
   /** Starts Chromium on a profile (tests pass their own). */
   launch?: LaunchOptions["launch"];
+  /** Folders of playwright-core's compiled code shipped with the build. */
+  codeCacheSeeds?: string[];
 }
 
 /** Chromium on its way up. */
@@ -75,6 +77,7 @@ export function startBrowser(settings: BrowserSettings, options: BrowserStartOpt
       dataDir,
       cacheDir: options.cacheDir ?? join(dataDir, "cache"),
       launch: options.launch,
+      codeCacheSeeds: options.codeCacheSeeds,
       log,
     });
     markStartup("browser:launched");

@@ -75,10 +75,13 @@ const PROFILE_LOCK = "SingletonLock";
 
 export type PersistentLaunch = (
   profileDir: string,
-  options: { executablePath: string; headless: boolean; codeCacheDir?: string },
+  options: { executablePath: string; headless: boolean; codeCacheDir?: string; codeCacheSeeds?: string[] },
 ) => Promise<BrowserContext>;
 
-/** Under the data folder's cache: the compiled code of playwright-core, kept between starts. */
+/**
+ * The compiled code of playwright-core, kept between starts: under the data folder's cache, and beside
+ * the shell's entry as the build shipped it.
+ */
 export const CODE_CACHE_DIR = "code-cache";
 
 export interface LaunchOptions {
@@ -90,13 +93,18 @@ export interface LaunchOptions {
   cacheDir?: string;
   /** Starts Chromium on a profile (tests pass their own). */
   launch?: PersistentLaunch;
+  /** Folders of compiled code shipped with the build, read when the data folder's cache has none. */
+  codeCacheSeeds?: string[];
   /** How long a profile held by another Chromium is waited for (tests: less). */
   lockWaitMs?: number;
   log?: (message: string, level?: "warn" | "error") => void;
 }
 
 /** playwright-core, loaded on the first launch (screens and their tests never pay for it). */
-async function loadPlaywright(codeCacheDir: string | undefined): Promise<{
+async function loadPlaywright(
+  codeCacheDir: string | undefined,
+  seedDirs: string[] = [],
+): Promise<{
   chromium: typeof import("playwright-core").chromium;
   save(): Promise<void>;
 }> {
@@ -109,12 +117,13 @@ async function loadPlaywright(codeCacheDir: string | undefined): Promise<{
     "playwright-core",
     import.meta.url,
     codeCacheDir,
+    { seedDirs },
   );
   return { chromium: loaded.exports.chromium, save: loaded.save };
 }
 
 const playwrightLaunch: PersistentLaunch = async (profileDir, options) => {
-  const { chromium, save } = await loadPlaywright(options.codeCacheDir);
+  const { chromium, save } = await loadPlaywright(options.codeCacheDir, options.codeCacheSeeds);
   markStartup("playwright:loaded");
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: options.executablePath,
@@ -198,6 +207,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
     executablePath: options.executablePath,
     headless: options.headless,
     codeCacheDir: options.cacheDir ? join(options.cacheDir, CODE_CACHE_DIR) : undefined,
+    codeCacheSeeds: options.codeCacheSeeds,
   };
   let context: BrowserContext;
   try {

@@ -31,11 +31,15 @@ async function writePackage(answer: number): Promise<string> {
   return main;
 }
 
-async function load(): Promise<{ answer(): number; dir: string; hits: number; save(): Promise<void> }> {
+async function load(
+  into = cache,
+  seedDirs: string[] = [],
+): Promise<{ answer(): number; dir: string; hits: number; save(): Promise<void> }> {
   const require = createRequire(from);
   delete require.cache[require.resolve("big-pkg")];
-  const loaded = await requireWithCodeCache<{ answer(): number; dir: string }>("big-pkg", from, cache, {
+  const loaded = await requireWithCodeCache<{ answer(): number; dir: string }>("big-pkg", from, into, {
     minSourceBytes: 1024,
+    seedDirs,
   });
   return { ...loaded.exports, hits: loaded.hits, save: loaded.save };
 }
@@ -81,6 +85,21 @@ describe.runIf(ownCache)("requireWithCodeCache", () => {
     const entries = await readdir(cache);
     expect(entries).toHaveLength(1);
     expect(entries).not.toContain(old);
+  });
+
+  it("takes a first load's code from a seed folder, and keeps the fuller code in its own cache", async () => {
+    await writePackage(4);
+    const seeds = join(dir, "build", "code-cache");
+    await (await load(seeds)).save();
+    const seeded = await readdir(seeds);
+
+    const first = await load(cache, [seeds]);
+    expect([first.answer(), first.hits]).toEqual([4, 1]);
+    await first.save();
+    expect(await readdir(cache)).toEqual(seeded);
+    expect(await readdir(seeds)).toEqual(seeded);
+    const next = await load(cache, [join(dir, "nowhere")]);
+    expect([next.answer(), next.hits]).toEqual([4, 1]);
   });
 
   it("compiles afresh over an entry V8 refuses, and writes it again", async () => {

@@ -3,9 +3,11 @@
 // most of its load). Node 22 has this built in (module.enableCompileCache); on Node 20 the package's
 // large files are compiled here, with the code V8 produced for them last time.
 //
-// A cache entry is named by the SHA-256 of the exact source and of the Node and V8 it was made by, so a
-// changed file or another Node never meets old code; V8 refuses code that does not fit, and such an
-// entry is written again. Losing the cache costs only time.
+// A cache entry is named by the SHA-256 of the exact source and of the Node, V8 and flags it was made
+// under, so a changed file or another Node never meets old code (V8 itself compares only the length);
+// V8 refuses code that does not fit, and such an entry is written again. Besides the data folder's
+// cache, read-only seed folders may hold entries: the build ships some, so a first start need not
+// compile either. Losing the cache costs only time.
 import { createHash, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
@@ -49,7 +51,7 @@ interface Compiled {
 function entryName(source: string): string {
   return (
     createHash("sha256")
-      .update(`${process.version}\0${process.versions.v8}\0${process.arch}\0`)
+      .update(`${process.version}\0${process.versions.v8}\0${process.arch}\0${process.execArgv.join(" ")}\0`)
       .update(source)
       .digest("hex") + ENTRY_SUFFIX
   );
@@ -68,6 +70,19 @@ async function writeEntry(path: string, data: Buffer): Promise<void> {
 export interface CodeCacheOptions {
   /** Files of the package at least this long go through the cache (tests: less). */
   minSourceBytes?: number;
+  /** Folders of entries to read when `dir` has none for a file; never written. */
+  seedDirs?: readonly string[];
+}
+
+function readEntry(dirs: readonly string[], name: string): Buffer | undefined {
+  for (const dir of dirs) {
+    try {
+      return readFileSync(join(dir, name));
+    } catch {
+      // not in this one
+    }
+  }
+  return undefined;
 }
 
 /**
@@ -103,19 +118,17 @@ export async function requireWithCodeCache<T>(
     const name = entryName(content);
     used.add(name);
     const entry = join(dir, name);
-    let cachedData: Buffer | undefined;
-    try {
-      cachedData = readFileSync(entry);
-    } catch {
-      // no entry yet
-    }
+    const own = readEntry([dir], name);
+    const cachedData = own ?? readEntry(options.seedDirs ?? [], name);
     const script = new Script(loader.wrap(content), {
       filename,
       cachedData,
       importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    if (cachedData && !script.cachedDataRejected) hits++;
-    else fresh.push({ script, entry });
+    const accepted = cachedData !== undefined && !script.cachedDataRejected;
+    if (accepted) hits++;
+    // A seed holds the code of the load alone; the entry written after use holds the launch's too.
+    if (!accepted || !own) fresh.push({ script, entry });
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     return wrapper.call(
       this.exports,

@@ -4,6 +4,7 @@
 // device layer's root.
 export {
   CHROMIUM_FLAGS,
+  CODE_CACHE_DIR,
   CHROMIUM_NAMES,
   HEADLESS_VIEWPORT,
   OLD_PROFILES_DIR,
