@@ -8,13 +8,13 @@
 // "cold ratio: <cold / floor>" and "ratio: <warm / floor>".
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { STARTUP_TRACE_ENV, STARTUP_TRACE_PREFIX } from "../../src/platform/startup-trace.js";
 import { CHROMIUM_FLAGS, HEADLESS_VIEWPORT, findChromium } from "../../src/platform/chromium/index.js";
 import { extractZip } from "../../src/platform/zip/index.js";
+import { freePort } from "../support/ports.js";
 
 /** Starts of each kind; `--runs <n>` sets another. */
 const RUNS = 5;
@@ -42,17 +42,6 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** The shell under the launcher: the launcher's child process. */
