@@ -3,6 +3,7 @@ import { callback, startBridge, transportKind } from "./bridge.js";
 import { createPosApi, type ShellHost } from "./api.js";
 import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
 import { forwardPageErrors } from "./error-forwarding.js";
+import { paymentsPanel } from "./payments-panel.js";
 import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore } from "./store.js";
 
@@ -139,6 +140,14 @@ const device = element(
   }),
 );
 
+const payments = paymentsPanel({
+  call,
+  orderTotal: () => store.total(),
+  notice: (text) => store.notice(text),
+  asCallback: callback,
+  storeId: identity.storeId,
+});
+
 function render(): void {
   const root = document.getElementById("app");
   if (!root) return;
@@ -202,6 +211,7 @@ function render(): void {
       ),
     ),
   );
+  payments.refresh();
   const notices = element(
     "ol",
     { className: "notices", id: "notices" },
@@ -209,7 +219,12 @@ function render(): void {
   );
   root.replaceChildren(
     header,
-    element("main", { className: layout }, products, element("aside", {}, lines, pay, staff)),
+    element(
+      "main",
+      { className: layout },
+      products,
+      element("aside", {}, lines, pay, payments.element, staff),
+    ),
     element("footer", {}, device, notices),
   );
 }

@@ -5,6 +5,7 @@ import { deviceMethods } from "./device.js";
 import { loggingMethods } from "./logging.js";
 import { networkMethods } from "./network.js";
 import { orientationMethods } from "./orientation.js";
+import { paymentTerminalMethods } from "./payment-terminals.js";
 import { performanceMethods } from "./performance.js";
 import { restartMethods } from "./restart.js";
 import { storageMethods } from "./storage.js";
@@ -33,6 +34,8 @@ export const RnHost = {
   setWsPort: networkMethods.setWsPort,
   rnLog: loggingMethods.rnLog,
   configLog: loggingMethods.configLog,
+  sendRequestGlobalPayment: paymentTerminalMethods.sendRequestGlobalPayment,
+  monerisSend: paymentTerminalMethods.monerisSend,
   uploadLog: loggingMethods.uploadLog,
   initPerformanceTool: performanceMethods.initPerformanceTool,
   getInstallerPackage: deviceMethods.getInstallerPackage,
