@@ -6,19 +6,13 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { makeBridgeEndpoints } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
-import {
-  staticPortSource,
-  startWebSocketService,
-  webSocketServerHolder,
-  webSocketServerPort,
-} from "../src/bridge/ws-server/index.js";
+import { webSocketServerPort } from "../src/bridge/ws-server/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startWebPosServers, type WebPosServers } from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { ScriptedHttpServer } from "../test/support/http-server.js";
+import { startBridgeServices } from "../test/support/page-bridge.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).loggingMock({
@@ -39,7 +33,7 @@ describeBrowser("the fiscal signing panel", () => {
   let browser: Browser;
   let page: Page;
   let archive: string;
-  const stops: Array<() => void> = [];
+  let stopBridge: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
     await mkdir(output, { recursive: true });
@@ -70,10 +64,7 @@ describeBrowser("the fiscal signing panel", () => {
     service.route("POST", "/bucket", { status: 204 });
 
     servers = await startWebPosServers();
-    staticPortSource.v = () => Number(new URL(servers.origin).port);
-    makeBridgeEndpoints();
-    stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
-    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
+    stopBridge = await startBridgeServices(Number(new URL(servers.origin).port));
     const { chromium } = await import("playwright-core");
     browser = await chromium.launch({
       executablePath: testChromium()!,
@@ -86,7 +77,7 @@ describeBrowser("the fiscal signing panel", () => {
 
   afterAll(async () => {
     await browser?.close();
-    for (const stop of stops.reverse()) stop();
+    await stopBridge?.();
     await service?.stop();
     await servers?.close();
     await device?.dispose();

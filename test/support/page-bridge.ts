@@ -2,6 +2,7 @@
 // and a WebSocket peer with the web POS's origin, registered as the POS socket, that calls `RnHost`'s
 // methods as the web POS does. The platform (with an "RNWebsocketServer" module) must be installed.
 //
+//   const stop = await startBridgeServices(staticPort);   // only the shell's side (a browser page calls)
 //   const page = await openPageBridge();
 //   const answer = await page.call("startTransaction", "till-1", "", "Kassenbeleg-V1");
 //   answer.type === "HANDLER" && answer.name === "throw"   // a failure; answer.value is {isError, value}
@@ -33,13 +34,24 @@ export interface PageBridge {
 
 let calls = 0;
 
-export async function openPageBridge(): Promise<PageBridge> {
-  staticPortSource.v = () => STATIC_PORT;
+/** The serving loop and the WebSocket server, taking bridge traffic from pages of `staticPort`'s origin. */
+export async function startBridgeServices(staticPort: number): Promise<() => Promise<void>> {
+  staticPortSource.v = () => staticPort;
   makeBridgeEndpoints();
   const stops = [startServing(), startWebSocketService({ host: "127.0.0.1" })];
   await vi.waitFor(() => {
     if (!webSocketServerHolder.v?.started) throw new Error("WebSocket server not started");
   });
+  return async () => {
+    for (const stop of stops.reverse()) stop();
+    await vi.waitFor(() => {
+      if (webSocketServerHolder.v?.started) throw new Error("WebSocket server still running");
+    });
+  };
+}
+
+export async function openPageBridge(): Promise<PageBridge> {
+  const stopServices = await startBridgeServices(STATIC_PORT);
   const peer = await WsPeer.open(`ws://127.0.0.1:${webSocketServerPort()}`, {
     origin: `http://127.0.0.1:${STATIC_PORT}`,
   });
@@ -64,10 +76,7 @@ export async function openPageBridge(): Promise<PageBridge> {
     },
     async close() {
       await peer.close();
-      for (const stop of stops) stop();
-      await vi.waitFor(() => {
-        if (webSocketServerHolder.v?.started) throw new Error("WebSocket server still running");
-      });
+      await stopServices();
     },
   };
 }

@@ -6,6 +6,7 @@ import { linuxNativeModules } from "../../platform/modules/index.js";
 import { NativeModuleRegistry } from "../../platform/native-modules/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { stripeService } from "../../peripherals/payments/index.js";
+import { assertPageMayWrite } from "../../shell/storage/index.js";
 import { RnHost } from "./index.js";
 
 const logged = vi.hoisted(() => [] as string[]);
@@ -109,6 +110,10 @@ describe("the API level gate", () => {
       `${method}: ${what} missing`,
     );
   });
+});
+
+it("keeps the remembered reader from the page's storage writes", () => {
+  expect(() => assertPageMayWrite("STRIPE_TERMINAL_LAST_READER")).toThrow("is reserved for the shell");
 });
 
 describe("initializeStripeTapToPay and the reader education", () => {

@@ -8,7 +8,14 @@ import { httpClient } from "../../platform/http/index.js";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { assertPageMayWrite } from "../../shell/storage/index.js";
-import { TSE_TEXT_LIMIT, TseCloud, serializeTseCallError, type TseCallErrorRecord } from "./index.js";
+import {
+  MAX_TIMER_DELAY_MS,
+  TSE_TEXT_LIMIT,
+  TseCloud,
+  serializeTseCallError,
+  tseDeadline,
+  type TseCallErrorRecord,
+} from "./index.js";
 
 vi.mock("../../shell/logging/index.js", async (original) =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({
@@ -191,6 +198,20 @@ describe("a failed TSE call", () => {
 });
 
 describe("a TSE call", () => {
+  it.each([
+    [undefined, 30000],
+    [null, 30000],
+    [0, 30000],
+    [-5, 30000],
+    [Number.NaN, 30000],
+    [Number.POSITIVE_INFINITY, 30000],
+    ["5000", 30000],
+    [2500.2, 2501],
+    [1e12, MAX_TIMER_DELAY_MS],
+  ])("with the deadline %s runs for %s ms", (given, deadline) => {
+    expect(tseDeadline(given)).toBe(deadline);
+  });
+
   it("sends the token as given, the body and the encoded client id; answers the body", async () => {
     service.route("POST", "/api/v1/tse/startTransaction", { body: { transactionNumber: 42 } });
     service.route("GET", "/api/v1/tse/getLastTransactionResponse/a%2Fb", {

@@ -150,6 +150,25 @@ describe("exportTseTar", () => {
     expect(local.at(-1)).toMatchObject({ level: "error" });
   });
 
+  it("refuses a form whose target is plain http off this device, and posts nothing", async () => {
+    backend.route(
+      "GET",
+      `/api/storage/upload-form?folder=store-7%2Ftse-tar&filename=export_2026.tar&mimeType=application%2Fx-tar&apiKey=${API_KEY}`,
+      {
+        body: {
+          url: "http://storage.example.com/upload",
+          fields: {},
+          imageUrl: "https://cdn.example.com/x.tar",
+        },
+      },
+    );
+    const from = backend.requests.length;
+    await expect(exportTseTar(archive, "store-7", backend.url(""))).rejects.toThrow(
+      "Upload failed: plain http is allowed only to loopback, not to http://storage.example.com",
+    );
+    expect(backend.requests.slice(from).map((request) => request.method)).toEqual(["GET"]);
+  });
+
   it('logs a failed upload twice and raises "Upload failed: …"', async () => {
     backend.route(
       "GET",

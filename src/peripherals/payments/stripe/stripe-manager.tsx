@@ -125,6 +125,8 @@ export function StripeTerminalController(): ReactNode {
 
   useEffect(() => {
     stripeService.setTerminal(terminal);
+    // An ended host's terminal object must not be used again.
+    return () => stripeService.setTerminal(null);
   }, [terminal]);
 
   useEffect(() => {
