@@ -3,12 +3,11 @@
 import { platform } from "../../platform/index.js";
 import { logDetached } from "../../shell/logging/index.js";
 import {
+  STRIPE_MIN_API_LEVEL,
   stripeService,
   type StripeInitResult,
   type StripeReaderResult,
 } from "../../peripherals/payments/index.js";
-
-export const STRIPE_MIN_API_LEVEL = 26;
 
 function assertSupported(): void {
   if (platform().device.getApiLevel() < STRIPE_MIN_API_LEVEL) throw new Error("Not supported");

@@ -31,6 +31,7 @@ export {
   type AdyenReversalParams,
 } from "./adyen-tap-to-pay/index.js";
 export {
+  STRIPE_MIN_API_LEVEL,
   STRIPE_UNAVAILABLE,
   StripeManager,
   stripeService,

@@ -8,7 +8,12 @@ import { isAbsolute, resolve } from "node:path";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { Config, defineConfigDefaults, isInside, platform } from "../../platform/index.js";
-import { assertAllowedHttpUrl, httpClient, multipartBody } from "../../platform/http/index.js";
+import {
+  assertAllowedHttpUrl,
+  httpClient,
+  multipartBody,
+  type MultipartBody,
+} from "../../platform/http/index.js";
 import { Logan } from "../../shell/logging/index.js";
 
 export const TSE_TAR_FOLDER = "tse-tar";
@@ -160,6 +165,7 @@ export async function uploadFileTar(
   const store = typeof storeId === "string" && storeId !== "" ? storeId : "no-store";
   Logan.info({ event: "TAR_UPLOAD_STAT", folder, filename, filePath, storeId: store });
   let handle: FileHandle | null = null;
+  let body: MultipartBody | null = null;
   try {
     handle = await open(filePath, constants.O_RDONLY | constants.O_NOFOLLOW);
     const stat = await handle.stat();
@@ -191,7 +197,7 @@ export async function uploadFileTar(
     Logan.info({ event: "TAR_UPLOAD_PRESIGNED_OK", filePath, imageUrl: form.imageUrl });
     assertAllowedHttpUrl(form.url);
 
-    const body = multipartBody(Object.entries(form.fields), {
+    body = multipartBody(Object.entries(form.fields), {
       field: "file",
       fileName: filename,
       contentType: TAR_MIME_TYPE,
@@ -200,19 +206,19 @@ export async function uploadFileTar(
     });
     // The form owns the file from here on and closes it.
     handle = null;
+    const { stream, contentType, length } = body;
     await watched(limits, (watch) => {
       const counted = Readable.from(
         (async function* () {
-          for await (const chunk of body.stream) {
+          for await (const chunk of stream) {
             watch.touch();
             yield chunk as Buffer;
           }
         })(),
         { objectMode: false },
       );
-      counted.once("close", () => body.stream.destroy());
       return httpClient().post(form.url, counted, {
-        headers: { "Content-Type": body.contentType, "Content-Length": String(body.length) },
+        headers: { "Content-Type": contentType, "Content-Length": String(length) },
         timeout: watch.totalMs,
         signal: watch.signal,
         maxBodyLength: Infinity,
@@ -226,6 +232,8 @@ export async function uploadFileTar(
     Logan.error({ event: "TAR_UPLOAD_FAIL", filePath, filename, storeId: store, error: message });
     throw new Error(`Upload failed: ${message}`);
   } finally {
+    // The form closes the file as it ends; one that never got sent ends here.
+    body?.stream.destroy();
     await handle?.close().catch(() => undefined);
   }
 }
