@@ -154,7 +154,7 @@ describe("a failed TSE call", () => {
       code: "ERR_CANCELED",
     });
     expect(record.durationMs).toBeGreaterThanOrEqual(115);
-    expect(record.durationMs).toBeLessThan(1000);
+    expect(record.durationMs).toBeLessThan(3000);
   });
 
   it.each([

@@ -156,9 +156,7 @@ export async function requestCloudTse<T = unknown>(config: TseRequestConfig, met
   }
   const controller = new AbortController();
   const callerSignal = config.signal as AbortSignal | undefined;
-  const onCallerAbort = () => controller.abort();
-  if (callerSignal?.aborted) controller.abort();
-  else callerSignal?.addEventListener?.("abort", onCallerAbort);
+  const signal = callerSignal ? AbortSignal.any([callerSignal, controller.signal]) : controller.signal;
   let deadlineFired = false;
   // Set before the request, so at the deadline it fires ahead of the client's own time-out.
   const timer = setTimeout(() => {
@@ -169,14 +167,13 @@ export async function requestCloudTse<T = unknown>(config: TseRequestConfig, met
     const response = await httpClient().request<T>({
       ...config,
       timeout: deadline,
-      signal: controller.signal,
+      signal,
     });
     return response.data;
   } catch (error) {
     throw normalizeTseCallError(error, config, meta, startedAt, deadlineFired);
   } finally {
     clearTimeout(timer);
-    callerSignal?.removeEventListener?.("abort", onCallerAbort);
   }
 }
 
