@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { detach, installPlatform, resetPlatform, type Platform } from "../platform/index.js";
 import { TseCallError } from "../peripherals/tse/index.js";
@@ -121,7 +123,14 @@ const host = {
 
 let stops: Array<() => void> = [];
 
-beforeEach(() => {
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
+beforeEach(async () => {
+  // Page proxies of earlier cases send their RELEASE when the collector takes them: let that happen
+  // now, while there is no web view to carry it, not in the middle of the next case.
+  collectGarbage();
+  await settle();
   installPlatform({
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     appState: { currentState: "active", addEventListener: () => ({ remove() {} }) },
