@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -80,6 +80,15 @@ describe("selectBundle", () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain("ignoring OTA build 42");
     expect(lines[0]).toContain(why);
+  });
+
+  it("ignores the slot when the ota folder itself is a link to elsewhere", async () => {
+    const elsewhere = join(dataDir, "elsewhere");
+    await rename(join(dataDir, "ota"), elsewhere);
+    await symlink(elsewhere, join(dataDir, "ota"));
+    await slot(JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, failed: [] }));
+    expect(await selectBundle(dataDir, EMBEDDED, log)).toEqual({ entry: EMBEDDED, build: "" });
+    expect(lines).toEqual([expect.stringMatching(/^ignoring OTA build 42: .* is a link/)]);
   });
 });
 

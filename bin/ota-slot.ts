@@ -42,7 +42,7 @@ export async function readOtaSlot(dataDir: string, log: LineLog): Promise<OtaSlo
 /** Writes the record through a temporary file beside it, fsync, rename, and an fsync of the folder. */
 export async function writeOtaSlot(dataDir: string, state: OtaSlotState): Promise<void> {
   const dir = otaDir(dataDir);
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   const target = otaSlotPath(dataDir);
   const temp = join(dir, `.slot.json.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
   try {
@@ -84,14 +84,19 @@ export async function resolveOtaEntry(
   const base = resolve(otaDir(dataDir));
   const path = isAbsolute(entry) ? resolve(entry) : resolve(base, entry);
   if (!inside(base, path)) return { reason: `the entry "${entry}" lies outside ${base}` };
+  // The ota folder itself must be a folder of the data folder: a link there moves every bundle elsewhere.
+  const realData = await realpath(resolve(dataDir)).catch(() => null);
+  const realBase = await realpath(base).catch(() => null);
+  if (realData !== null && realBase !== null && realBase !== join(realData, OTA_DIR))
+    return { reason: `the ota folder ${base} is a link` };
   let real: string;
-  let realBase: string;
   try {
-    [real, realBase] = await Promise.all([realpath(path), realpath(base)]);
+    real = await realpath(path);
   } catch {
     return { reason: `the entry ${path} does not exist` };
   }
-  if (!inside(realBase, real)) return { reason: `the entry ${path} links outside ${base}` };
+  if (realBase === null || !inside(realBase, real))
+    return { reason: `the entry ${path} links outside ${base}` };
   if (!(await stat(real)).isFile()) return { reason: `the entry ${path} is not a file` };
   return { path: real };
 }

@@ -142,6 +142,39 @@ describe("restarts", () => {
   });
 });
 
+describe("restart storms", () => {
+  // A storm here is more than two restarts; the rule is the same at the real limit of ten.
+  const storm = { limit: 2, windowMs: 60_000 };
+
+  it("counts more restarts than the limit within the window as one crash, and stops with the reason", async () => {
+    await writeFakeShell(embedded, runLog, [{ started: true, exit: EXIT_RESTART }]);
+    expect(await launch({ restartStorm: storm })).toBe(1);
+    expect(await names()).toHaveLength(15);
+    expect(delays).toEqual([1000, 2000, 4000, 8000]);
+    expect(lines[0]).toBe("the shell asked for 3 restarts within 60 s; counted as a crash");
+    expect(lines.at(-1)).toBe(
+      "the shell crashed 5 times within 10 minutes (last: the shell, 3 restarts within 60 s); not starting it again",
+    );
+  });
+
+  it("never counts restarts spread wider than the window", async () => {
+    await writeFakeShell(embedded, runLog, [...Array(8).fill({ exit: EXIT_RESTART }), { exit: 0 }]);
+    let at = 0;
+    expect(await launch({ restartStorm: storm, now: () => (at += 31_000) })).toBe(0);
+    expect(await names()).toHaveLength(9);
+    expect(lines).toEqual([]);
+  });
+
+  it("marks an OTA bundle that storms before it started as failed, and runs the embedded build", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    await installOta("42", [{ exit: EXIT_RESTART }]);
+    expect(await launch({ restartStorm: storm })).toBe(0);
+    expect(await names()).toEqual([...Array(3).fill("data/ota/42/main.mjs"), "embedded"]);
+    expect(await slotFile()).toMatchObject({ failed: ["42"] });
+    expect(lines[1]).toContain("OTA build 42 crashed before it started (3 restarts within 60 s)");
+  });
+});
+
 describe("the OTA slot", () => {
   it("runs the current OTA bundle and tells it its build", async () => {
     await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
@@ -212,19 +245,25 @@ describe("signals", () => {
     };
   }
 
-  it.each(["SIGTERM", "SIGINT"])(
-    "forwards %s to the shell and ends with it, without a restart",
-    async (signal) => {
-      await writeFakeShell(embedded, runLog, [{ started: true, waitForSignal: true, exit: EXIT_RESTART }]);
-      const signals = signalSource();
-      const done = launch({ signals });
-      await vi.waitFor(async () => expect(await names()).toHaveLength(1), { timeout: 5000, interval: 20 });
-      signals.emit(signal);
-      expect(await done).toBe(0);
-      expect((await readRuns(runLog)).map((run) => run.signal)).toEqual([undefined, signal]);
-      expect(signals.count()).toBe(0);
-    },
-  );
+  const realTimers: LauncherTimers = {
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  };
+
+  it.each([
+    ["SIGTERM", "SIGTERM"],
+    ["SIGINT", "SIGINT"],
+    ["SIGHUP", "SIGTERM"],
+  ])("passes %s on to the shell as %s and ends with it, without a restart", async (signal, passed) => {
+    await writeFakeShell(embedded, runLog, [{ started: true, waitForSignal: true, exit: EXIT_RESTART }]);
+    const signals = signalSource();
+    const done = launch({ signals, timers: realTimers });
+    await vi.waitFor(async () => expect(await names()).toHaveLength(1), { timeout: 5000, interval: 20 });
+    signals.emit(signal);
+    expect(await done).toBe(0);
+    expect((await readRuns(runLog)).map((run) => run.signal)).toEqual([undefined, passed]);
+    expect(signals.count()).toBe(0);
+  });
 
   it("ends during a crash pause without starting the shell again", async () => {
     await writeFakeShell(embedded, runLog, [{ exit: 1 }]);

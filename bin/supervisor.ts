@@ -1,5 +1,6 @@
-// The launcher's loop: start the shell, start it again when it asks, pause and retry after a crash,
-// give up on a crash loop, and fall back to the embedded build when an OTA bundle never came up.
+// The launcher's loop: start the shell, start it again when it asks (a storm of asks counts as a crash),
+// pause and retry after a crash, give up on a crash loop, fall back to the embedded build when an OTA
+// bundle never came up, and on a stop signal see that the shell and its browser really end.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { performance } from "node:perf_hooks";
@@ -12,6 +13,9 @@ import {
   EXIT_QUIT,
   EXIT_RESTART,
   isStartedMessage,
+  RESTART_STORM_LIMIT,
+  RESTART_STORM_WINDOW_MS,
+  STOP_GRACE_MS,
 } from "../src/platform/launcher-protocol.js";
 import {
   DeviceSettingsError,
@@ -24,6 +28,7 @@ import {
 import type { DeviceSettings } from "../src/platform/types.js";
 import { CrashLoopGuard, type CrashGuardOptions } from "./crash-guard.js";
 import { markOtaBuildFailed, selectBundle, type BundleChoice } from "./ota-slot.js";
+import { killWithDescendants } from "./process-tree.js";
 
 /** Exit codes of the launcher itself. */
 export const LAUNCHER_OK = 0;
@@ -35,9 +40,18 @@ export interface LauncherTimers {
   clearTimeout(handle: unknown): void;
 }
 
+/** The signals that stop the launcher; a hang-up (the terminal went away) stops it as SIGTERM does. */
+export type StopSignal = "SIGINT" | "SIGTERM" | "SIGHUP";
+
 export interface SignalSource {
-  on(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
-  off(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
+  on(signal: StopSignal, listener: () => void): unknown;
+  off(signal: StopSignal, listener: () => void): unknown;
+}
+
+export interface RestartStormOptions {
+  /** More restart requests than this within the window count as a crash. */
+  limit?: number;
+  windowMs?: number;
 }
 
 export interface LauncherOptions {
@@ -52,6 +66,9 @@ export interface LauncherOptions {
   now?: () => number;
   signals?: SignalSource;
   crashGuard?: CrashGuardOptions;
+  restartStorm?: RestartStormOptions;
+  /** How long the shell has to end after the stop signal before it is killed with its browser. */
+  stopGraceMs?: number;
   /** Where --help goes. */
   out?: (text: string) => void;
   /** The launcher's own lines (stderr). */
@@ -69,9 +86,12 @@ interface ShellOutcome {
   /** The shell reported that it came up. */
   started: boolean;
   spawnError: Error | null;
+  /** Set when this restart request ended a restart storm: what the storm was. */
+  storm?: string;
 }
 
 function describe(outcome: ShellOutcome): string {
+  if (outcome.storm) return outcome.storm;
   if (outcome.spawnError) return `could not start (${outcome.spawnError.message})`;
   if (outcome.signal) return `ended by ${outcome.signal}`;
   return `exit code ${outcome.code}`;
@@ -93,8 +113,14 @@ function runShell(
   choice: BundleChoice,
   env: NodeJS.ProcessEnv,
 ): { child: ChildProcess; done: Promise<ShellOutcome> } {
-  // Settings travel in the environment only, so the shell resolves them exactly as the launcher did.
-  const child = spawn(nodePath, [choice.entry], { stdio: ["inherit", "inherit", "inherit", "ipc"], env });
+  // Settings travel in the environment only, so the shell resolves them exactly as the launcher did. In a
+  // process group of its own, so that a kill reaches what it started, and a terminal's signals reach
+  // the launcher only, which passes them on.
+  const child = spawn(nodePath, [choice.entry], {
+    stdio: ["inherit", "inherit", "inherit", "ipc"],
+    env,
+    detached: true,
+  });
   const done = new Promise<ShellOutcome>((resolve) => {
     let started = false;
     child.on("message", (message) => {
@@ -136,30 +162,43 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
   const now = options.now ?? (() => performance.now());
   const signals: SignalSource = options.signals ?? process;
   const guard = new CrashLoopGuard(options.crashGuard);
+  const stormLimit = options.restartStorm?.limit ?? RESTART_STORM_LIMIT;
+  const stormWindowMs = options.restartStorm?.windowMs ?? RESTART_STORM_WINDOW_MS;
+  const stopGraceMs = options.stopGraceMs ?? STOP_GRACE_MS;
   // Kept in memory too, so a failed build stays out even when the slot file cannot be written.
   const failedHere = new Set<string>();
+  /** Monotonic times of the restart requests since the last storm. */
+  let restarts: number[] = [];
 
   let stopping = false;
   let child: ChildProcess | null = null;
   let pause: { handle: unknown; wake: () => void } | null = null;
+  let grace: unknown = null;
 
-  const onSignal = (signal: "SIGINT" | "SIGTERM") => {
+  const onSignal = (signal: StopSignal) => {
     stopping = true;
     if (child) {
+      const running = child;
       try {
-        child.kill(signal);
+        running.kill(signal === "SIGHUP" ? "SIGTERM" : signal);
       } catch {
         // the child is already gone; its close event ends the loop
       }
+      // A shell that hangs on its way out must not keep the ports and its browser.
+      grace ??= timers.setTimeout(() => {
+        if (running.exitCode !== null || running.signalCode !== null || running.pid === undefined) return;
+        log(`the shell did not stop within ${stopGraceMs / 1000} s; killing it and its browser`);
+        killWithDescendants(running.pid);
+      }, stopGraceMs);
     } else if (pause) {
       timers.clearTimeout(pause.handle);
       pause.wake();
     }
   };
-  const onInt = () => onSignal("SIGINT");
-  const onTerm = () => onSignal("SIGTERM");
-  signals.on("SIGINT", onInt);
-  signals.on("SIGTERM", onTerm);
+  const listeners: Array<[StopSignal, () => void]> = (["SIGINT", "SIGTERM", "SIGHUP"] as const).map(
+    (signal) => [signal, () => onSignal(signal)],
+  );
+  for (const [signal, listener] of listeners) signals.on(signal, listener);
 
   try {
     for (;;) {
@@ -175,12 +214,25 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
       child = run.child;
       const outcome = await run.done;
       child = null;
+      if (grace !== null) timers.clearTimeout(grace);
+      grace = null;
 
       if (stopping) {
         return outcome.code === null || outcome.code === EXIT_RESTART ? LAUNCHER_OK : outcome.code;
       }
       if (outcome.code === EXIT_QUIT) return LAUNCHER_OK;
-      if (outcome.code === EXIT_RESTART) continue;
+      if (outcome.code === EXIT_RESTART) {
+        const at = now();
+        restarts = restarts.filter((t) => at - t < stormWindowMs);
+        restarts.push(at);
+        if (restarts.length <= stormLimit) continue;
+        // A build that does nothing but restart: one crash, with the pause and the stop that go with it.
+        outcome.storm = `${restarts.length} restarts within ${stormWindowMs / 1000} s`;
+        restarts = [];
+        log(
+          `${choice.build ? `OTA build ${choice.build}` : "the shell"} asked for ${outcome.storm}; counted as a crash`,
+        );
+      }
 
       const what = choice.build ? `OTA build ${choice.build}` : "the shell";
       if (choice.build && !outcome.started) {
@@ -216,7 +268,7 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
       pause = null;
     }
   } finally {
-    signals.off("SIGINT", onInt);
-    signals.off("SIGTERM", onTerm);
+    if (grace !== null) timers.clearTimeout(grace);
+    for (const [signal, listener] of listeners) signals.off(signal, listener);
   }
 }

@@ -170,15 +170,18 @@ describeBrowser("UI pipeline in Chromium", () => {
     await external.getByText("customer side").waitFor();
   });
 
-  it("hands back script values raw and takes the page's texts from the allowed origin only", async () => {
+  it("hands back script values that are texts and takes the page's texts from the allowed origin only", async () => {
     await vi.waitFor(() => expect(events.loads).toEqual([posUrl]));
     await vi.waitFor(() => expect(events.jsCalls).toContain("page says hi"));
     const view = webview.current!;
 
-    view.injectJavaScript("document.title");
+    // A page function that answers true or an object gives the shell nothing to take for a page text.
+    view.injectJavaScript("window.pageAnswer = () => true; window.pageAnswer()");
     view.injectJavaScript("void 0");
     view.injectJavaScript("var n = 20; ({ n: n + 1 });");
-    await vi.waitFor(() => expect(events.jsCalls.slice(-2)).toEqual(["Test Page", '{"n":21}']));
+    view.injectJavaScript("document.title");
+    await vi.waitFor(() => expect(events.jsCalls.at(-1)).toBe("Test Page"));
+    expect(events.jsCalls).toEqual(["page says hi", "Test Page"]);
 
     view.injectJavaScript("window.ReactNativeWebView.postMessage('standard channel')");
     await vi.waitFor(() => expect(events.messages).toEqual(["standard channel"]));
@@ -196,15 +199,25 @@ describeBrowser("UI pipeline in Chromium", () => {
     await vi.waitFor(() => expect(events.jsCalls.filter((text) => text === "page says hi")).toHaveLength(2));
     expect(events.jsCalls.some((text) => text.startsWith("intruder"))).toBe(false);
 
+    // A page of another origin answering an injection gets nothing taken either.
+    view.loadUrl(foreignUrl);
+    await vi.waitFor(() => expect(events.loads.at(-1)).toBe(foreignUrl));
+    view.injectJavaScript("'intruder answers'");
+    view.loadUrl(posUrl);
+    await vi.waitFor(() => expect(events.jsCalls.filter((text) => text === "page says hi")).toHaveLength(3));
+
     // The static server can tell the allowed origins at any time; until it names this one, nothing is taken.
     setStaticOrigins([]);
     view.injectJavaScript("window.PosShellInterface.postMessage('while not allowed')");
-    view.injectJavaScript("'probe'");
-    await vi.waitFor(() => expect(events.jsCalls.at(-1)).toBe("probe"));
+    view.injectJavaScript("'probe while not allowed'");
+    // One more round trip to the frame: what the two injections sent has arrived by its answer.
+    const frame = screens.pages.device!.frames().find((candidate) => candidate.url().startsWith(posUrl))!;
+    await frame.evaluate("1");
     setStaticOrigins([new URL(posUrl).origin]);
     view.injectJavaScript("window.PosShellInterface.postMessage('allowed again')");
     await vi.waitFor(() => expect(events.jsCalls.at(-1)).toBe("allowed again"));
-    expect(events.jsCalls).not.toContain("while not allowed");
+    expect(events.jsCalls.some((text) => text.includes("while not allowed"))).toBe(false);
+    expect(events.jsCalls.some((text) => text.startsWith("intruder"))).toBe(false);
   });
 
   it("raises the load event on reload and the error event for failed navigations", async () => {

@@ -46,6 +46,8 @@ const socket = new WebSocket("ws://127.0.0.1:" + port);
 socket.onmessage = (event) => window.received.push(String(event.data));
 socket.onopen = () => {
   socket.send(JSON.stringify({ ns: "register", type: "pos", deviceId: "foreign" }));
+  socket.send(JSON.stringify({ ns: "register", type: "second-display", deviceId: "foreign" }));
+  socket.send(JSON.stringify({ message: "registerEvent", type: "registerMaster", deviceId: "foreign" }));
   socket.send(JSON.stringify({ ns: "frontend", data: { id: "foreign-ws-1", type: "APPLY", path: ["add"],
     argumentList: [{ type: "RAW", value: 1 }, { type: "RAW", value: 2 }] } }));
   socket.send(JSON.stringify({ ping: true }));
@@ -129,9 +131,10 @@ describeBrowser("the bridge over both channels in Chromium", () => {
     expect(endpointMode.v).toBe("js_interface");
   });
 
-  it("gives a page of another origin that opens the WebSocket no answer and no POS socket", async () => {
+  it("gives a page of another origin that opens the WebSocket 'pong' and nothing else", async () => {
     const pos = socketRegistry.posSocket.v;
     const mode = endpointMode.v;
+    const display = socketRegistry.secondDisplaySocket.v;
     const foreign = await plain.newPage();
     await foreign.goto(`${servers.otherOrigin}/foreign.html?wsPort=${wsPort}`);
     await foreign.waitForFunction(() => (window as unknown as ForeignWindow).received.includes("pong"));
@@ -139,5 +142,11 @@ describeBrowser("the bridge over both channels in Chromium", () => {
     expect(seenIds).not.toContain("foreign-ws-1");
     expect(socketRegistry.posSocket.v).toBe(pos);
     expect(endpointMode.v).toBe(mode);
+    // Neither the customer's display feed nor the sync master's seat went to it.
+    expect(socketRegistry.secondDisplaySocket.v).toBe(display);
+    expect(socketRegistry.masterSocket.v).toBeNull();
+    socketRegistry.secondDisplaySocket.v?.send(JSON.stringify({ type: "order", data: { total: 1 } }));
+    await foreign.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await foreign.evaluate(() => (window as unknown as ForeignWindow).received)).toEqual(["pong"]);
   });
 });

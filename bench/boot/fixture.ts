@@ -2,7 +2,7 @@
 // bundler's output (scripts and their source maps, style sheets, fonts, pictures, translation files).
 // Generated from a fixed seed, so every run unpacks the same bytes; kept under test-output/ between runs.
 import { createHash } from "node:crypto";
-import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import yazl from "yazl";
 
@@ -107,4 +107,36 @@ export async function ensureFixture(path: string): Promise<FixtureInfo> {
   };
   await writeFile(infoPath, JSON.stringify({ ...info, version: FIXTURE_VERSION }));
   return info;
+}
+
+/** Entries and size of each in the zip bomb: as large as the caps allow, so it passes every one. */
+const BOMB_ENTRIES = 8;
+const BOMB_ENTRY_BYTES = 128 * 1024 * 1024;
+
+/**
+ * The zip bomb of the memory check: a "dist" of 8 entries of 128 MiB of zeros (about 1 MB zipped), within
+ * every cap of the unpack (and without an entry page, so it is unpacked in full and then refused). Kept
+ * beside the fixture between runs.
+ */
+export async function ensureBomb(path: string): Promise<{ path: string; zipBytes: number; bytes: number }> {
+  const bytes = BOMB_ENTRIES * BOMB_ENTRY_BYTES;
+  try {
+    const zipBytes = (await stat(path)).size;
+    if (zipBytes > 0) return { path, zipBytes, bytes };
+  } catch {
+    // build it
+  }
+  const zip = new yazl.ZipFile();
+  const mtime = new Date(2024, 0, 1);
+  const zeros = Buffer.alloc(BOMB_ENTRY_BYTES);
+  for (let i = 0; i < BOMB_ENTRIES; i++)
+    zip.addBuffer(zeros, `dist/zeros-${i}.bin`, { mtime, compress: true });
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  const data = Buffer.concat(chunks);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(`${path}.tmp`, data);
+  await rename(`${path}.tmp`, path);
+  return { path, zipBytes: data.length, bytes };
 }

@@ -9,7 +9,8 @@ import { promisify } from "node:util";
 import { installPlatform } from "../../src/platform/index.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
 import { forceUnzip, setSwapObserver } from "../../src/updates/index.js";
-import { ensureFixture } from "./fixture.js";
+import { measurePeak } from "../../test/support/memory.js";
+import { ensureBomb, ensureFixture } from "./fixture.js";
 
 const UNZIP = "/usr/bin/unzip";
 
@@ -18,6 +19,27 @@ export interface UnpackBenchResult {
   oursSeconds: number;
   /** Ours to the swapped-in "dist", over the whole `unzip -q` run. */
   ratio: number;
+}
+
+/** The goal for the resident memory an unpack may add to the idle process. */
+const MEMORY_GOAL_BYTES = 128e6;
+
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+
+/** Peak resident memory of this process while `zipPath` is unpacked and swapped in, against just before. */
+async function unpackMemory(label: string, zipPath: string): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const { idleBytes, peakBytes } = await measurePeak(() =>
+    // The bomb has no entry page: unpacked in full, then refused, as a hostile zip would be.
+    forceUnzip(zipPath).catch((error: unknown) => {
+      if (!String(error).includes("index.html not found")) throw error;
+    }),
+  );
+  const growth = peakBytes - idleBytes;
+  console.log(
+    `memory, ${label}: idle ${mb(idleBytes)}, peak ${mb(peakBytes)}, +${mb(growth)} ` +
+      `(goal at most +${mb(MEMORY_GOAL_BYTES)}: ${growth <= MEMORY_GOAL_BYTES ? "met" : "missed"})`,
+  );
 }
 
 function median(values: number[]): number {
@@ -101,7 +123,6 @@ export async function runUnpackBench(options: {
     if (oursFirst) unzipTimes.push(await timeUnzip(fixture.path, unzipOut));
   }
   await rm(unzipOut, { recursive: true, force: true });
-  await rm(dataDir, { recursive: true, force: true });
   const unzipSeconds = median(unzipTimes);
   const oursSeconds = median(ourTimes);
   console.log(`unzip -q: ${unzipSeconds.toFixed(3)} s (median of ${runs})`);
@@ -110,5 +131,13 @@ export async function runUnpackBench(options: {
       `${median(cleanupTimes).toFixed(3)} s with the old build removed`,
   );
   console.log(`logic thread: longest stall during our unpack ${stallMs.toFixed(1)} ms`);
+
+  await unpackMemory(`the fixture's unpack`, fixture.path);
+  const bomb = await ensureBomb(join(work, "bomb.zip"));
+  await unpackMemory(
+    `a zip bomb's unpack (${(bomb.zipBytes / 1e6).toFixed(1)} MB zipped, ${(bomb.bytes / 2 ** 30).toFixed(0)} GiB unpacked)`,
+    bomb.path,
+  );
+  await rm(dataDir, { recursive: true, force: true });
   return { unzipSeconds, oursSeconds, ratio: oursSeconds / unzipSeconds };
 }

@@ -1,5 +1,8 @@
+import { EventEmitter } from "node:events";
+import { Duplex } from "node:stream";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
+import * as Comlink from "comlink";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { detach, installPlatform, resetPlatform, type Platform } from "../platform/index.js";
 import { TseCallError } from "../peripherals/tse/index.js";
@@ -77,7 +80,23 @@ class TestPort {
   }
 }
 
+/** A served object on a built-in base, as the serial port instances are. */
+class Feed extends EventEmitter {
+  readonly label = "till feed";
+  describe(): string {
+    return this.label;
+  }
+}
+class Line extends Duplex {
+  status(): string {
+    return "open";
+  }
+}
+
 const host = {
+  lines: ["a", "b"],
+  feed: new Feed(),
+  line: new Line(),
   nothing() {},
   nothingAtAll() {
     return null;
@@ -91,6 +110,10 @@ const host = {
   settings: { currency: "EUR" },
   getSerialPort() {
     return customProxy({ write: (text: string) => `wrote ${text}` });
+  },
+  keep(callback: (text: string) => Promise<unknown>) {
+    kept = callback;
+    return "ok";
   },
   callMe(callback: (text: string) => Promise<unknown>) {
     detach(callback("hello"), "test");
@@ -121,6 +144,7 @@ const host = {
   },
 };
 
+let kept: ((text: string) => Promise<unknown>) | null = null;
 let stops: Array<() => void> = [];
 
 setFlagsFromString("--expose-gc");
@@ -344,6 +368,53 @@ describe("allow-list", () => {
     expect(pageEnvelopes()).toEqual([refused("x-1", message)]);
   });
 
+  it.each([
+    [
+      "an array's built-in method",
+      { type: "APPLY", path: ["lines", "splice"] },
+      'Unknown method "lines.splice"',
+    ],
+    [
+      "an emitter's built-in method",
+      { type: "APPLY", path: ["feed", "removeAllListeners"] },
+      'Unknown method "feed.removeAllListeners"',
+    ],
+    [
+      "a stream's built-in method",
+      { type: "APPLY", path: ["line", "destroy"] },
+      'Unknown method "line.destroy"',
+    ],
+    ["an emitter's own state", { type: "GET", path: ["feed", "_events"] }, 'Unknown property "feed._events"'],
+    [
+      "a stream's own state",
+      { type: "GET", path: ["line", "_readableState"] },
+      'Unknown property "line._readableState"',
+    ],
+    ["an array's length", { type: "GET", path: ["lines", "length"] }, 'Unknown property "lines.length"'],
+  ])("stops at the first built-in prototype: refuses %s", async (_label, request, message) => {
+    sendFromPage({ ns: "frontend", data: { id: "b-1", argumentList: [], ...request } });
+    await settle();
+    expect(pageEnvelopes()).toEqual([refused("b-1", `${message} on frontend`)]);
+  });
+
+  it("serves the members of an object on a built-in base and of its own classes", async () => {
+    for (const [id, type, path] of [
+      ["m-1", "APPLY", ["feed", "describe"]],
+      ["m-2", "GET", ["feed", "label"]],
+      ["m-3", "APPLY", ["line", "status"]],
+      ["m-4", "GET", ["lines", "1"]],
+    ] as const) {
+      sendFromPage({ ns: "frontend", data: { id, type, path, argumentList: [] } });
+    }
+    await settle();
+    expect(pageEnvelopes().map((envelope) => envelope.data)).toEqual([
+      { id: "m-1", type: "RAW", value: "till feed" },
+      { id: "m-2", type: "RAW", value: "till feed" },
+      { id: "m-3", type: "RAW", value: "open" },
+      { id: "m-4", type: "RAW", value: "b" },
+    ]);
+  });
+
   it("keeps serving frontend and serialport after a RELEASE", async () => {
     sendFromPage({ ns: "serialport", data: { id: "r-1", type: "RELEASE" } });
     sendFromPage(golden.releaseOnFrontend.request);
@@ -390,6 +461,71 @@ describe("allow-list", () => {
     sendFromPage(golden.instanceAnswers.request);
     await settle();
     expect(pageEnvelopes()[2]).toEqual(golden.instanceAnswers.answer);
+  });
+});
+
+describe("page callbacks", () => {
+  const keepRequest = (id: string, endpoint: string) => ({
+    ns: "frontend",
+    data: {
+      id,
+      type: "APPLY",
+      path: ["keep"],
+      argumentList: [{ type: "HANDLER", name: "callback", value: { endpoint } }],
+    },
+  });
+  afterEach(() => {
+    kept = null;
+  });
+
+  it("leave with their proxy's release, which the page hears of", async () => {
+    sendFromPage(keepRequest("k-1", "page-cb-7"));
+    await settle();
+    expect(endpoints.has("page-cb-7")).toBe(true);
+    const callback = kept as unknown as Comlink.Remote<() => void>;
+    callback[Comlink.releaseProxy]();
+    await settle();
+    expect(endpoints.has("page-cb-7")).toBe(false);
+    expect(pageEnvelopes().at(-1)).toMatchObject({ ns: "page-cb-7", data: { type: "RELEASE" } });
+  });
+
+  it("leave when the page releases them; a late call answers a clear error", async () => {
+    sendFromPage(keepRequest("k-2", "page-cb-8"));
+    await settle();
+    sendFromPage({ ns: "page-cb-8", data: { id: "rel-1", type: "RELEASE" } });
+    await settle();
+    expect(endpoints.has("page-cb-8")).toBe(false);
+    expect(pageEnvelopes().at(-1)).toEqual({
+      ns: "page-cb-8",
+      data: { id: "rel-1", type: "HANDLER", name: "undefined", value: { text: "ok" } },
+    });
+    const sent = injected.length;
+    await expect(kept!("late")).rejects.toThrow('Callback "page-cb-8" was released');
+    expect(injected).toHaveLength(sent);
+  });
+
+  it("leave once the shell no longer holds their proxy", async () => {
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    const before = endpoints.size;
+    for (let i = 0; i < 2000; i++) {
+      sendFromPage({
+        ns: "frontend",
+        data: {
+          id: `cb-${i}`,
+          type: "APPLY",
+          path: ["callMe"],
+          argumentList: [{ type: "HANDLER", name: "callback", value: { endpoint: `page-gc-${i}` } }],
+        },
+      });
+    }
+    await settle();
+    expect(endpoints.size).toBeGreaterThan(before + 1000);
+    for (let turn = 0; turn < 20 && endpoints.size > before; turn++) {
+      gc();
+      await settle();
+    }
+    expect(endpoints.size).toBe(before);
   });
 });
 

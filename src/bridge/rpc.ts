@@ -2,7 +2,10 @@
 // run on the member the check found, and answered with comlink's transfer handlers in their order; a
 // refused one is answered "throw". Calls into the page go through comlink itself.
 import { randomUUID } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { Duplex, PassThrough, Readable, Stream, Transform, Writable } from "node:stream";
 import * as Comlink from "comlink";
+import type { Endpoint as ComlinkEndpoint } from "comlink";
 import { consoleLog } from "../shell/logging/index.js";
 import { BridgeEndpoint, endpointFactory, endpoints, nodeEndpoint } from "./endpoint.js";
 import {
@@ -50,7 +53,46 @@ function remoteOn(reference: unknown): unknown {
   const ns = isRecord(reference) ? reference.endpoint : undefined;
   if (typeof ns !== "string" || ns === "") throw new TypeError("Invalid callback reference");
   if (isServedNamespace(ns)) throw new Error(`Callback namespace "${ns}" is served by the shell`);
-  return Comlink.wrap(nodeEndpoint(endpointFactory(ns)));
+  return Comlink.wrap(callbackEndpoint(endpointFactory(ns)));
+}
+
+/**
+ * The adapter of a page callback's endpoint. The endpoint leaves the registry when the shell lets go of
+ * the callback (comlink sends "RELEASE" once its last proxy is released or collected) or when the page
+ * releases it; a call made after that answers an error instead of waiting for ever.
+ */
+function callbackEndpoint(endpoint: BridgeEndpoint): ComlinkEndpoint {
+  const adapter = nodeEndpoint(endpoint);
+  let released = false;
+  const forget = () => {
+    released = true;
+    endpoint.removeListener(onPageRelease);
+    if (endpoints.get(endpoint.ns) === endpoint) endpoints.delete(endpoint.ns);
+  };
+  function onPageRelease(event: { data: unknown }): void {
+    const data = event.data;
+    if (!isRecord(data) || data.type !== MessageType.RELEASE) return;
+    const answer = { id: data.id, ...OK_ANSWER };
+    endpoint.send(JSON.stringify(answer), answer);
+    forget();
+  }
+  endpoint.addListener(onPageRelease);
+  return {
+    ...adapter,
+    postMessage(message: unknown) {
+      if (released) {
+        const id = isRecord(message) ? message.id : undefined;
+        // Answered at once with an error, so the caller does not wait for a page that is gone.
+        if (isRecord(message) && message.type !== MessageType.RELEASE && id !== undefined) {
+          const late = refusalAnswer(id, `Callback "${endpoint.ns}" was released`);
+          queueMicrotask(() => endpoint.emit({ ns: endpoint.ns, data: late }));
+        }
+        return;
+      }
+      adapter.postMessage(message);
+      if (isRecord(message) && message.type === MessageType.RELEASE) forget();
+    },
+  };
 }
 
 const proxyHandler: Comlink.TransferHandler<object, { _instance: string }> = {
@@ -120,12 +162,68 @@ interface Target {
 }
 const NOT_FOUND: unique symbol = Symbol("not found");
 
-/** Reads a member the object or its own classes define; never one of Object's or Function's. */
+/**
+ * Node's own classes that served objects build on (the serial port is a stream); the language's own are
+ * told by their native code.
+ */
+const NODE_BASES: ReadonlyArray<new () => object> = [
+  EventEmitter,
+  Stream,
+  Readable,
+  Writable,
+  Duplex,
+  Transform,
+  PassThrough,
+];
+const NODE_BASE_PROTOTYPES: ReadonlySet<object> = new Set(NODE_BASES.map((base) => base.prototype as object));
+const NATIVE_CODE = /\{\s*\[native code\]\s*\}\s*$/;
+const builtInMemo = new WeakMap<object, boolean>();
+const baseStateMemo = new WeakMap<object, ReadonlySet<string>>();
+
+/** Whether a prototype is one of the language's or Node's own (Object, Array, Map, EventEmitter, ...). */
+function isBuiltInPrototype(link: object): boolean {
+  let known = builtInMemo.get(link);
+  if (known === undefined) {
+    const owner = Object.getOwnPropertyDescriptor(link, "constructor")?.value as unknown;
+    known =
+      NODE_BASE_PROTOTYPES.has(link) ||
+      (typeof owner === "function" &&
+        owner.prototype === link &&
+        NATIVE_CODE.test(Function.prototype.toString.call(owner)));
+    builtInMemo.set(link, known);
+  }
+  return known;
+}
+
+/** The own members a built-in base puts on every instance (an emitter's "_events", a stream's state). */
+function baseStateOf(holder: object): ReadonlySet<string> {
+  let link = Object.getPrototypeOf(holder) as object | null;
+  while (link && !isBuiltInPrototype(link)) link = Object.getPrototypeOf(link) as object | null;
+  if (!link) return EMPTY_NAMES;
+  let names = baseStateMemo.get(link);
+  if (!names) {
+    const base = Object.getOwnPropertyDescriptor(link, "constructor")?.value as new () => object;
+    names =
+      NODE_BASE_PROTOTYPES.has(link) || link === Array.prototype
+        ? new Set(Object.getOwnPropertyNames(Reflect.construct(base, [])))
+        : EMPTY_NAMES;
+    baseStateMemo.set(link, names);
+  }
+  return names;
+}
+const EMPTY_NAMES: ReadonlySet<string> = new Set();
+
+/**
+ * Reads a member of the object or of its own classes, stopping at the first built-in prototype: an
+ * array's `splice` or an emitter's `removeAllListeners` and its listener table are not the object's.
+ */
 function member(holder: unknown, name: string): unknown {
   if (!isObject(holder)) return NOT_FOUND;
   for (let link: object | null = holder; link; link = Object.getPrototypeOf(link) as object | null) {
-    if (link === Object.prototype || link === Function.prototype) break;
-    if (Object.hasOwn(link, name)) return (holder as Record<string, unknown>)[name];
+    if (isBuiltInPrototype(link)) break;
+    if (!Object.hasOwn(link, name)) continue;
+    if (link === holder && baseStateOf(holder).has(name)) return NOT_FOUND;
+    return (holder as Record<string, unknown>)[name];
   }
   return NOT_FOUND;
 }

@@ -1,8 +1,21 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { sendLog } from "../shell/logging/index.js";
 import { installTestPlatform, MemoryKeyValueStorage } from "../platform/testing.js";
 import { resetWsPortResolution, resolveWsPort, setWsPortOverride, WS_PORT_OVERRIDE_KEY } from "./ws-port.js";
 
-afterEach(() => resetWsPortResolution());
+vi.mock("../shell/logging/index.js", async (importOriginal) =>
+  (await import("../../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
+    sendLog: vi.fn(async () => {}),
+  }),
+);
+
+afterEach(() => {
+  resetWsPortResolution();
+  vi.mocked(sendLog).mockClear();
+});
+
+const OWN_PORTS = { staticPort: 8888, surfacePort: 8890 };
 
 describe("resolveWsPort", () => {
   it.each([
@@ -21,6 +34,22 @@ describe("resolveWsPort", () => {
     expect(await resolveWsPort()).toBe(port);
   });
 
+  it.each([
+    ["static server", 8888],
+    ["surface server", 8890],
+  ])("ignores a stored override on the %s's port, with a log line", async (name, port) => {
+    installTestPlatform({
+      settings: { maker: "", wsPort: null, ...OWN_PORTS },
+      storageItems: { [WS_PORT_OVERRIDE_KEY]: String(port) },
+    });
+    expect(await resolveWsPort()).toBe(8080);
+    expect(vi.mocked(sendLog)).toHaveBeenCalledWith(
+      "socket",
+      `Stored WebSocket port ${port} is the ${name}'s; using 8080`,
+      { level: "warn" },
+    );
+  });
+
   it("works the port out once per process, and a storage failure falls back to the device default", async () => {
     const storage = new MemoryKeyValueStorage();
     storage.getItem = () => Promise.reject(new Error("disk gone"));
@@ -35,6 +64,12 @@ describe("setWsPortOverride", () => {
   it.each([80, 65536, 8080.5, "8090", Number.NaN, null])("refuses %s", async (port) => {
     installTestPlatform({ settings: { wsPort: null } });
     await expect(setWsPortOverride(port)).rejects.toThrow(`Invalid WebSocket port: ${String(port)}`);
+  });
+
+  it.each([8888, 8890])("refuses the shell's own port %s and stores nothing", async (port) => {
+    const test = installTestPlatform({ settings: { wsPort: null, ...OWN_PORTS } });
+    await expect(setWsPortOverride(port)).rejects.toThrow(`Invalid WebSocket port: ${port}`);
+    expect(await test.storage.getItem(WS_PORT_OVERRIDE_KEY)).toBeNull();
   });
 
   it("stores another port as text, removes it for the device default, and leaves the running port alone", async () => {

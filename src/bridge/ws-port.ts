@@ -1,6 +1,7 @@
 // The local WebSocket server's port: an override the page may set, else the device's own default.
 import { platform } from "../platform/index.js";
 import { DEFAULT_WS_PORT, defaultWsPort } from "../platform/settings.js";
+import { logDetached } from "../shell/logging/index.js";
 import { registerPageDeniedKeys } from "../shell/storage/index.js";
 
 export { DEFAULT_WS_PORT };
@@ -16,6 +17,17 @@ const MAX_PORT = 65535;
 
 function isAllowedPort(port: unknown): port is number {
   return typeof port === "number" && Number.isInteger(port) && port >= MIN_PORT && port <= MAX_PORT;
+}
+
+/**
+ * Which of the shell's own servers listens on the port, or null. The WebSocket server starts first: on
+ * one of their ports it would keep the page from loading, and so from ever setting the port back.
+ */
+function shellServerOn(port: number): string | null {
+  const { staticPort, surfacePort } = platform().settings;
+  if (staticPort !== 0 && port === staticPort) return "static server";
+  if (surfacePort !== 0 && port === surfacePort) return "surface server";
+  return null;
 }
 
 function parseStoredPort(text: string | null): number | null {
@@ -48,7 +60,15 @@ async function resolveOnce(): Promise<number> {
   } catch {
     stored = null;
   }
-  return parseStoredPort(stored) ?? (await detectWsPort());
+  const port = parseStoredPort(stored);
+  if (port === null) return detectWsPort();
+  const owner = shellServerOn(port);
+  if (owner === null) return port;
+  const detected = await detectWsPort();
+  logDetached("socket", `Stored WebSocket port ${port} is the ${owner}'s; using ${detected}`, {
+    level: "warn",
+  });
+  return detected;
 }
 
 /** The port of this process, worked out on the first call; later calls share that answer. */
@@ -64,10 +84,12 @@ export function resetWsPortResolution(): void {
 
 /**
  * Keeps the port for the next start of the app; the running server and the port already worked out
- * stay as they are. The device's own default removes the override instead of storing it.
+ * stay as they are. The device's own default removes the override instead of storing it; a port of the
+ * shell's own servers is refused like one out of range.
  */
 export async function setWsPortOverride(port: unknown): Promise<void> {
-  if (!isAllowedPort(port)) throw new Error(`Invalid WebSocket port: ${String(port)}`);
+  if (!isAllowedPort(port) || shellServerOn(port) !== null)
+    throw new Error(`Invalid WebSocket port: ${String(port)}`);
   if (port === (await detectWsPort())) {
     await platform().storage.removeItem(WS_PORT_OVERRIDE_KEY);
     return;

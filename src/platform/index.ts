@@ -12,6 +12,9 @@ export {
   isInside,
   UnsafePathError,
   writeFileAtomic,
+  fsyncPath,
+  fsyncTree,
+  stagingPathFor,
   swapIn,
   sweepStaging,
   downloadFile,
@@ -28,7 +31,29 @@ export type {
   SweepReport,
 } from "./files/index.js";
 export { SecureStorageError } from "./secure-storage/index.js";
+export type {
+  Pickers,
+  PickedFolder,
+  PickedDocument,
+  PickedImage,
+  ImagePickerAnswer,
+  SaveDocumentRequest,
+  SaveDocumentResult,
+} from "./pickers/index.js";
+export { isOpenableUrl, type UrlOpener } from "./url-opener/index.js";
+export {
+  parseClientCertificate,
+  type ClientCertificateConfig,
+  type ClientCertificateFacility,
+} from "./client-certificate/index.js";
 export { CRASH_EXIT_CODE, crashText } from "./crash/index.js";
+export { PERMISSIONS, RESULTS } from "./permissions/index.js";
+export type {
+  PermissionName,
+  PermissionRationale,
+  PermissionStatus,
+  Permissions,
+} from "./permissions/index.js";
 
 let current: Platform | null = null;
 

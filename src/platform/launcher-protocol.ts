@@ -93,3 +93,10 @@ export const CRASH_WINDOW_MS = 10 * 60 * 1000;
 /** The pause before a restart after a crash doubles from the base up to the cap. */
 export const CRASH_PAUSE_BASE_MS = 1000;
 export const CRASH_PAUSE_MAX_MS = 30 * 1000;
+
+/** More restart requests than this within the window count as one crash: a build that only restarts. */
+export const RESTART_STORM_LIMIT = 10;
+export const RESTART_STORM_WINDOW_MS = 60 * 1000;
+
+/** After the stop signal is passed on, the shell has this long to end before it is killed with its browser. */
+export const STOP_GRACE_MS = 10 * 1000;

@@ -1,5 +1,14 @@
 import { EventEmitter } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -63,5 +72,30 @@ describe("Linux platform", () => {
     const reopened = createLinuxPlatform(settings(), { env: {}, cwd: dataDir, exit: () => undefined });
     expect(await reopened.storage.getItem("late")).toBe("kept");
     await reopened.storage.close();
+  });
+
+  it("makes the data folder and its folders owner-only, moving aside a file where a folder belongs", async () => {
+    chmodSync(dataDir, 0o755);
+    mkdirSync(join(dataDir, "settings"), { mode: 0o755 });
+    writeFileSync(join(dataDir, "documents"), "not a folder");
+    const now = Date.UTC(2026, 1, 3, 4, 5, 6);
+    const linux = createLinuxPlatform(settings(), {
+      env: {},
+      cwd: dataDir,
+      exit: () => undefined,
+      now: () => now,
+    });
+    await linux.storage.close();
+
+    const modes = Object.fromEntries(
+      ["", "storage", "secure", "settings", "device", "documents", "download", "cache", "tmp"].map((name) => [
+        name,
+        (statSync(join(dataDir, name)).mode & 0o777).toString(8),
+      ]),
+    );
+    expect(new Set(Object.values(modes))).toEqual(new Set(["700"]));
+    const keptAs = join(dataDir, "documents.damaged-20260203-040506");
+    expect(readFileSync(keptAs, "utf8")).toBe("not a folder");
+    expect(linux.setAside).toEqual([{ path: join(dataDir, "documents"), keptAs, reason: "it was a file" }]);
   });
 });

@@ -1,21 +1,47 @@
 // The Linux device: real facilities over the data folder. The shell entry calls `bootLinuxPlatform`
 // once; nothing else builds a platform outside tests.
-import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
 import { LinuxAppState, LinuxScreenMetrics } from "./app-state/index.js";
+import { AgentClientCertificate } from "./client-certificate/index.js";
 import { systemClock } from "./clock/index.js";
 import { loadBuildConfig } from "./config/index.js";
 import { ProcessCrashHandler, type ProcessLike } from "./crash/index.js";
-import { LinuxDeviceInfo } from "./device/index.js";
+import { DEVICE_ID_FILE, LinuxDeviceInfo } from "./device/index.js";
 import { DeviceEventBus } from "./events/index.js";
-import { LinuxFiles } from "./files/index.js";
+import {
+  CACHE_DIR,
+  DOCUMENTS_DIR,
+  DOWNLOAD_DIR,
+  LinuxFiles,
+  prepareDataLayout,
+  TEMP_DIR,
+  type SetAsideRecord,
+} from "./files/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { linuxNativeModules } from "./modules/index.js";
 import { NativeModuleRegistry } from "./native-modules/index.js";
+import { DialogPickers } from "./pickers/index.js";
+import { LinuxPermissions } from "./permissions/index.js";
 import { LauncherRestart } from "./restart/index.js";
-import { FileSecureStorage } from "./secure-storage/index.js";
+import { FileSecureStorage, SECURE_DIR } from "./secure-storage/index.js";
 import { openSqliteStorage, type SqliteKeyValueStorage } from "./storage/index.js";
 import { installPlatform } from "./index.js";
 import type { BuildConfig, DeviceSettings, Platform } from "./types.js";
+import { CommandUrlOpener } from "./url-opener/index.js";
+
+/** Where the native-module stand-ins keep their settings files. */
+const SETTINGS_DIR = "settings";
+
+/** The folders of the data folder, each made owner-only at boot (the storage folder by its store). */
+export const DATA_LAYOUT_FOLDERS: readonly string[] = [
+  SECURE_DIR,
+  SETTINGS_DIR,
+  dirname(DEVICE_ID_FILE),
+  DOCUMENTS_DIR,
+  DOWNLOAD_DIR,
+  CACHE_DIR,
+  TEMP_DIR,
+];
 
 /** The Linux platform with its concrete types, so the UI pipeline can reach `set` of app state and screen. */
 export interface LinuxPlatform extends Platform {
@@ -30,6 +56,9 @@ export interface LinuxPlatform extends Platform {
   screen: LinuxScreenMetrics;
   deviceEvents: DeviceEventBus;
   nativeModules: NativeModuleRegistry;
+  /** What boot found damaged and moved aside (kept under a dated name), for the log. */
+  setAside: readonly SetAsideRecord[];
+  permissions: LinuxPermissions;
 }
 
 export interface LinuxPlatformOptions {
@@ -41,19 +70,21 @@ export interface LinuxPlatformOptions {
   exit?: (code: number) => void;
   /** Where the unhandled rejections and crashes without a handler are logged. */
   log?: (tag: string, message: string) => void;
+  /** Wall-clock ms, for the date in the names of what boot moves aside. */
+  now?: () => number;
 }
 
 export function createLinuxPlatform(
   settings: DeviceSettings,
   options: LinuxPlatformOptions = {},
 ): LinuxPlatform {
-  mkdirSync(settings.dataDir, { recursive: true });
+  const now = options.now ?? systemClock.now;
+  // Before anything opens a file there: a folder that is a file would stop every start.
+  const setAside = prepareDataLayout(settings.dataDir, DATA_LAYOUT_FOLDERS, now());
   const env = options.env ?? process.env;
   const config = options.config ?? loadBuildConfig(env, options.cwd);
   const files = new LinuxFiles(settings.dataDir);
-  for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir])
-    mkdirSync(dir, { recursive: true });
-  const storage = openSqliteStorage(settings.dataDir);
+  const storage = openSqliteStorage(settings.dataDir, { now, onSetAside: (record) => setAside.push(record) });
   const screen = new LinuxScreenMetrics();
   const log = options.log ?? ((tag: string, message: string) => console.error(`[${tag}] ${message}`));
   const restart = new LauncherRestart({
@@ -80,6 +111,11 @@ export function createLinuxPlatform(
     screen,
     deviceEvents: new DeviceEventBus(),
     nativeModules: new NativeModuleRegistry(linuxNativeModules, platformRef),
+    setAside,
+    pickers: new DialogPickers({ config, env }),
+    urlOpener: new CommandUrlOpener({ config, env }),
+    clientCertificate: new AgentClientCertificate(),
+    permissions: new LinuxPermissions(),
   };
   return self;
 }

@@ -5,6 +5,7 @@ import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LinuxAppState, LinuxScreenMetrics, type ScreenMetrics } from "./app-state/index.js";
+import { RecordedClientCertificate } from "./client-certificate/index.js";
 import { ManualClock } from "./clock/index.js";
 import { createBuildConfig } from "./config/index.js";
 import { LinuxDeviceInfo } from "./device/index.js";
@@ -12,6 +13,8 @@ import { DeviceEventBus } from "./events/index.js";
 import { LinuxFiles } from "./files/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { fixedNativeModules } from "./native-modules/index.js";
+import { ScriptedPickers } from "./pickers/index.js";
+import { ScriptedPermissions } from "./permissions/index.js";
 import { MemorySecureStorage } from "./secure-storage/index.js";
 import { MemoryKeyValueStorage } from "./storage/index.js";
 import { installPlatform } from "./index.js";
@@ -24,6 +27,7 @@ import type {
   Platform,
   RestartFacility,
 } from "./types.js";
+import { RecordedUrlOpener } from "./url-opener/index.js";
 
 export {
   ManualClock,
@@ -32,6 +36,10 @@ export {
   MemoryKeyValueStorage,
   MemorySecureStorage,
   DeviceEventBus,
+  ScriptedPickers,
+  RecordedUrlOpener,
+  RecordedClientCertificate,
+  ScriptedPermissions,
 };
 
 export type LauncherEvent = "restart" | "exit" | "started" | "reset";
@@ -110,6 +118,11 @@ export interface TestPlatform extends Platform {
   crashHandler: RecordedCrashHandler;
   deviceEvents: DeviceEventBus;
   files: LinuxFiles;
+  pickers: ScriptedPickers;
+  urlOpener: RecordedUrlOpener;
+  clientCertificate: RecordedClientCertificate;
+  /** Holds nothing at first; requests are granted unless the test scripts another answer. */
+  permissions: ScriptedPermissions;
   /** Removes the temporary data folder. */
   dispose(): Promise<void>;
 }
@@ -189,6 +202,10 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     screen,
     deviceEvents: new DeviceEventBus(),
     nativeModules,
+    pickers: new ScriptedPickers(),
+    urlOpener: new RecordedUrlOpener(),
+    clientCertificate: new RecordedClientCertificate(),
+    permissions: new ScriptedPermissions(),
     dispose: async () => {
       if (!tempDirs.has(dataDir)) return;
       tempDirs.delete(dataDir);

@@ -1,6 +1,11 @@
 // The device under the app: each facility is a small interface with a Linux form and a test double.
 // Code reaches them only through `platform()` at call time, never at import time, so tests can swap them.
 
+import type { ClientCertificateFacility } from "./client-certificate/index.js";
+import type { Pickers } from "./pickers/index.js";
+import type { UrlOpener } from "./url-opener/index.js";
+import type { Permissions } from "./permissions/types.js";
+
 export type Unsubscribe = () => void;
 
 /** Key-value storage. Values are texts; operations complete in the order they were issued. */
@@ -180,6 +185,13 @@ export interface Platform {
   screen: ScreenMetricsSource;
   deviceEvents: DeviceEvents;
   nativeModules: NativeModules;
+  /** Folder, document and image pickers and the save-document dialog. */
+  pickers: Pickers;
+  /** Opens a URL in the app that handles it. */
+  urlOpener: UrlOpener;
+  /** The client certificate the app's https requests present. */
+  clientCertificate: ClientCertificateFacility;
+  permissions: Permissions;
 }
 
 /** Build values (the app's build-time settings), from the environment and a `.env` file. */

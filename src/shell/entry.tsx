@@ -5,6 +5,8 @@ import { DeviceSettingsError, resolveDeviceSettings } from "../platform/settings
 import { detach, platform } from "../platform/index.js";
 
 const START_FAILED = 1;
+/** Log tag of what boot found damaged in the data folder. */
+const STORAGE_TAG = "storage";
 
 /** Longest wait for the screens to close on a stop before the process leaves anyway. */
 const STOP_GRACE_MS = 5000;
@@ -18,11 +20,21 @@ async function main(): Promise<void> {
     console.error(error.message);
     process.exit(2);
   }
-  await bootLinuxPlatform(settings);
+  const linux = await bootLinuxPlatform(settings);
 
   // Loaded only now: these modules start work as they load, and that work needs the device.
   const { installCrashHandler } = await import("./app/crash-handler.js");
   installCrashHandler();
+  const { sendLog } = await import("./logging/index.js");
+  // For the operator only: the device starts as a new one, and the kept copy can still be looked at.
+  for (const { path, keptAs, reason } of linux.setAside) {
+    detach(
+      sendLog(STORAGE_TAG, `${path} was damaged (${reason}); kept as ${keptAs}, starting without it`, {
+        level: "error",
+      }),
+      STORAGE_TAG,
+    );
+  }
   const { loadAppModules } = await import("./app/app-modules.js");
   await loadAppModules();
   const [{ App }, { startScreens }, { consoleLog }] = await Promise.all([
@@ -35,10 +47,10 @@ async function main(): Promise<void> {
   platform().restart.reportStarted();
 
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
+  const stop = (reason: string) => {
     if (stopping) return;
     stopping = true;
-    consoleLog("shell:", `${signal}, stopping`);
+    consoleLog("shell:", `${reason}, stopping`);
     const grace = setTimeout(() => platform().restart.exitApp(), STOP_GRACE_MS);
     grace.unref();
     detach(
@@ -52,8 +64,15 @@ async function main(): Promise<void> {
       "stop",
     );
   };
-  process.once("SIGTERM", stop);
-  process.once("SIGINT", stop);
+  process.once("SIGTERM", () => stop("SIGTERM"));
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGHUP", () => stop("SIGHUP"));
+  // The launcher is gone (killed, or ended without passing a signal on): nothing would restart or stop
+  // this process, and it would keep the ports and its browser.
+  if (process.send) {
+    if (process.connected) process.once("disconnect", () => stop("the launcher went away"));
+    else stop("the launcher went away");
+  }
 }
 
 main().catch((error: unknown) => {

@@ -74,3 +74,64 @@ export { semverAtLeast, semverCore, SEMVER_PATTERN } from "./semver.js";
 export { errorText } from "./error-text.js";
 
 export { UPDATE_PROTECTED_KEYS } from "./protected-keys.js";
+
+// Data safety: the POS databases' location, the app-data backup archive and the boot backup.
+export { sqlDir } from "./sql-dir.js";
+export {
+  buildArchive,
+  backupAppData,
+  backupAppDataToPickedFolder,
+  uploadAppDataBackup,
+  backupPrecheck,
+  listBackups,
+  parseBackupRequest,
+  cleanNamePart,
+  backupStamp,
+  archiveName,
+  backupManifest,
+  sweepBackupStaging,
+  BACKUP_STAGING_PREFIX,
+  BACKUP_DOWNLOAD_FOLDER,
+  MAX_NAME_PART_CHARS,
+  ARCHIVE_MIME_TYPE,
+  LIST_BACKUPS_UNSUPPORTED,
+  NO_DOCUMENT_CHOSEN,
+  INCOMPLETE_S3_TARGET,
+  type BackupRequest,
+  type BackupS3Target,
+  type BackupArchive,
+  type BackupManifest,
+  type BackupResult,
+  type BackupPrecheckResult,
+} from "./backup-archive.js";
+export type { BackupSidecar } from "./backup-upload.js";
+export {
+  runBootBackupStep,
+  runBootBackup,
+  markWebBundleHasRun,
+  webBundleHasRun,
+  readBootBackupReport,
+  readBootBackupManifest,
+  readBootBackupArm,
+  clearBootBackupArm,
+  recoverInterruptedSlot,
+  bootBackupIsDue,
+  currentNativeIdentity,
+  sameIdentity,
+  sweepAbandonedStaging,
+  BOOT_BACKUP_TAG,
+  BOOT_BACKUP_ROOT,
+  BOOT_BACKUP_SLOT,
+  BOOT_BACKUP_ARCHIVE,
+  BOOT_BACKUP_MANIFEST,
+  BOOT_BACKUP_ARM_KEY,
+  BOOT_BACKUP_REPORT_KEY,
+  BOOT_BACKUP_BUDGET_MS,
+  type NativeIdentity,
+  type BootBackupManifest,
+  type BootBackupReport,
+  type BootBackupResult,
+  type BootBackupOptions,
+  type BootBackupState,
+} from "./boot-backup.js";
+export { setBackupObserver, type BackupPoint, type BackupObserver } from "./backup-points.js";

@@ -181,7 +181,10 @@ describe("prepareAssets", () => {
     expect(await storedId()).toBe(idBefore);
     expect(isErrDownloadDist()).toBe(true);
     expect(statusText()).toBe(EXTRACT_ERROR_TEXT);
-    expect((await readdir(documents)).sort()).toEqual(["dist", "dist.md5"]);
+    expect((await readdir(documents)).filter((name) => name !== "boot-backup").sort()).toEqual([
+      "dist",
+      "dist.md5",
+    ]);
   });
 
   it("does not serve an empty folder when the first unpack fails", async () => {
@@ -216,7 +219,10 @@ describe("prepareAssets", () => {
     await mkdir(join(documents, ".dist-update-1-old/payload"), { recursive: true });
     expect(await boot()).toEqual({ serve: true });
     expect(await distText()).toBe("<title>v1</title>");
-    expect((await readdir(documents)).sort()).toEqual(["dist", "dist.md5"]);
+    expect((await readdir(documents)).filter((name) => name !== "boot-backup").sort()).toEqual([
+      "dist",
+      "dist.md5",
+    ]);
   });
 
   it("logs an unexpected failure and still serves a valid build", async () => {

@@ -6,6 +6,7 @@ import { setUpdatedTime } from "../shell/identity/index.js";
 import { logDetached } from "../shell/logging/index.js";
 import { readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";
 import { assetRegistry, DIST_ZIP_ASSET } from "./asset-registry.js";
+import { BOOT_BACKUP_BUDGET_MS, markWebBundleHasRun, runBootBackupStep } from "./boot-backup.js";
 import {
   distPaths,
   forceUnzipLocked,
@@ -191,6 +192,11 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
       log(`Repair of an interrupted dist swap failed: ${errorText(error)}`, "error");
     }
     await otaJournal.ensureRestartBudgetEvaluated();
+    // Step 6: the boot backup, before this build's web bundle runs; its failures stay in its report.
+    await runBootBackupStep({
+      budgetMs: BOOT_BACKUP_BUDGET_MS,
+      onProgress: (percent) => setStatusText(`Backing up databases... ${percent}%`),
+    }).catch(() => undefined);
     const result = await withDistLock(async () => {
       const source = await ensureDistZipExists();
       return source ? checkHashAndExtractLocked(source) : null;
@@ -200,6 +206,8 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
       setIsErrorDownloadDist(true);
       return (await isDistValid()) ? { serve: true } : { serve: false, reason: "no-valid-dist" };
     }
+    // Step 9: this build's web bundle is about to run.
+    await markWebBundleHasRun();
     if (!(await requestAssetRestart(result))) return { serve: true };
     await delay(RESTART_WAIT_MS);
     log(`The restart did not happen within ${RESTART_WAIT_MS} ms; serving the current dist`, "warn");

@@ -4,32 +4,20 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "esbuild";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleChild } from "../../test/support/child-bundle.js";
 import { buildZip, type ZipEntryInput } from "../../test/support/zips.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { createTestPlatform } from "../platform/testing.js";
 import { repairInterruptedSwapLocked, withDistLock, type SwapPoint } from "./index.js";
 
-const root = resolve(import.meta.dirname, "../..");
 let childScript: string;
 let work: string;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "swap-fault-"));
-  // Inside the checkout, so the bundle's bare imports resolve against node_modules.
-  childScript = join(root, "test-output", `boot-child-${process.pid}.mjs`);
-  await build({
-    entryPoints: [join(root, "test/support/boot-child.ts")],
-    outfile: childScript,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "error",
-  });
+  childScript = await bundleChild("test/support/boot-child.ts", "boot-child");
 });
 
 afterAll(async () => {
@@ -193,7 +181,10 @@ describe("a kill during the unpack and swap", () => {
       expect([1, 2]).toContain(await repairedBuild(device.dataDir));
       await fullStart(device.dataDir, device.assetsRoot);
       expect(await completeBuildIn(device.documents)).toBe(2);
-      expect(await readdir(device.documents)).toEqual(["dist", "dist.md5"]);
+      expect((await readdir(device.documents)).filter((name) => name !== "boot-backup")).toEqual([
+        "dist",
+        "dist.md5",
+      ]);
     },
     60_000,
   );

@@ -49,7 +49,7 @@ function listen(server: Server): Promise<string> {
 }
 
 export interface WebPosServers {
-  /** The web POS's origin (the static server's, in the shell). */
+  /** The web POS's origin, "http://localhost:<port>" (the static server's, in the shell). */
   origin: string;
   /** A second loopback origin with the extra pages. */
   otherOrigin: string;
@@ -63,7 +63,9 @@ export async function startWebPosServers(
   const other = serveFiles(
     new Map(Object.entries(options.otherPages ?? {}).map(([name, html]) => [name, Buffer.from(html)])),
   );
-  const origin = await listen(webPos);
+  // The web POS by the name the static server gives it: on the device surface's own site, as in the
+  // shell; the other pages on 127.0.0.1, another site.
+  const origin = (await listen(webPos)).replace("http://127.0.0.1:", "http://localhost:");
   const otherOrigin = await listen(other);
   return {
     origin,

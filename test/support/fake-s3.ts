@@ -1,6 +1,7 @@
-// A loopback stand-in for Amazon S3's form upload (POST Object): it takes the multipart form at
-// POST /<bucket>, checks the Signature V4 POST policy against the keys it was given (its own code, so it
-// is an independent check of the signer), and answers 201 or the configured failure.
+// A loopback stand-in for Amazon S3: the form upload (POST Object) at POST /<bucket>, whose Signature V4
+// POST policy it checks against the keys it was given (its own code, so it is an independent check of
+// the signer), answering 201 or the configured failure; and path-style PUT Object at PUT /<bucket>/<key>,
+// signed in the query (a presigned address) or in the Authorization header, kept as it arrived.
 import { createHmac } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,6 +11,17 @@ export interface FakeS3Upload {
   fields: Record<string, string>;
   fileName: string;
   content: string;
+}
+
+export interface FakeS3Put {
+  bucket: string;
+  key: string;
+  contentType: string | undefined;
+  /** "query" for a presigned address, "header" for an Authorization header, null for neither. */
+  signedBy: "query" | "header" | null;
+  /** The access key the signature names. */
+  accessKey: string | null;
+  body: Buffer;
 }
 
 export interface FakeS3Options {
@@ -24,7 +36,11 @@ export interface FakeS3 {
   readonly endpoint: string;
   /** Accepted uploads, in arrival order. */
   readonly uploads: FakeS3Upload[];
-  /** Answers every upload with this status from now on (null: back to accepting). */
+  /** Accepted PUT Object requests, in arrival order. */
+  readonly puts: FakeS3Put[];
+  /** Every request that arrived, accepted or not. */
+  readonly requests: number;
+  /** Answers every upload and PUT with this status from now on (null: back to accepting). */
   failWith(status: number | null): void;
   /** Holds every request until `release`; resolves `arrived` when one is held. */
   hold(): { arrived: Promise<void>; release: () => void };
@@ -86,12 +102,32 @@ function policyProblem(
   return null;
 }
 
+function putOf(request: http.IncomingMessage, body: Buffer): FakeS3Put | null {
+  const url = new URL(request.url ?? "/", "http://fake-s3");
+  const [bucket, ...keyParts] = url.pathname.slice(1).split("/");
+  if (!bucket || keyParts.length === 0) return null;
+  const credential = url.searchParams.get("X-Amz-Credential");
+  const authorization = request.headers.authorization;
+  const headerCredential = /Credential=([^/,\s]+)/.exec(authorization ?? "")?.[1] ?? null;
+  return {
+    bucket: decodeURIComponent(bucket),
+    key: keyParts.map(decodeURIComponent).join("/"),
+    contentType: request.headers["content-type"],
+    signedBy: url.searchParams.has("X-Amz-Signature") ? "query" : authorization ? "header" : null,
+    accessKey: credential ? credential.split("/")[0]! : headerCredential,
+    body,
+  };
+}
+
 export async function startFakeS3(options: FakeS3Options): Promise<FakeS3> {
   const uploads: FakeS3Upload[] = [];
+  const puts: FakeS3Put[] = [];
+  let requests = 0;
   let failure: number | null = null;
   let held: { arrived: () => void; wait: Promise<void> } | null = null;
 
   const server = http.createServer((request, response) => {
+    requests += 1;
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
@@ -99,6 +135,22 @@ export async function startFakeS3(options: FakeS3Options): Promise<FakeS3> {
         if (held) {
           held.arrived();
           await held.wait;
+        }
+        if (request.method === "PUT") {
+          const put = putOf(request, Buffer.concat(chunks));
+          if (!put || !put.signedBy || put.accessKey !== options.accessKey) {
+            response
+              .writeHead(403, { "Content-Type": "application/xml" })
+              .end("<Error><Code>AccessDenied</Code></Error>");
+            return;
+          }
+          if (failure !== null) {
+            response.writeHead(failure, { "Content-Type": "application/xml" }).end("<Error/>");
+            return;
+          }
+          puts.push(put);
+          response.writeHead(200, { ETag: '"fake"' }).end();
+          return;
         }
         const bucket = decodeURIComponent((request.url ?? "/").split("?")[0]!.slice(1));
         const boundary = /boundary=(.+)$/.exec(request.headers["content-type"] ?? "")?.[1];
@@ -139,6 +191,10 @@ export async function startFakeS3(options: FakeS3Options): Promise<FakeS3> {
   return {
     endpoint: `http://127.0.0.1:${port}`,
     uploads,
+    puts,
+    get requests() {
+      return requests;
+    },
     failWith(status) {
       failure = status;
     },

@@ -11,18 +11,27 @@ export interface FakeShellStep {
   exit?: number;
   /** Stay up until SIGTERM or SIGINT, then exit with `exit`. */
   waitForSignal?: boolean;
+  /** Stay up whatever signal comes (a shell that hangs on its way out); each signal is still logged. */
+  ignoreSignals?: boolean;
+  /** Start a stand-in browser first: a process in a group of its own, as Chromium runs; its pid is logged. */
+  browser?: boolean;
 }
 
 export interface FakeShellRun {
   name: string;
   env: Record<string, string>;
   signal?: string;
+  /** The shell's own pid. */
+  pid: number;
+  /** The stand-in browser's pid. */
+  browser?: number;
 }
 
 /** Writes a fake shell at `path`; starts beyond the plan repeat its last step. */
 export async function writeFakeShell(path: string, runLog: string, plan: FakeShellStep[]): Promise<string> {
   await mkdir(dirname(path), { recursive: true });
   const source = `
+import { spawn } from "node:child_process";
 import { appendFileSync, existsSync, readFileSync } from "node:fs";
 const name = ${JSON.stringify(path)};
 const runLog = ${JSON.stringify(runLog)};
@@ -32,17 +41,23 @@ const before = existsSync(runLog)
   : 0;
 const step = plan[Math.min(before, plan.length - 1)];
 const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith("POS_SHELL_")));
+const pid = process.pid;
+let browser;
+if (step.browser) {
+  const child = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { detached: true, stdio: "ignore" });
+  browser = child.pid;
+}
 const go = () => {
-  if (!step.waitForSignal) process.exit(step.exit ?? 0);
+  if (!step.waitForSignal && !step.ignoreSignals) process.exit(step.exit ?? 0);
   setInterval(() => {}, 1000);
 };
 for (const signal of ["SIGTERM", "SIGINT"]) {
   process.on(signal, () => {
-    appendFileSync(runLog, JSON.stringify({ name, env, signal }) + "\\n");
-    process.exit(step.exit ?? 0);
+    appendFileSync(runLog, JSON.stringify({ name, env, signal, pid }) + "\\n");
+    if (!step.ignoreSignals) process.exit(step.exit ?? 0);
   });
 }
-appendFileSync(runLog, JSON.stringify({ name, env }) + "\\n");
+appendFileSync(runLog, JSON.stringify({ name, env, pid, browser }) + "\\n");
 if (step.started) process.send(${JSON.stringify(STARTED_MESSAGE)}, go);
 else go();
 `;

@@ -1,10 +1,11 @@
 // The logging module's front door as a test fakes it, for `vi.mock` factories: the test gives the
-// `sendLog` and `consoleLog` it watches (and whatever else it needs); `logDetached` and the device
-// layer's log sink go through those, so every record of the code under test reaches the test's fakes.
+// `sendLog` and `consoleLog` it watches (and whatever else it needs); `logDetached`, failed detached
+// promises and the device layer's log sink go through those, so every record of the code under test
+// reaches the test's fakes.
 //
 //   vi.mock("../logging/index.js", async () =>
 //     (await import("../../../test/support/logging-mock.js")).loggingMock({ sendLog, consoleLog }));
-import { setLogSink } from "../../src/platform/index.js";
+import { setDetachReporter, setLogSink } from "../../src/platform/index.js";
 
 type LogFn = (...args: any[]) => unknown;
 
@@ -19,6 +20,13 @@ export function loggingMock<T extends { sendLog?: LogFn; consoleLog?: LogFn }>(p
       // a fake that throws is the test's business, not the caller's
     }
   };
+  // As the logging module reports a failed promise nobody waits for, into the fakes: the real sendLog
+  // would run on after the test has torn its device down.
+  setDetachReporter((tag, error) => {
+    const message =
+      error instanceof Error ? `${tag}: ${error.name}: ${error.message}` : `${tag}: ${String(error)}`;
+    logDetached("detached", message, { level: "error", error });
+  });
   setLogSink({
     log: (tag, message, options) =>
       options === undefined ? logDetached(tag, message) : logDetached(tag, message, options),

@@ -58,6 +58,15 @@ export interface EntryPatch {
   name?: string;
   /** The declared uncompressed size (a lie when it differs from the data). */
   uncompressedSize?: number;
+  /** The declared compressed size, in the central directory only. */
+  compressedSize?: number;
+  /** Where the central directory says the entry's local header is. */
+  localHeaderOffset?: number;
+}
+
+/** The central directory's record of where entry `index`'s local header is. */
+export function localHeaderOffset(zip: Buffer, index: number): number {
+  return zip.readUInt32LE(centralRecords(zip)[index]! + 42);
 }
 
 /** Rewrites fields of entry `index` in place. */
@@ -75,6 +84,8 @@ export function patchEntry(zip: Buffer, index: number, patch: EntryPatch): void 
     zip.writeUInt32LE(patch.uncompressedSize, record + 24);
     if (zip.readUInt32LE(local + 22) !== 0) zip.writeUInt32LE(patch.uncompressedSize, local + 22);
   }
+  if (patch.compressedSize !== undefined) zip.writeUInt32LE(patch.compressedSize, record + 20);
+  if (patch.localHeaderOffset !== undefined) zip.writeUInt32LE(patch.localHeaderOffset, record + 42);
 }
 
 export async function buildZip(entries: readonly ZipEntryInput[]): Promise<Buffer> {

@@ -1,6 +1,7 @@
 // The stand-in web POS: a plain till screen that talks to the shell over the bridge.
 import { callback, startBridge, transportKind } from "./bridge.js";
 import { createPosApi, type ShellHost } from "./api.js";
+import { dataActions } from "./data-actions.js";
 import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
 import { forwardPageErrors } from "./error-forwarding.js";
 import { paymentsPanel } from "./payments-panel.js";
@@ -126,10 +127,38 @@ actions.push(
     identity,
   ),
 );
+/** The page's local storage, read when a backup is made; a frame that may not use it has none. */
+function pageStorage(): Storage | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+const passwordInput = element("input", {
+  type: "password",
+  value: "",
+  id: "backup-password",
+  title: "Backup password (empty: no encryption)",
+  placeholder: "password",
+});
+passwordInput.setAttribute("aria-label", "Backup password");
+actions.push(
+  ...dataActions(
+    call,
+    (text) => store.notice(text),
+    { password: () => passwordInput.value },
+    identity,
+    () => `orders,open total\n${store.orderCount},${store.total()}\n`,
+    pageStorage,
+  ),
+);
 // Built once, so the inputs keep what was typed across renders; each input sits after its button.
 const inputAfter: Record<string, HTMLElement> = {
   "Set WebSocket port": wsPortInput,
   "DNS check": dnsHostInput,
+  "Back up to Download": passwordInput,
 };
 const device = element(
   "section",

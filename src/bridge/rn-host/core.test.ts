@@ -3,6 +3,16 @@ import { installPlatform, resetPlatform, type Platform } from "../../platform/in
 import { webHostLock } from "../web-host.js";
 import { RnHost } from "./index.js";
 
+// Failures nobody waits for are logged; here into the test's own fake, so nothing runs on after teardown.
+const { sendLog } = vi.hoisted(() => ({ sendLog: vi.fn(async () => {}) }));
+vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+    sendLog,
+    consoleLog: () => {},
+  }),
+);
+
 beforeEach(() => {
   vi.useFakeTimers();
   installPlatform({ clock: { now: () => Date.now(), monotonic: () => 0 } } as Partial<Platform>);
@@ -43,6 +53,7 @@ describe("RnHost core", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(first).toHaveBeenCalledWith("test 1");
     expect(second).toHaveBeenCalledWith("test 2");
+    expect(sendLog).toHaveBeenCalledWith("detached", "testCb: Error: page gone", expect.anything());
   });
 
   it("notifyReady opens the ready gate for the callers waiting on it, in order", async () => {

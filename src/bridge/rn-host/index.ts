@@ -9,3 +9,23 @@ export { INSTALLER_MODULE, VERSION_REPORT_WINDOW_MS, type NativeVersionInfo } fr
 export { ORVO_WEBVIEW_MODULE } from "./web-view.js";
 export { UPLOAD_LOG_DELAY_MS } from "./logging.js";
 export { PERFORMANCE_MONITOR, PERF_FLUSH_WINDOW_MS, summarize, type PerfSummary } from "./performance.js";
+export {
+  clientCertServices,
+  CLIENT_CERT_USERS,
+  RELAY_TIMEOUT_MS,
+  relayLimits,
+  isCertificateLoaded,
+  resetCertificateState,
+  type KeychainResult,
+  type RelayRequest,
+} from "./certificates.js";
+export {
+  folderPath,
+  defaultInventoryName,
+  INVENTORY_TYPES,
+  PRIMARY_TREE_PREFIX,
+  PRIMARY_STORAGE_ROOT,
+  OPEN_URL_TAG,
+  type ExportCsvFile,
+  type InventoryFile,
+} from "./files.js";

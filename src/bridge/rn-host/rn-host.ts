@@ -1,9 +1,12 @@
 // RnHost: the native API the web POS calls on "frontend". One file per method group; the object keeps
 // the methods in the app's order (notifyReady, add, getDate, diagnoseDns, testCb, setAsyncStorage, ...).
 import { adyenMethods } from "./adyen.js";
+import { backupMethods } from "./backups.js";
+import { certificateMethods } from "./certificates.js";
 import { cloverMethods } from "./clover.js";
 import { coreMethods } from "./core.js";
 import { deviceMethods } from "./device.js";
+import { fileMethods } from "./files.js";
 import { loggingMethods } from "./logging.js";
 import { networkMethods } from "./network.js";
 import { orientationMethods } from "./orientation.js";
@@ -25,14 +28,30 @@ export const RnHost = {
   setOrientation: orientationMethods.setOrientation,
   restartApp: restartMethods.restartApp,
   getUniqueId: deviceMethods.getUniqueId,
+  getBootBackupReport: backupMethods.getBootBackupReport,
+  getActiveBundleVersion: backupMethods.getActiveBundleVersion,
   getNativeVersion: deviceMethods.getNativeVersion,
+  installCert: certificateMethods.installCert,
+  loadCert: certificateMethods.loadCert,
+  deleteCert: certificateMethods.deleteCert,
+  relay: certificateMethods.relay,
   sendStoreId: deviceMethods.sendStoreId,
   sendVersion: deviceMethods.sendVersion,
   sendDeviceName: deviceMethods.sendDeviceName,
   sendDeviceId: deviceMethods.sendDeviceId,
   sendServer: deviceMethods.sendServer,
   sendDeviceModel: deviceMethods.sendDeviceModel,
+  exportCsv2: fileMethods.exportCsv2,
+  exportBinaryFile: fileMethods.exportBinaryFile,
+  chooseImage: fileMethods.chooseImage,
+  importInventory: fileMethods.importInventory,
   exportTseTar: tseMethods.exportTseTar,
+  backupAppData: backupMethods.backupAppData,
+  backupAppDataToPickedFolder: backupMethods.backupAppDataToPickedFolder,
+  uploadAppDataBackup: backupMethods.uploadAppDataBackup,
+  listAppDataBackups: backupMethods.listAppDataBackups,
+  backupPrecheck: backupMethods.backupPrecheck,
+  openUrl: fileMethods.openUrl,
   toggleSystemWebview: webViewMethods.toggleSystemWebview,
   getUseSystemWebviewState: webViewMethods.getUseSystemWebviewState,
   restartWss: networkMethods.restartWss,

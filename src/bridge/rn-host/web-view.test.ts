@@ -4,6 +4,16 @@ import { installTestPlatform, type TestPlatform } from "../../platform/testing.j
 import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { RnHost } from "./index.js";
 
+// Failures nobody waits for are logged; here into the test's own fake, so nothing runs on after teardown.
+const { sendLog } = vi.hoisted(() => ({ sendLog: vi.fn(async () => {}) }));
+vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+  (await import("../../../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+    sendLog,
+    consoleLog: () => {},
+  }),
+);
+
 let test: TestPlatform | null = null;
 let wire: RnHostWire | null = null;
 
@@ -48,5 +58,6 @@ describe("web view engine", () => {
     setUp({ USE_SYSTEM_WEB_VIEW: true, toggleUseSystemWebView });
     await expect(RnHost.toggleSystemWebview()).resolves.toBe("ok");
     expect(toggleUseSystemWebView).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(sendLog).toHaveBeenCalledTimes(_case === "throws" ? 1 : 0));
   });
 });

@@ -49,7 +49,8 @@ function route(message: Record<string, unknown>, socket: ServerSocket, frame: st
     consoleLog(FAILED, `the namespace is a ${typeof ns}, not a text`);
     return;
   }
-  // Bridge traffic: only the web POS's own page may reach an endpoint or choose the channel.
+  // Bridge traffic: only the web POS's own page may reach an endpoint or choose the channel; a local
+  // program (no origin) keeps the display and sync roles only.
   if (!isBridgeOrigin(socket.origin)) {
     refuse(socket, "refused bridge traffic");
     return;
@@ -63,22 +64,40 @@ function route(message: Record<string, unknown>, socket: ServerSocket, frame: st
   endpoints.get(ns)?.emit(message as unknown as ComlinkEnvelope);
 }
 
+/**
+ * A browser always sends the Origin of its page; the remote display and sync peers are local programs,
+ * which send none. A page of any origin but the static server's is a foreign web page.
+ */
+function isForeignPage(socket: ServerSocket): boolean {
+  return socket.origin !== null && !isBridgeOrigin(socket.origin);
+}
+
+const FOREIGN = "refused everything but pings";
+
 /** One text frame of a client. */
 export function handleSocketFrame(socket: ServerSocket, frame: string): void {
+  const foreign = isForeignPage(socket);
   let message: unknown;
   try {
     message = JSON.parse(frame);
   } catch (error) {
-    consoleLog(FAILED, error instanceof Error ? error.message : String(error));
+    if (foreign) refuse(socket, FOREIGN);
+    else consoleLog(FAILED, error instanceof Error ? error.message : String(error));
     return;
   }
   // Every kind of message is an object; anything else would only trip the routing below.
   if (!isRecord(message)) {
-    consoleLog(FAILED, "the frame is not a JSON object");
+    if (foreign) refuse(socket, FOREIGN);
+    else consoleLog(FAILED, "the frame is not a JSON object");
     return;
   }
   if (message.ping) {
     answerPing(message, socket);
+    return;
+  }
+  // No registration, relay or log record for a foreign page: it could take the display feed or fill the log.
+  if (foreign) {
+    refuse(socket, FOREIGN);
     return;
   }
   try {

@@ -40,6 +40,20 @@ describe("offline-sync registration", () => {
     expect(late.sent).toEqual([masterConnected]);
     expect(Object.fromEntries(socketRegistry.registeredDeviceIds.v)).toEqual({ "dev-m": "m", "dev-2": "c2" });
   });
+
+  it.each([
+    ["the client goes", (client: FakeSocket) => deregisterSocket(client)],
+    ["the state is cleared", () => clearState()],
+  ])("cancels a client's pending master notice when %s", (_case, end) => {
+    vi.useFakeTimers();
+    register(fakeSocket("m"), "registerMaster");
+    const client = fakeSocket("c1");
+    register(client, "registerClient");
+    end(client);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(400);
+    expect(client.sent).toEqual([]);
+  });
 });
 
 describe("offline-sync relay", () => {

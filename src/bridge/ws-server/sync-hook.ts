@@ -17,6 +17,25 @@ export interface SyncHook {
   deregisterSocket(socket: SocketConnection): void;
 }
 
+/** The delayed "masterConnected" notices by connection id; they end with their socket or the state. */
+const pendingNotices = new Map<string, ReturnType<typeof setTimeout>>();
+
+function cancelNotice(socketId: string): void {
+  const timer = pendingNotices.get(socketId);
+  if (timer === undefined) return;
+  clearTimeout(timer);
+  pendingNotices.delete(socketId);
+}
+
+function noticeLater(socket: SocketConnection): void {
+  cancelNotice(socket.id);
+  const timer = setTimeout(() => {
+    pendingNotices.delete(socket.id);
+    socket.send(MASTER_CONNECTED);
+  }, MASTER_CONNECTED_DELAY_MS);
+  pendingNotices.set(socket.id, timer);
+}
+
 function deviceIdOf(message: Record<string, unknown>): string | null {
   const deviceId = message.deviceId;
   return typeof deviceId === "string" && deviceId !== "" ? deviceId : null;
@@ -31,7 +50,7 @@ function handleMessage({ message, socket, frame }: SyncMessageInput): void {
       for (const client of registry.socketsList.v.values()) client.send(MASTER_CONNECTED);
     } else if (message.type === "registerClient") {
       registry.socketsList.v.set(socket.id, socket);
-      if (registry.masterSocket.v) setTimeout(() => socket.send(MASTER_CONNECTED), MASTER_CONNECTED_DELAY_MS);
+      if (registry.masterSocket.v) noticeLater(socket);
     }
     const deviceId = deviceIdOf(message);
     if (deviceId !== null) registry.registeredDeviceIds.v.set(deviceId, socket.id);
@@ -56,6 +75,7 @@ function handleMessage({ message, socket, frame }: SyncMessageInput): void {
 }
 
 function clearState(): void {
+  for (const socketId of [...pendingNotices.keys()]) cancelNotice(socketId);
   socketRegistry.masterSocket.v = null;
   socketRegistry.masterSocketId.v = null;
   socketRegistry.socketsList.v = new Map();
@@ -69,6 +89,7 @@ function deregisterSocket(socket: SocketConnection): void {
     registry.masterSocketId.v = null;
   }
   registry.socketsList.v.delete(socket.id);
+  cancelNotice(socket.id);
   // Every device id of this connection goes: a stale one would let pings of a gone device get "pong".
   for (const [deviceId, socketId] of registry.registeredDeviceIds.v) {
     if (socketId === socket.id) registry.registeredDeviceIds.v.delete(deviceId);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createWebsocketServerModule } from "../../platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { sendLog } from "../../shell/logging/index.js";
+import { consoleLog, sendLog } from "../../shell/logging/index.js";
 import { WsPeer } from "../../../test/support/ws-peer.js";
 import { endpointFactory, endpoints } from "../endpoint.js";
 import { socketRegistry } from "../socket-registry.js";
@@ -146,30 +146,69 @@ describe("the bridge's origin rule", () => {
     expect(endpointMode.v).toBe(ChannelType.WEBSOCKET);
   });
 
+  it("gives a local program (no origin) the display's registration, but no endpoint, channel or POS socket", async () => {
+    const seen: unknown[] = [];
+    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+    const local = await peer(null);
+    local.send({ ns: TEST_NS, data: { id: "r3", type: "APPLY", path: ["restartApp"], argumentList: [] } });
+    local.send({ ns: "register", type: "pos", deviceId: "spoof" });
+    local.send({ ns: "register", type: "second-display" });
+    expect(await local.next()).toBe(REGISTERED_REPLY);
+    expect(seen).toEqual([]);
+    expect(endpointMode.v).toBe(ChannelType.JS_INTERFACE);
+    expect(socketRegistry.posSocket.v).toBeNull();
+    expect(socketRegistry.secondDisplaySocket.v).not.toBeNull();
+  });
+
   it.each([
     ["another site", "http://evil.example"],
     ["another port of this device", `http://127.0.0.1:${STATIC_PORT + 1}`],
     ["https on the right port", `https://127.0.0.1:${STATIC_PORT}`],
-    ["no origin at all", null],
-  ])(
-    "gives %s no endpoint, no channel switch and no POS registration, but the display's",
-    async (_case, origin) => {
-      const seen: unknown[] = [];
-      endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
-      const foreign = await peer(origin);
-      foreign.send({
-        ns: TEST_NS,
-        data: { id: "r3", type: "APPLY", path: ["restartApp"], argumentList: [] },
-      });
-      foreign.send({ ns: "register", type: "pos", deviceId: "spoof" });
-      foreign.send({ ns: "register", type: "second-display" });
-      expect(await foreign.next()).toBe(REGISTERED_REPLY);
-      expect(seen).toEqual([]);
-      expect(endpointMode.v).toBe(ChannelType.JS_INTERFACE);
-      expect(socketRegistry.posSocket.v).toBeNull();
-      expect(socketRegistry.secondDisplaySocket.v).not.toBeNull();
-    },
-  );
+    ["an opaque origin", "null"],
+  ])("gives a page of %s 'pong' and nothing else, and logs it once", async (_case, origin) => {
+    const seen: unknown[] = [];
+    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+    const pos = await peer();
+    pos.send({ ns: "register", type: "pos" });
+    expect(await pos.next()).toBe(REGISTERED_REPLY);
+    const client = await peer(null);
+    client.send({ message: "registerEvent", type: "registerClient", deviceId: "till-2" });
+    client.send({ ping: true, deviceId: "till-2" });
+    expect(await client.next()).toBe("pong");
+    vi.mocked(sendLog).mockClear();
+    vi.mocked(consoleLog).mockClear();
+
+    const foreign = await peer(origin);
+    for (let i = 0; i < 50; i++) {
+      foreign.send({ ns: "register", type: "second-display", deviceId: "evil" });
+      foreign.send({ message: "registerEvent", type: "registerMaster" });
+      foreign.send({ message: "registerEvent", type: "registerClient", deviceId: `evil-${i}` });
+      foreign.send({ ns: "second-display", type: "order", data: { total: 0 } });
+      foreign.send({ op: "push", clientId: "x" });
+      foreign.send({ ns: TEST_NS, data: { id: `r-${i}`, type: "GET", path: [] } });
+    }
+    foreign.send({ ping: true });
+    expect(await foreign.next()).toBe("pong");
+    // The till's display record still finds no display, and the sync client no master.
+    pos.send({ ns: "second-display", type: "order", data: { total: 9 } });
+    client.send({ op: "push" });
+    client.send({ ping: true, deviceId: "till-2" });
+    expect(await client.next()).toBe("pong");
+    pos.send({ ping: true });
+    expect(await pos.next()).toBe("pong");
+
+    expect(foreign.received).toEqual([]);
+    expect(seen).toEqual([]);
+    expect(socketRegistry.secondDisplaySocket.v).toBeNull();
+    expect(socketRegistry.masterSocket.v).toBeNull();
+    expect([...socketRegistry.registeredDeviceIds.v.keys()]).toEqual(["till-2"]);
+    expect(endpointMode.v).toBe(ChannelType.JS_INTERFACE);
+    // The one record is the till's own display record.
+    expect(vi.mocked(sendLog).mock.calls.map((call) => call[1])).toEqual([
+      "Got message: second-display (order) deviceId:undefined",
+    ]);
+    expect(vi.mocked(consoleLog)).toHaveBeenCalledTimes(1);
+  });
 
   it("takes no bridge frame while the static server has no port", async () => {
     staticPortSource.v = () => null;

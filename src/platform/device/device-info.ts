@@ -97,7 +97,7 @@ export class LinuxDeviceInfo implements DeviceInfoFacility {
 async function readOrCreateRandomId(file: string): Promise<string> {
   const existing = (await readFile(file, "utf8").catch(() => "")).trim();
   if (/^[0-9a-f]{32}$/.test(existing)) return existing;
-  await mkdir(dirname(file), { recursive: true });
+  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
   const id = randomBytes(16).toString("hex");
   const handle = await open(file, "w", 0o600);
   try {

@@ -5,3 +5,11 @@ export type { SwapOptions, SwapResult, SweepReport } from "./swap.js";
 export { downloadFile, assertSafeDownloadUrl, isLoopbackHost, redactUrl, DownloadError } from "./download.js";
 export type { DownloadErrorCode, DownloadFileOptions } from "./download.js";
 export { LinuxFiles, DOCUMENTS_DIR, DOWNLOAD_DIR, CACHE_DIR, TEMP_DIR } from "./linux-files.js";
+export {
+  prepareDataLayout,
+  ensurePrivateFolder,
+  setAside,
+  DATA_FOLDER_MODE,
+  SET_ASIDE_MARK,
+  type SetAsideRecord,
+} from "./data-layout.js";

@@ -37,7 +37,7 @@ export class LinuxFiles implements Files {
   /** Creates the folders; call once at boot before anything writes. */
   async ensureFolders(): Promise<void> {
     for (const dir of [this.documentsDir, this.downloadDir, this.cacheDir, this.tempDir]) {
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
     }
   }
 

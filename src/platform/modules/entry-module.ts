@@ -34,7 +34,7 @@ export function createEntryModule(): EntryModule {
       }
       return lock.runExclusive(async () => {
         const file = join(platform().settings.dataDir, ENTRY_PAGE_FILE);
-        await mkdir(dirname(file), { recursive: true });
+        await mkdir(dirname(file), { recursive: true, mode: 0o700 });
         await writeFileAtomic(file, JSON.stringify({ entry: page }));
       });
     },

@@ -37,7 +37,7 @@ export function createOrientationModule(): OrientationModule {
     platform().deviceEvents.emit(ORIENTATION_LOCK_EVENT, lock);
     return mutex.runExclusive(async () => {
       const file = join(platform().settings.dataDir, ORIENTATION_LOCK_FILE);
-      await mkdir(dirname(file), { recursive: true });
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
       await writeFileAtomic(file, JSON.stringify({ lock }));
     });
   };

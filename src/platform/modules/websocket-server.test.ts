@@ -85,6 +85,36 @@ describe("RNWebsocketServer stand-in", () => {
     expect(events.filter(([name]) => name === "message")).toHaveLength(1);
   });
 
+  it("closes a client that does not read with 1008 once its unsent frames pass the cap, and logs it once", async () => {
+    const logged: string[] = [];
+    module = createWebsocketServerModule({
+      maxBufferedBytes: 1024 * 1024,
+      report: () => {},
+      log: (message) => void logged.push(message),
+    });
+    record();
+    await module.start("127.0.0.1", 0);
+    const stalled = await peer();
+    const reader = await peer();
+    await until(() => events.length === 2);
+    const [stalledId, readerId] = events.map(([, event]) => (event as { id: string }).id);
+    stalled.socket.pause();
+
+    // 32 MiB for a client that reads nothing: more than the kernel's buffers take, so it piles up here.
+    const frame = "x".repeat(256 * 1024);
+    for (let i = 0; i < 128; i++) module.send(stalledId!, frame);
+    expect(module.readyState(stalledId!)).not.toBe(WS_OPEN);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^WebSocket client \d+ closed \(1008\): over 1048576 bytes unsent$/);
+
+    module.send(readerId!, "still served");
+    expect(await reader.next()).toBe("still served");
+    stalled.socket.resume();
+    expect(await stalled.closed).toEqual({ code: 1008 });
+    // What was queued before the cap was passed, and nothing after.
+    expect(stalled.received.length).toBeLessThan(128);
+  });
+
   it("stop drops every client at once and frees the port; a start on a taken port fails", async () => {
     module = createWebsocketServerModule({ report: () => {} });
     record();

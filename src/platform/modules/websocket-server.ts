@@ -4,10 +4,19 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
+import { platformLog } from "../log-sink.js";
 import type { Platform } from "../types.js";
 
 /** Frames above this are refused and the client is dropped (close code 1009). */
 export const WS_MAX_PAYLOAD_BYTES = 8 * 1024 * 1024;
+/**
+ * Bytes sent to one client that it has not read yet (ours and the kernel's buffers). Room for a few
+ * full-size frames to a client that reads; past it the client is closed with 1008, so one that stopped
+ * reading cannot grow our memory without bound.
+ */
+export const WS_MAX_BUFFERED_BYTES = 4 * WS_MAX_PAYLOAD_BYTES;
+/** Close code of a client dropped for not reading: a policy violation. */
+export const WS_CLOSE_NOT_READING = 1008;
 /** The ready states a connection reports, as the browser's WebSocket numbers them. */
 export const WS_OPEN = 1;
 export const WS_CLOSED = 3;
@@ -40,8 +49,12 @@ export interface RNWebsocketServerModule {
 
 export interface WebsocketServerModuleOptions {
   maxPayload?: number;
+  /** Unsent bytes one client may have before it is closed (`WS_MAX_BUFFERED_BYTES`). */
+  maxBufferedBytes?: number;
   /** Where faults of sockets that have no one else to tell are printed. */
   report?: (message: string, error: unknown) => void;
+  /** Where a client dropped for not reading is logged (the device's log by default). */
+  log?: (message: string) => void;
 }
 
 type AnyListener = (event: never) => void;
@@ -90,8 +103,10 @@ export function createWebsocketServerModule(
   options: WebsocketServerModuleOptions = {},
 ): RNWebsocketServerModule {
   const maxPayload = options.maxPayload ?? WS_MAX_PAYLOAD_BYTES;
+  const maxBuffered = options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES;
   const report =
     options.report ?? ((message, error) => console.error(`[websocket-server] ${message}`, error));
+  const log = options.log ?? ((message) => platformLog("socket", message, { level: "warn" }));
   const listeners = new Map<WebsocketServerEvent, Set<AnyListener>>();
   // Each event's listeners as an event found them; made again only after a change.
   const snapshots = new Map<WebsocketServerEvent, AnyListener[]>();
@@ -206,6 +221,11 @@ export function createWebsocketServerModule(
       const ws = clients.get(id);
       if (!ws || ws.readyState !== WebSocket.OPEN) return;
       ws.send(text);
+      if (ws.bufferedAmount > maxBuffered) {
+        // Once: the socket is closing now, so later sends to it are dropped above.
+        log(`WebSocket client ${id} closed (${WS_CLOSE_NOT_READING}): over ${maxBuffered} bytes unsent`);
+        ws.close(WS_CLOSE_NOT_READING, "not reading");
+      }
     },
     readyState(id) {
       return clients.get(id)?.readyState ?? WS_CLOSED;

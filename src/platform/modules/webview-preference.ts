@@ -41,7 +41,7 @@ export function createWebViewPreferenceModule(dataDir: string): WebViewPreferenc
       return lock.runExclusive(async () => {
         const stored = await readUseSystemWebView(dataDir);
         if (stored === useSystemWebView) return false;
-        await mkdir(dirname(file), { recursive: true });
+        await mkdir(dirname(file), { recursive: true, mode: 0o700 });
         await writeFileAtomic(file, JSON.stringify({ useSystemWebView }));
         return (stored ?? DEFAULT_USE_SYSTEM_WEBVIEW) !== useSystemWebView;
       });

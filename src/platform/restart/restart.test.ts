@@ -19,6 +19,23 @@ describe("LauncherRestart", () => {
     await vi.waitFor(() => expect(steps).toEqual(["flush", `exit ${EXIT_RESTART}`]));
   });
 
+  it("runs the exit steps before the flush, and exits when one hangs", async () => {
+    vi.useFakeTimers();
+    const steps: string[] = [];
+    const restart = new LauncherRestart({
+      exit: (code) => steps.push(`exit ${code}`),
+      beforeExit: async () => void steps.push("flush"),
+      flushTimeoutMs: 3000,
+    });
+    restart.addExitStep(async () => void steps.push("browser closed"));
+    restart.addExitStep(() => new Promise(() => undefined));
+    const removed = restart.addExitStep(async () => void steps.push("removed"));
+    removed();
+    restart.restartApp();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(steps).toEqual(["browser closed", "flush", `exit ${EXIT_RESTART}`]);
+  });
+
   it("exits even when the flush hangs or fails", async () => {
     vi.useFakeTimers();
     const exits: number[] = [];

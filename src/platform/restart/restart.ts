@@ -21,6 +21,7 @@ export interface LauncherRestartOptions {
  */
 export class LauncherRestart implements RestartFacility, HotUpdateFacility {
   private exiting = false;
+  private readonly exitSteps = new Set<() => Promise<void>>();
   private readonly exit: (code: number) => void;
   private readonly env: NodeJS.ProcessEnv;
 
@@ -65,27 +66,46 @@ export class LauncherRestart implements RestartFacility, HotUpdateFacility {
     this.restartApp();
   }
 
+  /**
+   * Work that must be done before the process leaves, ahead of the storage flush (the screens close
+   * Chromium, which writes the page's own storage only on a clean close). Answers its removal.
+   */
+  addExitStep(step: () => Promise<void>): () => void {
+    this.exitSteps.add(step);
+    return () => this.exitSteps.delete(step);
+  }
+
   private leave(code: number): void {
     if (this.exiting) return;
     this.exiting = true;
     const flush = this.options.beforeExit;
-    if (!flush) {
+    const steps = [...this.exitSteps];
+    if (!flush && steps.length === 0) {
       this.exit(code);
       return;
     }
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, this.options.flushTimeoutMs ?? 3000);
-    });
-    // Exit once the flush is done, failed or too slow: a restart never hangs on storage.
+    const timeoutMs = this.options.flushTimeoutMs ?? 3000;
+    // Exit once each is done, failed or too slow: a restart never hangs on the browser or the storage.
     detach(
-      Promise.race([flush(), timeout])
-        .catch((error: unknown) => this.options.onError?.(error))
-        .finally(() => {
-          clearTimeout(timer);
-          this.exit(code);
-        }),
+      (async () => {
+        await Promise.all(steps.map((step) => this.bounded(step, timeoutMs)));
+        if (flush) await this.bounded(flush, timeoutMs);
+      })().finally(() => this.exit(code)),
       "restart",
     );
+  }
+
+  private async bounded(work: () => Promise<void>, timeoutMs: number): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, timeoutMs);
+    });
+    try {
+      await Promise.race([Promise.resolve().then(work), timeout]);
+    } catch (error) {
+      this.options.onError?.(error);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -1,12 +1,26 @@
 import { fork } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { SetAsideRecord } from "../files/data-layout.js";
 import type { KeyValueStorage } from "../types.js";
 import { MemoryKeyValueStorage } from "./memory-storage.js";
-import { openSqliteStorage } from "./sqlite-storage.js";
+import { openSqliteStorage, storagePath } from "./sqlite-storage.js";
 
 const root = mkdtempSync(join(tmpdir(), "pos-shell-kv-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -159,5 +173,112 @@ describe("sqlite storage durability", () => {
     } finally {
       await storage.close();
     }
+  });
+});
+
+describe("a damaged store", () => {
+  const NOW = Date.UTC(2026, 0, 31, 8, 15, 2);
+
+  /** A sound store with enough keys to span many pages, closed and checkpointed. */
+  async function soundStore(dataDir: string): Promise<string> {
+    const storage = openSqliteStorage(dataDir);
+    await storage.multiSet(
+      Array.from({ length: 2000 }, (_, i) => [`key-${i}`, `value-${i}-${"x".repeat(100)}`]),
+    );
+    await storage.close();
+    return storagePath(dataDir);
+  }
+
+  const damages: Array<[string, (file: string) => void]> = [
+    ["truncated to 100 bytes", (file) => truncateSync(file, 100)],
+    ["filled with random bytes", (file) => writeFileSync(file, randomBytes(64 * 1024))],
+    [
+      "replaced by a folder",
+      (file) => {
+        rmSync(file);
+        mkdirSync(file);
+        writeFileSync(join(file, "inside.txt"), "kept");
+      },
+    ],
+    [
+      "damaged in one inner page",
+      (file) => {
+        const fd = openSync(file, "r+");
+        writeSync(fd, randomBytes(4096), 0, 4096, 4096 * 6);
+        closeSync(fd);
+      },
+    ],
+  ];
+
+  it.each(damages)(
+    "%s is kept under a dated name and the device starts on an empty store",
+    async (_case, damage) => {
+      const dataDir = join(root, `damaged-${n++}`);
+      const file = await soundStore(dataDir);
+      damage(file);
+      const before = statSync(file).isFile() ? readFileSync(file) : null;
+      const setAside: SetAsideRecord[] = [];
+
+      const storage = openSqliteStorage(dataDir, { now: () => NOW, onSetAside: (r) => setAside.push(r) });
+      try {
+        expect(await storage.getAllKeys()).toEqual([]);
+        await storage.setItem("fresh", "yes");
+        expect(await storage.getItem("fresh")).toBe("yes");
+      } finally {
+        await storage.close();
+      }
+      const keptAs = join(dataDir, "storage", "kv.sqlite.damaged-20260131-081502");
+      expect(setAside).toEqual([{ path: file, keptAs, reason: expect.any(String) }]);
+      if (before) expect(readFileSync(keptAs).equals(before)).toBe(true);
+      else expect(readFileSync(join(keptAs, "inside.txt"), "utf8")).toBe("kept");
+    },
+  );
+
+  it("keeps a second damaged store beside the first, each with its log", async () => {
+    const dataDir = join(root, `damaged-${n++}`);
+    const kept = () =>
+      readdirSync(join(dataDir, "storage"))
+        .filter((name) => name.includes("damaged"))
+        .sort();
+    mkdirSync(join(dataDir, "storage"), { recursive: true });
+    for (const round of [1, 2]) {
+      writeFileSync(storagePath(dataDir), randomBytes(8192));
+      writeFileSync(`${storagePath(dataDir)}-wal`, `log of round ${round}`);
+      const storage = openSqliteStorage(dataDir, { now: () => NOW });
+      await storage.close();
+    }
+    expect(kept().filter((name) => !name.endsWith("-shm"))).toEqual([
+      "kv.sqlite.damaged-20260131-081502",
+      "kv.sqlite.damaged-20260131-081502-2",
+      "kv.sqlite.damaged-20260131-081502-2-wal",
+      "kv.sqlite.damaged-20260131-081502-wal",
+    ]);
+    const storageDir = join(dataDir, "storage");
+    expect(readFileSync(join(storageDir, "kv.sqlite.damaged-20260131-081502-2-wal"), "utf8")).toBe(
+      "log of round 2",
+    );
+  });
+
+  it("moves aside a file where the storage folder belongs", async () => {
+    const dataDir = join(root, `damaged-${n++}`);
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, "storage"), "not a folder");
+    const setAside: SetAsideRecord[] = [];
+    const storage = openSqliteStorage(dataDir, { now: () => NOW, onSetAside: (r) => setAside.push(r) });
+    await storage.setItem("k", "v");
+    await storage.close();
+    expect(readFileSync(join(dataDir, "storage.damaged-20260131-081502"), "utf8")).toBe("not a folder");
+    expect(setAside.map((r) => r.reason)).toEqual(["it was a file"]);
+    expect(statSync(join(dataDir, "storage")).mode & 0o777).toBe(0o700);
+  });
+
+  it("opens a sound store as it is", async () => {
+    const dataDir = join(root, `sound-${n++}`);
+    await soundStore(dataDir);
+    const setAside: SetAsideRecord[] = [];
+    const storage = openSqliteStorage(dataDir, { onSetAside: (r) => setAside.push(r) });
+    expect(await storage.getItem("key-1999")).toMatch(/^value-1999-/);
+    await storage.close();
+    expect(setAside).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
-import { chmod, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { chmod, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { hostname, tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium } from "./browser.js";
+import type { BrowserContext } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { findChromium, launchChromium, WEBVIEW_PROFILE_DIR, type PersistentLaunch } from "./browser.js";
 
 let dir: string;
 
@@ -38,5 +39,92 @@ describe("findChromium", () => {
     expect(findChromium(join(dir, "b", "chromium"), path)).toBeNull();
     expect(findChromium(join(dir, "missing"), path)).toBeNull();
     expect(findChromium(null, join(dir, "b"))).toBeNull();
+  });
+});
+
+describe("launchChromium", () => {
+  const context = { close: async () => undefined } as unknown as BrowserContext;
+  /** A Chromium that cannot start on a profile holding "broken", and writes its storage into the others. */
+  const launch: PersistentLaunch = vi.fn(async (profileDir: string) => {
+    if ((await readdir(profileDir)).includes("broken")) throw new Error("Browser closed.\nlog lines");
+    await writeFile(join(profileDir, "Local Storage"), "web-pos:device-id=pos-1");
+    return context;
+  });
+  const failing: PersistentLaunch = async () => {
+    throw new Error("no display");
+  };
+
+  let data: string;
+  beforeAll(async () => {
+    data = await mkdtemp(join(tmpdir(), "launch-chromium-"));
+  });
+  afterAll(async () => {
+    await rm(data, { recursive: true, force: true });
+  });
+
+  async function fresh(name: string): Promise<string> {
+    const dir = join(data, name);
+    await mkdir(dir);
+    return dir;
+  }
+  const options = (dataDir: string, more = {}) => ({
+    executablePath: "/usr/bin/chromium",
+    headless: true,
+    dataDir,
+    launch,
+    lockWaitMs: 0,
+    ...more,
+  });
+
+  it("starts on the same owner-only profile every time, storage and all, and clears earlier throwaway ones", async () => {
+    const dataDir = await fresh("kept");
+    await mkdir(join(dataDir, "cache", "chromium", "profile-x1"), { recursive: true });
+    const first = await launchChromium(options(dataDir, { cacheDir: join(dataDir, "cache") }));
+    await first.close();
+    await writeFile(join(first.profileDir, "IndexedDB"), "offline orders");
+    const second = await launchChromium(options(dataDir));
+    await expect(readFile(join(second.profileDir, "IndexedDB"), "utf8")).resolves.toBe("offline orders");
+    expect(second.profileDir).toBe(join(dataDir, WEBVIEW_PROFILE_DIR));
+    expect(second.profileDir).toBe(first.profileDir);
+    expect((await stat(second.profileDir)).mode & 0o777).toBe(0o700);
+    await expect(readdir(join(dataDir, "cache"))).resolves.toEqual([]);
+  });
+
+  it("moves a profile Chromium cannot start on aside with a log line, never deleting it", async () => {
+    const dataDir = await fresh("unusable");
+    const profile = join(dataDir, WEBVIEW_PROFILE_DIR);
+    await mkdir(profile);
+    await writeFile(join(profile, "broken"), "orders of yesterday");
+    const log = vi.fn();
+    const browser = await launchChromium(options(dataDir, { log }));
+    expect(browser.profileDir).toBe(profile);
+    const aside = (await readdir(dataDir)).filter((name) =>
+      name.startsWith(`${WEBVIEW_PROFILE_DIR}.unusable-`),
+    );
+    expect(aside).toHaveLength(1);
+    await expect(readFile(join(dataDir, aside[0]!, "broken"), "utf8")).resolves.toBe("orders of yesterday");
+    expect(log).toHaveBeenCalledWith(
+      `web view profile could not be opened (Browser closed.); moved aside to ${join(dataDir, aside[0]!)}`,
+      "error",
+    );
+  });
+
+  it("puts the profile back when a fresh one fails too, and raises the failure", async () => {
+    const dataDir = await fresh("not-the-profile");
+    const profile = join(dataDir, WEBVIEW_PROFILE_DIR);
+    await mkdir(profile);
+    await writeFile(join(profile, "Local Storage"), "kept");
+    await expect(launchChromium(options(dataDir, { launch: failing }))).rejects.toThrow("no display");
+    expect(await readdir(dataDir)).toEqual([WEBVIEW_PROFILE_DIR]);
+    await expect(readFile(join(profile, "Local Storage"), "utf8")).resolves.toBe("kept");
+  });
+
+  it("leaves a profile that a running Chromium still holds where it is", async () => {
+    const dataDir = await fresh("held");
+    const profile = join(dataDir, WEBVIEW_PROFILE_DIR);
+    await mkdir(profile);
+    await symlink(`${hostname()}-${process.pid}`, join(profile, "SingletonLock"));
+    await expect(launchChromium(options(dataDir, { launch: failing }))).rejects.toThrow("no display");
+    expect(await readdir(dataDir)).toEqual([WEBVIEW_PROFILE_DIR]);
   });
 });

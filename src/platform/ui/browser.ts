@@ -1,7 +1,8 @@
 // Chromium through playwright-core: the Debian build found on PATH or named by a setting, never a
-// downloaded one. Each start gets a fresh, empty profile under the data folder's cache.
+// downloaded one, on one profile in the data folder that lives across starts.
 import { accessSync, constants, statSync } from "node:fs";
-import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { chmod, mkdir, readdir, readlink, rename, rm } from "node:fs/promises";
+import { hostname } from "node:os";
 import { delimiter, isAbsolute, join, resolve } from "node:path";
 import type { BrowserContext } from "playwright-core";
 
@@ -58,44 +59,138 @@ export interface LaunchedBrowser {
   close(): Promise<void>;
 }
 
+/** The web view's profile folder under the data folder: the page's storage lives here, as in a web view. */
+export const WEBVIEW_PROFILE_DIR = "webview-profile";
+/** The folder where earlier versions made a fresh profile at every start; cleared away. */
+export const OLD_PROFILES_DIR = "chromium";
+/** How long a profile another Chromium still holds (one of an ended shell, on its way out) is waited for. */
+export const PROFILE_LOCK_WAIT_MS = 5000;
+const PROFILE_LOCK_POLL_MS = 250;
+/** The link Chromium keeps in a profile it runs on: "<host>-<pid>". */
+const PROFILE_LOCK = "SingletonLock";
+
+export type PersistentLaunch = (
+  profileDir: string,
+  options: { executablePath: string; headless: boolean },
+) => Promise<BrowserContext>;
+
 export interface LaunchOptions {
   executablePath: string;
   headless: boolean;
-  /** The data folder's cache; profiles go under "<cache>/chromium". */
-  cacheDir: string;
+  /** The data folder; the profile is "<data>/webview-profile". */
+  dataDir: string;
+  /** The data folder's cache, where earlier versions kept their throwaway profiles. */
+  cacheDir?: string;
+  /** Starts Chromium on a profile (tests pass their own). */
+  launch?: PersistentLaunch;
+  /** How long a profile held by another Chromium is waited for (tests: less). */
+  lockWaitMs?: number;
+  log?: (message: string, level?: "warn" | "error") => void;
 }
 
-export async function launchChromium(options: LaunchOptions): Promise<LaunchedBrowser> {
+const playwrightLaunch: PersistentLaunch = async (profileDir, options) => {
   // Loaded here so screens and their tests never pay for it.
   const { chromium } = await import("playwright-core");
-  const base = join(options.cacheDir, "chromium");
-  await mkdir(base, { recursive: true });
-  // Profiles of earlier runs are never reused.
-  for (const entry of await readdir(base)) await rm(join(base, entry), { recursive: true, force: true });
-  const profileDir = await mkdtemp(join(base, "profile-"));
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    // Chromium's sandbox cannot start as root; only then is it switched off.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: CHROMIUM_FLAGS,
+    viewport: options.headless ? HEADLESS_VIEWPORT : null,
+    // The shell stops on these itself, closing Chromium so the page's storage reaches the disk first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+};
+
+/** Whether a Chromium that still runs on this machine holds the profile. */
+async function heldByLiveChromium(profileDir: string): Promise<boolean> {
+  let target: string;
+  try {
+    target = await readlink(join(profileDir, PROFILE_LOCK));
+  } catch {
+    return false;
+  }
+  const split = target.lastIndexOf("-");
+  const pid = Number(target.slice(split + 1));
+  if (split <= 0 || target.slice(0, split) !== hostname() || !Number.isSafeInteger(pid) || pid <= 0)
+    return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+async function waitUntilFree(profileDir: string, waitMs: number): Promise<boolean> {
+  for (let waited = 0; ; waited += PROFILE_LOCK_POLL_MS) {
+    if (!(await heldByLiveChromium(profileDir))) return true;
+    if (waited >= waitMs) return false;
+    await new Promise((resolve) => setTimeout(resolve, PROFILE_LOCK_POLL_MS));
+  }
+}
+
+async function hasContent(dir: string): Promise<boolean> {
+  try {
+    return (await readdir(dir)).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
+}
+
+/**
+ * Starts Chromium on the one profile that lives across starts, so the web POS keeps its localStorage,
+ * IndexedDB and cookies. A profile Chromium cannot start on is moved aside with a log line and a fresh
+ * one is used; it is never deleted. When a fresh profile fails too, the profile was not the cause: it
+ * is put back and the failure is raised.
+ */
+export async function launchChromium(options: LaunchOptions): Promise<LaunchedBrowser> {
+  const launch = options.launch ?? playwrightLaunch;
+  const log = options.log ?? (() => undefined);
+  const profileDir = join(options.dataDir, WEBVIEW_PROFILE_DIR);
+  if (options.cacheDir)
+    await rm(join(options.cacheDir, OLD_PROFILES_DIR), { recursive: true, force: true }).catch(
+      () => undefined,
+    );
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  // Owner only, also for a profile an earlier version or a person made with looser modes.
+  await chmod(profileDir, 0o700);
+  // A Chromium of the shell that just ended may still be on its way out.
+  await waitUntilFree(profileDir, options.lockWaitMs ?? PROFILE_LOCK_WAIT_MS);
+
+  const settings = { executablePath: options.executablePath, headless: options.headless };
   let context: BrowserContext;
   try {
-    context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      // Chromium's sandbox cannot start as root; only then is it switched off.
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: CHROMIUM_FLAGS,
-      viewport: options.headless ? HEADLESS_VIEWPORT : null,
-    });
+    context = await launch(profileDir, settings);
   } catch (error) {
-    await rm(profileDir, { recursive: true, force: true });
-    throw error;
+    if (!(await hasContent(profileDir)) || (await heldByLiveChromium(profileDir))) throw error;
+    const aside = `${profileDir}.unusable-${Date.now()}`;
+    await rename(profileDir, aside);
+    log(`web view profile could not be opened (${firstLine(error)}); moved aside to ${aside}`, "error");
+    await mkdir(profileDir, { mode: 0o700 });
+    try {
+      context = await launch(profileDir, settings);
+    } catch (again) {
+      await rm(profileDir, { recursive: true, force: true });
+      await rename(aside, profileDir);
+      log("a fresh web view profile failed too; the profile is back in place", "error");
+      throw again;
+    }
   }
   let closing: Promise<void> | null = null;
   return {
     context,
     profileDir,
     close() {
-      closing ??= (async () => {
-        await context.close().catch(() => undefined);
-        await rm(profileDir, { recursive: true, force: true });
-      })();
+      closing ??= context.close().catch(() => undefined);
       return closing;
     },
   };

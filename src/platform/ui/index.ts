@@ -14,6 +14,7 @@
 //                to WebViewHandle), dispatchViewManagerCommand(handle, command, args)
 //   startScreens(options) => ScreensHandle   (called by the shell entry; one per process)
 //   setStaticOrigins(origins)   the static server tells the origins whose pages may use the script interface
+//   surfaceOrigins()            the running surface pages' origins, the only ones that may frame the web POS
 //   addMediaFolder(name, dir)   serves a folder to the surfaces ("/media/<name>/...", "file://" inside it)
 export {
   View,
@@ -52,7 +53,13 @@ export type {
 } from "./host-views.js";
 export { StyleSheet } from "./style-sheet.js";
 export { WebView, dispatchViewManagerCommand, NO_BROWSER_MESSAGE } from "./webview.js";
-export { startScreens, defaultStaticOrigins, setStaticOrigins, addMediaFolder } from "./screens.js";
+export {
+  startScreens,
+  defaultStaticOrigins,
+  setStaticOrigins,
+  addMediaFolder,
+  surfaceOrigins,
+} from "./screens.js";
 export type { StartScreensOptions, ScreensHandle, ScreenSettings } from "./screens.js";
 export { findChromium } from "./browser.js";
 export * from "./types.js";

@@ -73,8 +73,8 @@ describe("startScreens without a browser", () => {
   it("prints the surface addresses and serves the tree to a surface that connects", async () => {
     screens = await startScreens({ App, settings: { ...device.settings, externalDisplay: true } });
     expect(screens.browserRunning).toBe(false);
-    expect(printed).toContain(`device screen: http://127.0.0.1:${screens.port}/device`);
-    expect(printed).toContain(`external display: http://127.0.0.1:${screens.port}/external`);
+    expect(printed).toContain(`device screen: http://localhost:${screens.port}/device`);
+    expect(printed).toContain(`external display: http://localhost:${screens.port}/external`);
 
     const surface = await SurfaceClient.open(screens.port, "device");
     await vi.waitFor(() => expect(surface.messages[0]).toMatchObject({ t: "rpc" }));
@@ -111,7 +111,7 @@ describe("startScreens without a browser", () => {
     });
     expect(screens.browserRunning).toBe(false);
     expect(printed.some((line) => line.includes('Chromium setting "/nonexistent/chromium"'))).toBe(true);
-    expect(printed).toContain(`device screen: http://127.0.0.1:${screens.port}/device`);
+    expect(printed).toContain(`device screen: http://localhost:${screens.port}/device`);
     await vi.waitFor(() => expect(webview.current).not.toBeNull());
     expect(() => webview.current!.injectJavaScript("window.location.href")).toThrow(NO_BROWSER_MESSAGE);
     await expect(startScreens({ App, settings: device.settings })).rejects.toThrow(/already started/);

@@ -87,9 +87,24 @@ function setScreenMetrics(metrics: { width: number; height: number; scale: numbe
   screen?.set?.(metrics);
 }
 
+function filesOf(): Partial<Platform>["files"] {
+  return hasPlatform() ? (platform() as Partial<Platform>).files : undefined;
+}
+
+function dataDirOf(settings: ScreenSettings): string {
+  return settings.dataDir ?? filesOf()?.dataDir ?? join(tmpdir(), "pos-shell");
+}
+
 function cacheDirOf(settings: ScreenSettings): string {
-  const files = hasPlatform() ? (platform() as Partial<Platform>).files : undefined;
-  return files?.cacheDir ?? join(settings.dataDir ?? tmpdir(), "cache");
+  return filesOf()?.cacheDir ?? join(dataDirOf(settings), "cache");
+}
+
+/** Has the restart facility run `step` before the process leaves; answers its removal. */
+function addExitStep(step: () => Promise<void>): (() => void) | undefined {
+  if (!hasPlatform()) return undefined;
+  const restart = platform().restart as
+    { addExitStep?: (step: () => Promise<void>) => () => void } | undefined;
+  return restart?.addExitStep?.(step);
 }
 
 function log(message: string, level?: "warn" | "error"): void {
@@ -111,6 +126,12 @@ export function setStaticOrigins(origins: string[]): void {
   toldStaticOrigins = [...origins];
   live?.setStaticOrigins(toldStaticOrigins);
 }
+
+/** The origins of the running surface server's pages: the only pages that may frame the web POS. */
+export function surfaceOrigins(): readonly string[] {
+  return runningSurfaceOrigins;
+}
+let runningSurfaceOrigins: readonly string[] = [];
 
 /** Serves one more folder to the surfaces under "/media/<name>/", and "file://" pictures inside it. */
 export function addMediaFolder(name: string, dir: string): void {
@@ -195,6 +216,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     join(process.cwd(), "build/surface/surface.js");
   const server = await startSurfaceServer({ port: settings.surfacePort, bundlePath, mediaFolders, onSocket });
   const urls = { device: server.url("device"), external: server.url("external") };
+  runningSurfaceOrigins = [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
 
   const printAddresses = () => {
     platformPrint("device screen:", urls.device);
@@ -256,7 +278,9 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       browser = await launchChromium({
         executablePath,
         headless: settings.headless,
+        dataDir: dataDirOf(settings),
         cacheDir: cacheDirOf(settings),
+        log,
       });
       const context = browser.context;
       webViewDriver = new BrowserWebViews(context, webViews);
@@ -295,6 +319,10 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     }
   };
 
+  // Chromium writes the page's localStorage and IndexedDB to disk on a clean close only: a restart closes
+  // it first.
+  const removeExitStep = addExitStep(() => closeBrowser());
+
   live = {
     setStaticOrigins(origins) {
       staticOrigins = [...origins];
@@ -308,6 +336,8 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     await openBrowser();
   } catch (error) {
     live = null;
+    runningSurfaceOrigins = [];
+    removeExitStep?.();
     orientation?.remove();
     await closeBrowser();
     tree.unmount();
@@ -330,6 +360,8 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       stopped ??= (async () => {
         stopping = true;
         live = null;
+        runningSurfaceOrigins = [];
+        removeExitStep?.();
         orientation?.remove();
         await closeBrowser();
         tree.unmount();

@@ -88,7 +88,13 @@ describe("surface server", () => {
     expect(page.body).toContain('data-surface="external"');
     expect(page.body).toContain('<script src="/surface.js">');
     expect((await get("/surface.js")).body).toBe("console.log('surface')");
-    expect(server.url("device")).toBe(`http://127.0.0.1:${server.port}/device`);
+    expect(server.url("device")).toBe(`http://localhost:${server.port}/device`);
+  });
+
+  it.each(["/device", "/external"])("lets no page frame %s", async (path) => {
+    const page = await get(path);
+    expect(page.headers["content-security-policy"]).toBe("frame-ancestors 'none'");
+    expect(page.headers["x-frame-options"]).toBe("DENY");
   });
 
   it.each([

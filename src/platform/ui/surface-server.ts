@@ -5,7 +5,8 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import { createServer as createNetServer } from "node:net";
+import type { AddressInfo, Server as NetServer, Socket } from "node:net";
 import { extname } from "node:path";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
@@ -69,6 +70,60 @@ html, body { margin: 0; height: 100%; overflow: hidden; background: #000; }
 </body>
 </html>
 `;
+}
+
+/** Errors of binding [::1] that mean the device has no IPv6 loopback: serve on IPv4 alone. */
+const NO_IPV6 = new Set(["EADDRNOTAVAIL", "EAFNOSUPPORT", "EINVAL"]);
+/** With any free port, the [::1] twin of the one found may be taken: this many ports are tried. */
+const PORT_TRIES = 5;
+
+function listen(target: NetServer, port: number, host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    target.once("error", reject);
+    target.listen({ port, host, exclusive: true }, () => {
+      target.off("error", reject);
+      resolve();
+    });
+  });
+}
+
+function closed(target: NetServer): Promise<void> {
+  return new Promise((resolve) => target.close(() => resolve()));
+}
+
+/**
+ * Listens on 127.0.0.1 and holds the same port on [::1], which "localhost" may name first, so no other
+ * program can answer the device window there.
+ */
+async function listenOnLoopback(
+  server: NetServer,
+  wanted: number,
+): Promise<{ port: number; twin: NetServer | null }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await listen(server, wanted, "127.0.0.1");
+    } catch (error) {
+      throw (error as NodeJS.ErrnoException).code === "EADDRINUSE"
+        ? new Error(`surface server: port ${wanted} is already in use`)
+        : error;
+    }
+    const port = (server.address() as AddressInfo).port;
+    const twin = createNetServer((socket) => server.emit("connection", socket));
+    try {
+      await listen(twin, port, "::1");
+      twin.on("error", (error) =>
+        platformLog("ui", `surface server error: ${error.message}`, { level: "error" }),
+      );
+      return { port, twin };
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code ?? "";
+      if (NO_IPV6.has(code)) return { port, twin: null };
+      await closed(server);
+      if (code !== "EADDRINUSE") throw error;
+      if (wanted !== 0 || attempt >= PORT_TRIES)
+        throw new Error(`surface server: port ${port} is already in use on [::1]`);
+    }
+  }
 }
 
 export interface SurfaceServerOptions {
@@ -187,6 +242,9 @@ export async function startSurfaceServer(options: SurfaceServerOptions): Promise
           "Content-Type": CONTENT_TYPES[".html"],
           "Cache-Control": "no-cache",
           "X-Content-Type-Options": "nosniff",
+          // A foreign page that framed the device screen could make the staff click what it hides.
+          "Content-Security-Policy": "frame-ancestors 'none'",
+          "X-Frame-Options": "DENY",
         });
         res.end(req.method === "HEAD" ? undefined : surfacePage(kind));
         return;
@@ -251,33 +309,20 @@ export async function startSurfaceServer(options: SurfaceServerOptions): Promise
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    const onError = (error: NodeJS.ErrnoException) => {
-      reject(
-        error.code === "EADDRINUSE"
-          ? new Error(`surface server: port ${options.port} is already in use`)
-          : error,
-      );
-    };
-    server.once("error", onError);
-    server.listen(options.port, "127.0.0.1", () => {
-      server.off("error", onError);
-      resolve();
-    });
-  });
-
-  const port = (server.address() as AddressInfo).port;
+  const { port, twin } = await listenOnLoopback(server, options.port);
   hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   origins = new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
   let closing: Promise<void> | null = null;
   return {
     port,
-    url: (kind) => `http://127.0.0.1:${port}${SURFACE_PATHS[kind]}`,
+    // "localhost", the web POS's own host: on the same site its frame is first-party and keeps its storage.
+    url: (kind) => `http://localhost:${port}${SURFACE_PATHS[kind]}`,
     close() {
       closing ??= new Promise<void>((resolve) => {
         for (const client of sockets.clients) client.terminate();
         sockets.close();
+        twin?.close();
         server.close(() => resolve());
         server.closeAllConnections();
       });

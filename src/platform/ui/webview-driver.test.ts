@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_PAGE_TEXT, acceptPageText } from "./webview-driver.js";
+import { EVALUATE_SOURCE, MAX_PAGE_TEXT, acceptInjectedValue, acceptPageText } from "./webview-driver.js";
 
 const allowed = new Set(["http://localhost:8888", "http://127.0.0.1:8888"]);
 
@@ -36,5 +36,34 @@ describe("acceptPageText", () => {
     ],
   ])("%s", (_name, channel, text, url, verdict) => {
     expect(acceptPageText(channel, text, url, allowed)).toEqual(verdict);
+  });
+});
+
+describe("an injected script's value", () => {
+  // The same function the web view's frame runs, here on Node's own global.
+  const evaluate = (0, eval)(EVALUATE_SOURCE) as (source: string) => { s: string } | null;
+
+  it.each([
+    ["a text", "'about:blank'", { s: "about:blank" }],
+    ["a text of JSON", `'{"ns":"frontend"}'`, { s: '{"ns":"frontend"}' }],
+    ["true", "true", null],
+    ["a number", "1 + 1", null],
+    ["an object", "({ ns: 'frontend', data: {} })", null],
+    ["null", "null", null],
+    ["nothing", "void 0", null],
+    ["a promise of a text", "Promise.resolve('x')", null],
+  ])("comes back as the web view's text only when it is a text: %s", (_name, script, result) => {
+    expect(evaluate(script)).toEqual(result);
+  });
+});
+
+describe("acceptInjectedValue", () => {
+  it.each([
+    ["the static origin", "http://localhost:8888/index.html", true],
+    ["a blank frame, which the blank-page check asks for", "about:blank", true],
+    ["another origin, whose page functions answer what they like", "http://evil.example/", false],
+    ["an error page", "chrome-error://chromewebdata/", false],
+  ])("from %s: %s", (_name, url, ok) => {
+    expect(acceptInjectedValue("x", url, allowed).ok).toBe(ok);
   });
 });

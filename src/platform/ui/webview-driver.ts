@@ -13,6 +13,7 @@ export const MAX_PAGE_TEXT = 8 * 1024 * 1024;
 
 const CHANNEL_SCRIPT_INTERFACE = 0;
 const CHANNEL_STANDARD = 1;
+const BLANK_FRAME_URL = "about:blank";
 
 /** Defines the script interface and the standard channel in every frame, before the page's scripts. */
 export const PAGE_INIT_SCRIPT = `(() => {
@@ -34,19 +35,11 @@ export const PAGE_INIT_SCRIPT = `(() => {
   define(${JSON.stringify(STANDARD_MESSAGE_NAME)}, ${CHANNEL_STANDARD});
 })();`;
 
-// Runs a script as a classic script would (statements allowed) and hands back its value as text: a string
-// as it is, undefined and promises as nothing, anything else as its JSON text.
-const EVALUATE_SOURCE = `(source) => {
+// Runs a script as a classic script would (statements allowed) and hands back its value only when it is
+// a text: a page function that answers true or an object must not pass for a text the page sent.
+export const EVALUATE_SOURCE = `(source) => {
   const value = (0, eval)(source);
-  if (value === undefined) return null;
-  if (value !== null && (typeof value === "object" || typeof value === "function") && typeof value.then === "function") return null;
-  if (typeof value === "string") return { s: value };
-  try {
-    const json = JSON.stringify(value);
-    return json === undefined ? null : { s: json };
-  } catch {
-    return null;
-  }
+  return typeof value === "string" ? { s: value } : null;
 }`;
 
 export function originOf(url: string): string | null {
@@ -74,6 +67,19 @@ export function acceptPageText(
   const origin = originOf(frameUrl);
   if (!origin || !allowedOrigins.has(origin)) return { ok: false, reason: "origin not allowed" };
   return { ok: true, channel: channel === CHANNEL_SCRIPT_INTERFACE ? "script" : "standard" };
+}
+
+/**
+ * Whether an injected script's value, from a frame now at `frameUrl`, is taken: the same rule as a page
+ * text, and also from a blank frame, whose address is the very answer the blank-page check asks for.
+ */
+export function acceptInjectedValue(
+  text: string,
+  frameUrl: string,
+  allowedOrigins: ReadonlySet<string>,
+): PageTextVerdict {
+  if (frameUrl === BLANK_FRAME_URL) return { ok: true, channel: "script" };
+  return acceptPageText(CHANNEL_SCRIPT_INTERFACE, text, frameUrl, allowedOrigins);
 }
 
 // Chromium's network error names as the platform web view's error codes, which callers may classify.
@@ -220,7 +226,10 @@ export class BrowserWebViews implements WebViewDriver {
     if (!frame || frame.isDetached()) throw new Error(`web view ${handle} is not showing yet`);
     frame.evaluate<{ s: string } | null>(`(${EVALUATE_SOURCE})(${JSON.stringify(script)})`).then(
       (result) => {
-        if (result) this.sink.deliver(handle, { type: "jsCall", data: result.s });
+        if (!result) return;
+        // The value is the page's answer: taken under the same rule as a text it posts.
+        if (this.accepted(frame, result.s, acceptInjectedValue).ok)
+          this.sink.deliver(handle, { type: "jsCall", data: result.s });
       },
       (error: unknown) => this.logFailure("injected script failed", error),
     );
@@ -301,11 +310,15 @@ export class BrowserWebViews implements WebViewDriver {
     );
   }
 
-  private onPageText(frame: Frame, channel: unknown, text: unknown): void {
-    if (!this.isWebViewFrame(frame)) return;
+  /** Whether the frame's text is taken; a dropped one is counted and logged now and then. */
+  private accepted(
+    frame: Frame,
+    text: string,
+    rule: (text: string, frameUrl: string, allowedOrigins: ReadonlySet<string>) => PageTextVerdict,
+  ): PageTextVerdict {
     // The frame's address now, when the text arrives: a page of another origin gets nothing taken.
     const url = frame.url();
-    const verdict = acceptPageText(channel, text, url, this.allowedOrigins);
+    const verdict = rule(text, url, this.allowedOrigins);
     if (!verdict.ok) {
       this.rejected += 1;
       if (this.rejected === 1 || this.rejected % 100 === 0) {
@@ -318,12 +331,20 @@ export class BrowserWebViews implements WebViewDriver {
           },
         );
       }
-      return;
     }
+    return verdict;
+  }
+
+  private onPageText(frame: Frame, channel: unknown, text: unknown): void {
+    if (!this.isWebViewFrame(frame)) return;
+    const verdict = this.accepted(frame, text as string, (value, url, allowed) =>
+      acceptPageText(channel, value, url, allowed),
+    );
+    if (!verdict.ok) return;
     const data = text as string;
     this.deliverFor(
       frame,
-      verdict.channel === "script" ? { type: "jsCall", data } : { type: "message", data, url },
+      verdict.channel === "script" ? { type: "jsCall", data } : { type: "message", data, url: frame.url() },
     );
   }
 

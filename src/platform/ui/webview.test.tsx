@@ -87,12 +87,25 @@ describe("WebView", () => {
     });
   });
 
-  it("keeps a throwing handler from reaching the browser's event path", () => {
+  it("keeps a throwing handler from reaching the browser's event path and from the other handler", () => {
+    const onJsCall = vi.fn();
     const { handle } = mountWebView({
+      onMessage: () => {
+        throw new Error("handler bug");
+      },
+      onJsCall,
+    });
+    expect(() =>
+      webViews.deliver(handle, { type: "message", data: "outcome", url: "http://localhost:8888/" }),
+    ).not.toThrow();
+    // The bridge's text must not be lost to a fault of the standard-channel handler.
+    expect(onJsCall).toHaveBeenCalledWith({ nativeEvent: { data: "outcome" } });
+
+    const failing = mountWebView({
       onJsCall: () => {
         throw new Error("handler bug");
       },
     });
-    expect(() => webViews.deliver(handle, { type: "jsCall", data: "x" })).not.toThrow();
+    expect(() => webViews.deliver(failing.handle, { type: "jsCall", data: "x" })).not.toThrow();
   });
 });

@@ -91,29 +91,38 @@ export class WebViewRegistry {
     const controller = this.controllers.get(handle);
     if (!controller) return;
     const props = controller.props;
-    try {
-      switch (event.type) {
-        case "load":
-          props.onLoad?.({ nativeEvent: { url: event.url } });
-          break;
-        case "error":
+    switch (event.type) {
+      case "load":
+        runHandler(event.type, () => props.onLoad?.({ nativeEvent: { url: event.url } }));
+        break;
+      case "error":
+        runHandler(event.type, () =>
           props.onError?.({
             nativeEvent: { url: event.url, code: event.code, description: event.description },
-          });
-          break;
-        case "jsCall":
-          props.onJsCall?.({ nativeEvent: { data: event.data } });
-          break;
-        case "message":
-          // The standard channel also raises the JS-call event, as the shell expects of its web view.
-          props.onMessage?.({ nativeEvent: { data: event.data, url: event.url } });
-          props.onJsCall?.({ nativeEvent: { data: event.data } });
-          break;
-      }
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      platformLog("webview", `web view ${event.type} handler failed: ${text}`, { level: "error" });
+          }),
+        );
+        break;
+      case "jsCall":
+        runHandler(event.type, () => props.onJsCall?.({ nativeEvent: { data: event.data } }));
+        break;
+      case "message":
+        // The standard channel also raises the JS-call event, as the shell expects of its web view; a
+        // fault of one handler must not keep the text from the other.
+        runHandler(event.type, () =>
+          props.onMessage?.({ nativeEvent: { data: event.data, url: event.url } }),
+        );
+        runHandler("jsCall", () => props.onJsCall?.({ nativeEvent: { data: event.data } }));
+        break;
     }
+  }
+}
+
+function runHandler(type: WebViewEvent["type"], handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    platformLog("webview", `web view ${type} handler failed: ${text}`, { level: "error" });
   }
 }
 

@@ -2,19 +2,28 @@
 // yauzl (strictFileNames) already refuses absolute names, ".." segments and backslashes; this adds what
 // an unpack into a folder also needs: no links or other special files, no clashes, and size caps.
 
-/** Caps for one archive. */
+/** Caps for one archive, and the memory one entry may take. */
 export interface ZipLimits {
   maxEntries: number;
   /** Sum of the declared uncompressed sizes. */
   maxTotalBytes: number;
   maxEntryBytes: number;
+  /**
+   * Entries up to this size (declared and compressed) are read and inflated whole; larger ones stream
+   * through inflate and the CRC check in chunks, so memory never grows with an entry's size.
+   */
+  wholeEntryMaxBytes: number;
 }
 
 export const DEFAULT_ZIP_LIMITS: Readonly<ZipLimits> = Object.freeze({
   maxEntries: 20_000,
   maxTotalBytes: 1024 * 1024 * 1024,
   maxEntryBytes: 128 * 1024 * 1024,
+  wholeEntryMaxBytes: 1024 * 1024,
 });
+
+/** Bytes of a local file header before its name. */
+const LOCAL_HEADER_BYTES = 30;
 
 /** What the worker needs for one entry. */
 export interface UnpackJob {
@@ -22,6 +31,8 @@ export interface UnpackJob {
   /** Relative path inside the target, without a trailing slash. */
   name: string;
   offset: number;
+  /** Where the next entry's local header (or the central directory) starts: the entry's data ends before. */
+  end: number;
   compressedSize: number;
   size: number;
   crc: number;
@@ -31,6 +42,8 @@ export interface UnpackJob {
 /** The central directory fields that decide an entry's fate (a yauzl `Entry` has them all). */
 export interface CentralEntry {
   fileName: string;
+  /** Length of the raw name; the local header holds the same name. */
+  fileNameLength: number;
   generalPurposeBitFlag: number;
   compressionMethod: number;
   externalFileAttributes: number;
@@ -58,8 +71,14 @@ const DEFLATED = 8;
 export class EntryPlanner {
   private readonly files = new Set<string>();
   private readonly folders = new Set<string>();
+  private readonly ranges: Array<{ name: string; start: number; minEnd: number }> = [];
   private totalBytes = 0;
   private count = 0;
+
+  /** Sum of the declared sizes of the files planned so far. */
+  get declaredBytes(): number {
+    return this.totalBytes;
+  }
 
   constructor(private readonly limits: ZipLimits) {}
 
@@ -100,7 +119,7 @@ export class EntryPlanner {
       if (entry.uncompressedSize !== 0) fail("is a folder with content");
       if (this.files.has(name)) fail("clashes with a file of the same name");
       this.addFolders(segments, segments.length, fail);
-      return { kind: "folder", name, offset: 0, compressedSize: 0, size: 0, crc: 0, method: STORED };
+      return { kind: "folder", name, offset: 0, end: 0, compressedSize: 0, size: 0, crc: 0, method: STORED };
     }
 
     if (entry.compressionMethod !== STORED && entry.compressionMethod !== DEFLATED) {
@@ -116,15 +135,47 @@ export class EntryPlanner {
     if (this.folders.has(name)) fail("clashes with a folder of the same name");
     this.addFolders(segments, segments.length - 1, fail);
     this.files.add(name);
+    this.ranges.push({
+      name: raw,
+      start: entry.relativeOffsetOfLocalHeader,
+      // The local header's extra field may add more; the worker checks the real end against `end`.
+      minEnd:
+        entry.relativeOffsetOfLocalHeader + LOCAL_HEADER_BYTES + entry.fileNameLength + entry.compressedSize,
+    });
     return {
       kind: "file",
       name,
       offset: entry.relativeOffsetOfLocalHeader,
+      end: 0,
       compressedSize: entry.compressedSize,
       size: entry.uncompressedSize,
       crc: entry.crc32 >>> 0,
       method: entry.compressionMethod,
     };
+  }
+
+  /**
+   * Refuses entries whose data ranges overlap each other or the central directory (one stretch of data
+   * named many times is how a small zip writes gigabytes), and gives each file job the offset its data
+   * must end before. Call once every entry is planned, before any is written.
+   */
+  checkRanges(jobs: UnpackJob[], centralDirectoryOffset: number): void {
+    const ranges = [...this.ranges].sort((a, b) => a.start - b.start);
+    const ends = new Map<number, number>();
+    for (let i = 0; i < ranges.length; i++) {
+      const range = ranges[i]!;
+      const next = ranges[i + 1];
+      const limit = next ? next.start : centralDirectoryOffset;
+      if (range.minEnd > limit) {
+        throw new UnsafeZipError(
+          next
+            ? `malformed zip: entries ${JSON.stringify(range.name)} and ${JSON.stringify(next.name)} overlap`
+            : `malformed zip: entry ${JSON.stringify(range.name)} overlaps the central directory`,
+        );
+      }
+      ends.set(range.start, limit);
+    }
+    for (const job of jobs) if (job.kind === "file") job.end = ends.get(job.offset)!;
   }
 
   /** Notes the first `depth` segments' folders, refusing one that is already a file. */

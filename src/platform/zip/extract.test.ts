@@ -1,10 +1,13 @@
+import { createHash } from "node:crypto";
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { measurePeak } from "../../../test/support/memory.js";
 import {
   buildZip,
   distEntries,
+  localHeaderOffset,
   patchEntry,
   S_IFIFO,
   S_IFLNK,
@@ -12,6 +15,9 @@ import {
   type ZipEntryInput,
 } from "../../../test/support/zips.js";
 import { extractZip, type ExtractOptions } from "./index.js";
+
+/** Every entry goes through the streaming path. */
+const STREAMED: ExtractOptions = { limits: { wholeEntryMaxBytes: 16 } };
 
 let base: string;
 let target: string;
@@ -73,15 +79,77 @@ describe("extractZip", () => {
   });
 
   it("spreads a larger archive over several workers and writes every file whole", async () => {
+    // Text that compresses like a real build's, so the archive is spread and not kept to one worker.
+    const text = (i: number) =>
+      Array.from({ length: 1 + (i % 40) }, (_, k) =>
+        createHash("sha256").update(`${i}:${k}`).digest("base64"),
+      ).join("");
     const entries = Array.from({ length: 400 }, (_, i) => ({
       name: `dist/d${i % 7}/f${i}.js`,
-      data: `file ${i} `.repeat(i),
+      data: text(i),
     }));
     const report = await unpack(entries, { workers: 4 });
     expect(report.files).toBe(400);
     for (const i of [0, 1, 199, 399]) {
-      expect(await readFile(join(target, `dist/d${i % 7}/f${i}.js`), "utf8")).toBe(`file ${i} `.repeat(i));
+      expect(await readFile(join(target, `dist/d${i % 7}/f${i}.js`), "utf8")).toBe(text(i));
     }
+  });
+
+  it.each<[string, ExtractOptions | undefined]>([
+    ["whole in memory", undefined],
+    ["streamed", STREAMED],
+  ])("unpacks stored and deflated entries %s, byte for byte", async (_path, options) => {
+    const text = Array.from({ length: 3000 }, (_, i) => `line ${i}\n`).join("");
+    const binary = Buffer.from(Array.from({ length: 70_000 }, (_, i) => (i * 7919) % 251));
+    await unpack(
+      [
+        { name: "dist/text.txt", data: text },
+        { name: "dist/raw.bin", data: binary, compress: false },
+        { name: "dist/empty.txt", data: "" },
+      ],
+      options,
+    );
+    expect(await readFile(join(target, "dist/text.txt"), "utf8")).toBe(text);
+    expect((await readFile(join(target, "dist/raw.bin"))).equals(binary)).toBe(true);
+    expect(await readFile(join(target, "dist/empty.txt"), "utf8")).toBe("");
+  });
+
+  it("unpacks an entry of 64 MiB without holding it in memory", async () => {
+    const size = 64 * 1024 * 1024;
+    const zip = await buildZip([{ name: "dist/zeros.bin", data: Buffer.alloc(size) }]);
+    // A first unpack, so the worker code and its buffers are not counted as growth.
+    await unpack(distEntries("warm"), { durable: false });
+    await rm(target, { recursive: true });
+    await mkdir(target);
+    const { idleBytes, peakBytes } = await measurePeak(() => unpack(zip, { durable: false }));
+    expect((await stat(join(target, "dist/zeros.bin"))).size).toBe(size);
+    expect((peakBytes - idleBytes) / 2 ** 20).toBeLessThan(48);
+  });
+
+  /** Three entries after the entry page, whose central records all point at the same data. */
+  const overlapping = async () => {
+    const zip = await buildZip([
+      { name: "dist/index.html", data: "<title>first</title>" },
+      ...["a", "b", "c"].map((letter) => ({ name: `dist/${letter}.bin`, data: Buffer.alloc(4096, 1) })),
+    ]);
+    const shared = localHeaderOffset(zip, 1);
+    patchEntry(zip, 2, { localHeaderOffset: shared });
+    patchEntry(zip, 3, { localHeaderOffset: shared });
+    return zip;
+  };
+  const intoCentralDirectory = async () => {
+    const zip = await buildZip(distEntries("x"));
+    const last = distEntries("x").length - 1;
+    patchEntry(zip, last, { compressedSize: zip.length - localHeaderOffset(zip, last) - 40 });
+    return zip;
+  };
+
+  it.each([
+    ["entries whose data overlap", overlapping],
+    ["an entry whose data runs into the central directory", intoCentralDirectory],
+  ])("refuses %s as malformed before anything is written", async (_case, make) => {
+    await expect(unpack(await make())).rejects.toThrow(/malformed zip: .*overlap/);
+    expect(await readdir(target)).toEqual([]);
   });
 
   const lyingSize = async () => {
@@ -183,6 +251,12 @@ describe("extractZip", () => {
     ],
   ])("refuses %s, writing nothing outside the target and no link", async (_label, make, reason, options) => {
     await expect(unpack(await make(), options)).rejects.toThrow(reason);
+    await rm(target, { recursive: true });
+    await mkdir(target);
+    // The same through the streaming path.
+    await expect(
+      unpack(await make(), { ...options, limits: { ...STREAMED.limits, ...options?.limits } }),
+    ).rejects.toThrow(reason);
     expect((await readdir(join(base, "outer"))).sort()).toEqual(["target"]);
     expect((await readdir(base)).sort()).toEqual(["archive.zip", "outer"]);
     expect((await listTree(target)).filter((name) => name.endsWith("-> link"))).toEqual([]);

@@ -1,8 +1,9 @@
 // The one safe unpack of the app. yauzl reads and checks the central directory on the logic thread (in
-// small asynchronous steps); each checked entry goes to one of a few worker threads, which inflate and
-// write it. Writing starts while the directory is still being read. Nothing is written outside the
-// target, no link or special file is created, and stored permissions are ignored (files 0644, folders
-// 0755, less whatever the umask takes away).
+// small asynchronous steps); once every entry is checked, each goes to one of a few worker threads,
+// which inflate and write it: small entries whole, larger ones streamed in bounded chunks. Nothing is
+// written outside the target or before the whole directory has passed, no link or special file is
+// created, and stored permissions are ignored (files 0644, folders 0755, less whatever the umask takes
+// away).
 import { lstat, open, readdir } from "node:fs/promises";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
@@ -38,6 +39,8 @@ const JOBS_PER_MESSAGE = 32;
 const ENTRIES_PER_WORKER = 64;
 /** Weight of one file beside its compressed size when spreading the work. */
 const FILE_COST_BYTES = 4096;
+/** An archive whose entries declare more than this many times its own size is unpacked by one worker. */
+const MAX_SPREAD_INFLATION = 8;
 
 export function defaultUnpackWorkers(): number {
   return Math.max(1, Math.min(8, availableParallelism() - 1));
@@ -60,7 +63,10 @@ class UnpackPool {
   /** The first failure of any worker; the directory loop stops when it sees one. */
   failure: Error | null = null;
 
-  constructor(count: number, workerData: { fd: number; target: string; zipSize: number }) {
+  constructor(
+    count: number,
+    workerData: { fd: number; target: string; zipSize: number; wholeEntryMaxBytes: number },
+  ) {
     for (let i = 0; i < count; i++) {
       const worker = new Worker(UNPACK_WORKER_SOURCE, { eval: true, workerData });
       this.workers.push(worker);
@@ -91,9 +97,11 @@ class UnpackPool {
     }
   }
 
-  dispatch(job: UnpackJob): void {
+  /** Gives the job to the least loaded of the first `spread` workers. */
+  dispatch(job: UnpackJob, spread = this.workers.length): void {
     let target = 0;
-    for (let i = 1; i < this.loads.length; i++) if (this.loads[i]! < this.loads[target]!) target = i;
+    for (let i = 1; i < Math.min(spread, this.loads.length); i++)
+      if (this.loads[i]! < this.loads[target]!) target = i;
     this.loads[target]! += job.compressedSize + FILE_COST_BYTES;
     const queue = this.pending[target]!;
     queue.push(job);
@@ -142,6 +150,12 @@ function openCentralDirectory(fd: number, size: number): Promise<yauzl.ZipFile> 
       (error, zipfile) => (error ? reject(error) : resolveZip(zipfile)),
     );
   });
+}
+
+/** Where the central directory starts, read before the first entry (yauzl keeps it as its cursor). */
+function centralDirectoryOffset(zipfile: yauzl.ZipFile, size: number): number {
+  const cursor = (zipfile as unknown as { readEntryCursor?: unknown }).readEntryCursor;
+  return typeof cursor === "number" && cursor >= 0 && cursor <= size ? cursor : size;
 }
 
 function forEachEntry(zipfile: yauzl.ZipFile, onEntry: (entry: yauzl.Entry) => void): Promise<void> {
@@ -195,12 +209,25 @@ export async function extractZip(
           Math.ceil(zipfile.entryCount / ENTRIES_PER_WORKER),
         ),
       );
-      const running = new UnpackPool(workerCount, { fd: handle.fd, target, zipSize: size });
+      const directoryEnd = centralDirectoryOffset(zipfile, size);
+      // The workers start up while the directory is read.
+      const running = new UnpackPool(workerCount, {
+        fd: handle.fd,
+        target,
+        zipSize: size,
+        wholeEntryMaxBytes: limits.wholeEntryMaxBytes,
+      });
       pool = running;
+      const jobs: UnpackJob[] = [];
       await forEachEntry(zipfile, (entry) => {
         if (running.failure) throw running.failure;
-        running.dispatch(planner.plan(entry));
+        jobs.push(planner.plan(entry));
       });
+      planner.checkRanges(jobs, directoryEnd);
+      // Each worker holds the chunks it wrote until its own heap is collected: an archive that inflates
+      // far beyond its size goes to one worker, so that memory is one worker's and not all of theirs.
+      const spread = planner.declaredBytes > MAX_SPREAD_INFLATION * size ? 1 : workerCount;
+      for (const job of jobs) running.dispatch(job, spread);
     } finally {
       zipfile.close();
     }

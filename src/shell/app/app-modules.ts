@@ -1,6 +1,11 @@
 // Every module of the app that starts work when it loads. Loaded by the entry once the device is
 // installed, so what they start finds the platform in place.
+import { setActiveBundleVersionReader } from "../logging/index.js";
+import { readActiveBundleVersion } from "../../updates/index.js";
+
 export async function loadAppModules(): Promise<void> {
+  // Every log record carries the active bundle version from here on.
+  setActiveBundleVersionReader(readActiveBundleVersion);
   // The translation set-up.
   await import("../i18n/index.js");
   // Device identity and the language reactions (they switch the screen language at start); the

@@ -1,9 +1,13 @@
 import { Config, platform } from "../../platform/index.js";
 import { sendLog } from "../logging/index.js";
+import { readActiveBundleVersion } from "../../updates/index.js";
 
-// The active bundle version is filled in once the update engine can read it.
-function activeBundleVersion(): string | null {
-  return null;
+async function activeBundleVersion(): Promise<string | null> {
+  try {
+    return (await readActiveBundleVersion()) || null;
+  } catch {
+    return null;
+  }
 }
 
 /** One "native:version" record of the shell, bundle and flavor; never fails. */
@@ -15,7 +19,7 @@ export async function logNativeVersion(): Promise<void> {
     } catch {
       // a failing query counts as none
     }
-    const bundle = activeBundleVersion();
+    const bundle = await activeBundleVersion();
     const flavor = Config.APP_FLAVOR;
     await sendLog(
       "native:version",

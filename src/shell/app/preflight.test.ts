@@ -143,23 +143,31 @@ describe("runNativeStartupPreflight", () => {
     const { app, state } = host();
     await runNativeStartupPreflight(app);
     expect(state.started).toBe(true);
-    expect(sendLog).toHaveBeenCalledWith(
-      "native:version",
-      expect.stringMatching(/^shell=\S+ bundle=unknown/),
+    await vi.waitFor(() =>
+      expect(sendLog).toHaveBeenCalledWith("native:version", expect.stringMatching(/^shell=\S+ bundle=\S+/)),
     );
+    expect(state.started).toBe(true);
     finish();
   });
 });
 
 describe("logNativeVersion", () => {
-  it("writes the shell version, an unknown bundle, the platform and the flavor", async () => {
+  it("writes the shell version, the active bundle, the platform and the flavor", async () => {
     start({});
+    await test.storage.setItem("activeBundleVersion", "5.3.1");
     await logNativeVersion();
     const readable = test.device.getReadableVersion();
     expect(sendLog).toHaveBeenCalledWith(
       "native:version",
-      `shell=${readable} bundle=unknown platform=android flavor=velmora`,
+      `shell=${readable} bundle=5.3.1 platform=android flavor=velmora`,
     );
+  });
+
+  it("writes the web POS's version as the bundle when no bundle version was recorded", async () => {
+    start({});
+    await test.storage.setItem("posVersion", "5.2.0-beta.1");
+    await logNativeVersion();
+    expect(sendLog.mock.calls[0]?.[1]).toContain(" bundle=5.2.0 ");
   });
 
   it("writes a missing flavor as unknown and swallows a failing log", async () => {

@@ -54,6 +54,19 @@ describe("MultiAwaitLock", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("lets go of a waiter once its time-out has passed", async () => {
+    const gate = new MultiAwaitLock(true);
+    for (let i = 0; i < 1000; i++) void gate.acquireAsync(100);
+    const patient = vi.fn();
+    void gate.acquireAsync().then(patient);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(gate.waiting).toBe(1);
+    await gate.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(patient).toHaveBeenCalledOnce();
+    expect(gate.waiting).toBe(0);
+  });
+
   it("ignores release on an open gate and locks again through tryAcquire", async () => {
     const gate = new MultiAwaitLock();
     await gate.release();

@@ -3,10 +3,16 @@
 
 export class MultiAwaitLock {
   private locked: boolean;
-  private queue: Array<() => void> = [];
+  /** Waiting callers in arrival order; a caller whose time-out passed leaves it at once. */
+  private queue = new Set<() => void>();
 
   constructor(startLocked = false) {
     this.locked = startLocked;
+  }
+
+  /** How many callers wait now. */
+  get waiting(): number {
+    return this.queue.size;
   }
 
   /** true while the gate is locked. */
@@ -34,9 +40,11 @@ export class MultiAwaitLock {
         if (tripped) return;
         tripped = true;
         if (timer !== undefined) clearTimeout(timer);
+        // A gate that stays shut for days must not collect every caller that gave up on it.
+        this.queue.delete(trip);
         resolve();
       };
-      this.queue.push(trip);
+      this.queue.add(trip);
       if (timeoutMs) timer = setTimeout(trip, timeoutMs);
     });
   }
@@ -44,8 +52,8 @@ export class MultiAwaitLock {
   /** Wakes every waiting caller in arrival order, then marks the gate open. Nothing when it is open. */
   async release(): Promise<void> {
     if (!this.locked) return;
-    const waiting = this.queue;
-    this.queue = [];
+    const waiting = [...this.queue];
+    this.queue.clear();
     for (const wake of waiting) wake();
     // Callers continue on the next microtask, so all of them find the gate open.
     this.locked = false;

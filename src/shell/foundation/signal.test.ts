@@ -94,6 +94,22 @@ describe("computed", () => {
     expect(parity()).toBe(0);
   });
 
+  it("is current inside every effect of the write that changed it, each effect running once", () => {
+    const [a, setA] = signal(0);
+    const double = computed(() => a() * 2);
+    const quadruple = computed(() => double() * 2);
+    const seen: number[][] = [];
+    effect(() => seen.push([a(), double(), quadruple()]));
+    effect(() => seen.push([quadruple(), a()]));
+    setA(1);
+    expect(seen).toEqual([
+      [0, 0, 0],
+      [0, 0],
+      [1, 2, 4],
+      [4, 1],
+    ]);
+  });
+
   it("is current when read after changes nobody was watching", () => {
     const [n, setN] = signal(1);
     const double = computed(() => n() * 2);

@@ -52,20 +52,43 @@ export function untracked<R>(fn: () => R): R {
   return runTracked(null, fn);
 }
 
+/**
+ * Tells everyone who depends on a written source, in two steps: first every computed downstream is
+ * marked stale, then each other context hears of it once, in subscription order. So no effect of the
+ * write can read a computed that has not yet heard of it, and a context reached only through computeds
+ * hears of the write only when one of them really changed.
+ */
 function notifyObservers(source: Source): void {
   if (source.observers.size === 0) return;
-  // A copy: observers that rerun unsubscribe and resubscribe while we walk the list.
-  const observers = [...source.observers];
+  const reached = new Map<Observer, Computed<unknown>[] | null>();
+  markDownstream(source, null, reached);
   let failure: { error: unknown } | null = null;
-  for (const observer of observers) {
+  for (const [observer, through] of reached) {
     // One failing effect must not keep the others from hearing the change; the writer still sees it.
     try {
-      observer.notify();
+      if (through === null || through.some((node) => node.changedSinceMark())) observer.notify();
     } catch (error) {
       failure ??= { error };
     }
   }
   if (failure) throw failure.error;
+}
+
+/** null: the context read the written source itself; else the computeds through which it depends on it. */
+type Reached = Map<Observer, Computed<unknown>[] | null>;
+
+function markDownstream(source: Source, through: Computed<unknown> | null, reached: Reached): void {
+  // A copy: a computed that lets go of its sources changes the set while we walk it.
+  for (const observer of [...source.observers]) {
+    if (observer instanceof Computed) {
+      if (observer.markStale()) markDownstream(observer, observer, reached);
+      continue;
+    }
+    const known = reached.get(observer);
+    if (through === null) reached.set(observer, null);
+    else if (known === undefined) reached.set(observer, [through]);
+    else if (known !== null && !known.includes(through)) known.push(through);
+  }
 }
 
 /** A cell, for code that needs the pieces (screen-scoped cells share it). */
@@ -105,6 +128,8 @@ class Computed<T> implements Source, Observer {
   readonly sources = new Set<Source>();
   private value!: T;
   private stale = true;
+  /** The value its readers last saw, kept from the moment a write marked it stale. */
+  private seen!: T;
 
   constructor(private readonly fn: () => T) {}
 
@@ -120,16 +145,27 @@ class Computed<T> implements Source, Observer {
     return this.value;
   }
 
-  notify(): void {
+  /** A source upstream was written. Answers whether this is news, so its own readers are marked once. */
+  markStale(): boolean {
+    if (this.stale) return false;
+    this.stale = true;
+    this.seen = this.value;
     if (this.observers.size === 0) {
       // Nobody listens: let go of the sources and recompute on the next read.
       unsubscribeAll(this);
-      this.stale = true;
-      return;
+      return false;
     }
-    const before = this.value;
-    this.recompute();
-    if (!Object.is(before, this.value)) notifyObservers(this);
+    return true;
+  }
+
+  /** Whether the value differs from what its readers last saw (recomputed now when still stale). */
+  changedSinceMark(): boolean {
+    this.read(true);
+    return !Object.is(this.seen, this.value);
+  }
+
+  notify(): void {
+    // Computeds hear of writes only through markStale.
   }
 
   dispose(): void {

@@ -10,6 +10,8 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // The reactions' records are on their way: let them land while this test's device is still there.
+  await vi.runAllTimersAsync();
   vi.useRealTimers();
   vi.restoreAllMocks();
   await test.dispose();

@@ -11,7 +11,9 @@ export { safeStringify, toJsonSafe } from "./safe-json.js";
 export {
   sendLog,
   setOrderIdProvider,
+  setActiveBundleVersionReader,
   LOG_POST_TIMEOUT_MS,
+  type ActiveBundleVersionReader,
   type LogRecord,
   type SendLogOptions,
 } from "./send-log.js";

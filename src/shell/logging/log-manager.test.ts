@@ -172,6 +172,39 @@ describe("offline log shipping", () => {
     expect(manager.storeId).toBe("store-4");
   });
 
+  it("keeps the settings of the newest of two overlapping calls, with its connection", async () => {
+    const manager = logging.LogManager.getInstance();
+    const connect = logging.LogManager.createDb.bind(logging.LogManager);
+    let releaseOlder!: () => void;
+    const olderHeld = new Promise<void>((resolve) => (releaseOlder = resolve));
+    vi.spyOn(logging.LogManager, "createDb").mockImplementationOnce(async (...args) => {
+      await olderHeld;
+      return connect(...args);
+    });
+
+    const older = manager.configLog(
+      shipping({ deviceId: "dev-old", storeId: "store-old", bucketName: "old-bucket" }),
+    );
+    await manager.configLog(shipping({ deviceId: "dev-new", storeId: "store-new" }));
+    const newest = logging.LogManager.db;
+    releaseOlder();
+    await older;
+
+    expect(logging.LogManager.db).toBe(newest);
+    expect(newest?.status).toBe("connected");
+    expect([manager.deviceId, manager.storeId, manager.bucketName]).toEqual([
+      "dev-new",
+      "store-new",
+      "pos-logs",
+    ]);
+    await writeLogs("log_1.txt", "native-log_2.txt");
+    await manager.uploadLogs();
+    expect(s3.uploads.map((upload) => [upload.bucket, upload.fields.key])).toEqual([
+      ["pos-logs", "dev-new_log_1.txt"],
+    ]);
+    expect((await peer.rows("log")).map((row) => row.storeId)).toEqual(["store-new"]);
+  });
+
   it("drops a pass asked for while one runs", async () => {
     await writeLogs("log_1.txt", "log_2.txt", "native-log_300.txt");
     const held = s3.hold();

@@ -153,9 +153,12 @@ export class LogManager {
     await closeQuietly(replaced);
 
     const db = await LogManager.createDb(url, username, text(config.password));
-    if (generation === LogManager.generation) LogManager.db = db;
-    else await closeQuietly(db);
-
+    // A newer call came meanwhile: its client and its settings are the ones in force, not these.
+    if (generation !== LogManager.generation) {
+      await closeQuietly(db);
+      return;
+    }
+    LogManager.db = db;
     this.deviceId = text(config.deviceId);
     this.storeId = text(config.storeId);
     this.serverName = text(config.serverName);
@@ -189,6 +192,8 @@ export class LogManager {
     const db = LogManager.db;
     if (!db || this.isUploading) return;
     this.isUploading = true;
+    // The settings that came with this client, so a newer configuration never mixes into this pass.
+    const settings = this.shippingSettings();
     try {
       const dir = join(platform().files.documentsDir, LOG_FOLDER);
       const entries = await listFolder(dir);
@@ -210,7 +215,7 @@ export class LogManager {
         const path = join(dir, name);
         // Only plain files: a link or folder placed here must not be read and published.
         if (!(await lstat(path)).isFile()) continue;
-        await this.shipFile(db, path, name, number);
+        await shipFile(db, settings, path, name, number);
       }
     } catch (error) {
       consoleLog("Error while uploading", error);
@@ -219,35 +224,63 @@ export class LogManager {
     }
   }
 
-  private async shipFile(db: Surreal, path: string, name: string, number: number | null): Promise<void> {
-    const key = `${this.deviceId}_${name}`;
-    const endpoint = Config.LOG_S3_ENDPOINT ?? "";
-    await uploadFileByForm({
-      bucket: this.bucketName,
-      region: this.region,
-      accessKey: this.accessKey,
-      secretKey: this.secretKey,
-      key,
-      filePath: path,
-      contentType: "text/plain",
-      acl: "public-read",
-      successStatus: 201,
-      endpoint,
-      now: new Date(platform().clock.now()),
-    });
-    const row: OfflineLogRecord = {
-      createdAt: number,
-      publicUrl: s3PublicUrl(this.bucketName, this.region, key, endpoint),
+  private shippingSettings(): ShippingSettings {
+    return {
       deviceId: this.deviceId,
       storeId: this.storeId,
       serverName: this.serverName,
+      bucketName: this.bucketName,
+      region: this.region,
+      accessKey: this.accessKey,
+      secretKey: this.secretKey,
     };
-    // A sign-in without write access answers an insert with no rows rather than an error.
-    const written = await db.insert(new Table(LOG_TABLE), row);
-    if (!Array.isArray(written) || written.length === 0)
-      throw new Error(`the log table took no row for ${name}`);
-    await rm(path);
   }
+}
+
+interface ShippingSettings {
+  deviceId: string;
+  storeId: string;
+  serverName: string;
+  bucketName: string;
+  region: string;
+  accessKey: string;
+  secretKey: string;
+}
+
+async function shipFile(
+  db: Surreal,
+  settings: ShippingSettings,
+  path: string,
+  name: string,
+  number: number | null,
+): Promise<void> {
+  const key = `${settings.deviceId}_${name}`;
+  const endpoint = Config.LOG_S3_ENDPOINT ?? "";
+  await uploadFileByForm({
+    bucket: settings.bucketName,
+    region: settings.region,
+    accessKey: settings.accessKey,
+    secretKey: settings.secretKey,
+    key,
+    filePath: path,
+    contentType: "text/plain",
+    acl: "public-read",
+    successStatus: 201,
+    endpoint,
+    now: new Date(platform().clock.now()),
+  });
+  const row: OfflineLogRecord = {
+    createdAt: number,
+    publicUrl: s3PublicUrl(settings.bucketName, settings.region, key, endpoint),
+    deviceId: settings.deviceId,
+    storeId: settings.storeId,
+    serverName: settings.serverName,
+  };
+  // A sign-in without write access answers an insert with no rows rather than an error.
+  const written = await db.insert(new Table(LOG_TABLE), row);
+  if (!Array.isArray(written) || written.length === 0)
+    throw new Error(`the log table took no row for ${name}`);
+  await rm(path);
 }
 
 async function listFolder(dir: string): Promise<string[]> {

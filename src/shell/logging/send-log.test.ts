@@ -125,6 +125,28 @@ describe("sendLog", () => {
     expect(record).toMatchObject({ deviceId: "override", orderId: "order-7", alert: "true", extra: 1 });
   });
 
+  it.each<[string, () => Promise<unknown>, string | undefined]>([
+    ["a version", async () => "5.3.1", "5.3.1"],
+    ["a number, as text", async () => 7, "7"],
+    ["nothing", async () => "", undefined],
+    ["a failure", () => Promise.reject(new Error("storage down")), undefined],
+  ])(
+    "carries the active bundle version after the readable version when the reader gives %s",
+    async (_case, reader, expected) => {
+      const { sendLog, setActiveBundleVersionReader } = await load();
+      setActiveBundleVersionReader(reader);
+      await sendLog("socket", "hello", { extra: 1 });
+      const [record] = service.requests[0]!.body as Array<Record<string, unknown>>;
+      const keys = Object.keys(record!);
+      if (expected === undefined) {
+        expect(keys).not.toContain("activeBundleVersion");
+      } else {
+        expect(keys.slice(-3)).toEqual(["readableVersion", "activeBundleVersion", "extra"]);
+        expect(record!.activeBundleVersion).toBe(expected);
+      }
+    },
+  );
+
   it.each([
     ["a server name outside the four", { storageItems: { ...STORED, server: "mars1" } }, undefined],
     ["a server name without a host", {}, "germany1=http://127.0.0.1:9"],

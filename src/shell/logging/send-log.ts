@@ -60,6 +60,25 @@ function currentOrderId(): string | undefined {
   }
 }
 
+/** Answers the active bundle version; the update engine owns it, so the app installs the reader. */
+export type ActiveBundleVersionReader = () => Promise<unknown>;
+let activeBundleVersionReader: ActiveBundleVersionReader | null = null;
+
+/** Installs the reader of the active bundle version every record carries (null removes it). */
+export function setActiveBundleVersionReader(reader: ActiveBundleVersionReader | null): void {
+  activeBundleVersionReader = reader;
+}
+
+/** The active bundle version as text; undefined when there is none or it cannot be read. */
+async function activeBundleVersion(): Promise<string | undefined> {
+  try {
+    const version = await activeBundleVersionReader?.();
+    return version === null || version === undefined || version === "" ? undefined : String(version);
+  } catch {
+    return undefined;
+  }
+}
+
 function readableVersion(): string {
   try {
     return platform().device.getReadableVersion();
@@ -81,6 +100,7 @@ export async function sendLog(tag: string, message: string, options: SendLogOpti
 
     const { level, alert, ...further } = options ?? {};
     const orderId = currentOrderId();
+    const bundleVersion = await activeBundleVersion();
     const logRecord = record(
       ["appTag", tag],
       ["message", text],
@@ -94,6 +114,7 @@ export async function sendLog(tag: string, message: string, options: SendLogOpti
       ["alert", alert ?? false],
       ["orderId", orderId],
       ["readableVersion", readableVersion()],
+      ["activeBundleVersion", bundleVersion],
       ...Object.entries(further),
     );
     const body = safeStringify([logRecord], redactUrls);

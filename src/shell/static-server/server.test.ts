@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { Agent, request } from "node:http";
 import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -20,6 +20,21 @@ function raw(
   headers: Record<string, string> = {},
   method = "GET",
 ): Promise<RawAnswer> {
+  return exchange(port, target, headers, method, false);
+}
+
+/** As `raw`, but a connection cut part way answers what arrived instead of failing. */
+function rawBytes(port: number, target: string): Promise<RawAnswer> {
+  return exchange(port, target, {}, "GET", true);
+}
+
+function exchange(
+  port: number,
+  target: string,
+  headers: Record<string, string>,
+  method: string,
+  takeCut: boolean,
+): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, "127.0.0.1");
     const lines = [
@@ -27,9 +42,9 @@ function raw(
       ...Object.entries({ Host: `localhost:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}`),
     ];
     const chunks: Buffer[] = [];
-    socket.on("error", reject);
+    socket.on("error", (error) => (takeCut ? undefined : reject(error)));
     socket.on("data", (chunk) => chunks.push(chunk));
-    socket.on("end", () => {
+    socket.on(takeCut ? "close" : "end", () => {
       const text = Buffer.concat(chunks).toString("latin1");
       const split = text.indexOf("\r\n\r\n");
       const [statusLine, ...headerLines] = text.slice(0, split).split("\r\n");
@@ -48,6 +63,7 @@ let base: string;
 let root: string;
 let server: StaticServer;
 let port: number;
+let frameAncestors: readonly string[] = [];
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), "static-server-"));
@@ -62,7 +78,12 @@ beforeAll(async () => {
   await symlink(join(base, "secret.txt"), join(root, "leak.txt"));
   await symlink(base, join(root, "up"));
   await symlink(join(root, "index.html"), join(root, "alias.html"));
-  server = new StaticServer({ root, port: 0, maxCachedFileBytes: 100_000 });
+  server = new StaticServer({
+    root,
+    port: 0,
+    maxCachedFileBytes: 100_000,
+    frameAncestors: () => frameAncestors,
+  });
   const url = await server.start();
   port = server.port;
   expect(url).toBe(`http://localhost:${port}`);
@@ -122,6 +143,25 @@ describe("serving", () => {
       socket.write(get + get);
     });
     expect(statuses).toEqual(["HTTP/1.1 200", "HTTP/1.1 200"]);
+  });
+});
+
+describe("framing", () => {
+  afterEach(() => {
+    frameAncestors = [];
+  });
+
+  it("lets only the surface pages frame what it serves, and nobody while it knows none", async () => {
+    frameAncestors = ["http://127.0.0.1:8890", "http://localhost:8890"];
+    for (const target of ["/index.html", "/big.bin", "/missing.html"]) {
+      expect((await raw(port, target)).headers["content-security-policy"]).toBe(
+        "frame-ancestors http://127.0.0.1:8890 http://localhost:8890",
+      );
+    }
+    frameAncestors = [];
+    expect((await raw(port, "/index.html")).headers["content-security-policy"]).toBe(
+      "frame-ancestors 'none'",
+    );
   });
 });
 
@@ -185,6 +225,58 @@ describe("hostile requests", () => {
       expect((await raw(other.port, "/index.html")).status).toBe(404);
     } finally {
       await other.stop();
+    }
+  });
+});
+
+describe("a swap of the served folder", () => {
+  it("answers every large file whole, with the validator of the bytes it sends", async () => {
+    const swapBase = join(base, "swapping");
+    const served = join(swapBase, "dist");
+    // Two builds whose large file differs in size and content; inodes stay with their builds.
+    const builds = { a: Buffer.alloc(1_500_000, "a"), b: Buffer.alloc(1_000_000, "b") };
+    const inodes = new Map<string, Buffer>();
+    for (const [name, content] of Object.entries(builds)) {
+      await mkdir(join(swapBase, name), { recursive: true });
+      await writeFile(join(swapBase, name, "big.bin"), content);
+      inodes.set((await stat(join(swapBase, name, "big.bin"))).ino.toString(36), content);
+    }
+    await rename(join(swapBase, "a"), served);
+    const own = new StaticServer({ root: served, port: 0, maxCachedFileBytes: 1000 });
+    await own.start();
+    let swapping = true;
+    const swaps = (async () => {
+      // The build's own swap: the old folder moved aside, the new one renamed in.
+      for (let spare = "b"; swapping; spare = spare === "a" ? "b" : "a") {
+        const away = spare === "a" ? "b" : "a";
+        await rename(served, join(swapBase, away));
+        await rename(join(swapBase, spare), served);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    })();
+    try {
+      const answers: RawAnswer[] = [];
+      for (let round = 0; round < 10; round++) {
+        answers.push(...(await Promise.all(Array.from({ length: 8 }, () => rawBytes(own.port, "/big.bin")))));
+      }
+      const wrong = answers.filter((answer) => {
+        if (answer.status === 404) return false;
+        const sent = inodes.get(answer.headers.etag?.slice(1).split("-")[0] ?? "");
+        return (
+          answer.status !== 200 ||
+          Number(answer.headers["content-length"]) !== answer.body.length ||
+          sent === undefined ||
+          !Buffer.from(answer.body, "latin1").equals(sent)
+        );
+      });
+      expect(wrong.map((answer) => `${answer.status} ${answer.headers.etag} ${answer.body.length}`)).toEqual(
+        [],
+      );
+      expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(20);
+    } finally {
+      swapping = false;
+      await swaps;
+      await own.stop();
     }
   });
 });

@@ -4,7 +4,18 @@
 // Hot path: one stat of the named file per request; a file whose identity (device, inode, size, time)
 // matches the cached entry is answered from memory. A new or changed file is checked once (the real
 // path must lie inside the real served folder), then cached.
-import { close, fstat, lstat, open, read, realpath, stat, createReadStream, type Stats } from "node:fs";
+import {
+  close,
+  constants,
+  createReadStream,
+  fstat,
+  lstat,
+  open,
+  read,
+  realpath,
+  stat,
+  type Stats,
+} from "node:fs";
 import {
   createServer,
   type IncomingMessage,
@@ -32,6 +43,8 @@ export interface StaticServerOptions {
   cacheBytes?: number;
   /** Told of failures that are not the client's fault (a file that cannot be read, a server error). */
   onError?: (error: unknown, context: string) => void;
+  /** The origins that may frame what is served (the surface pages), read at each request; none by default. */
+  frameAncestors?: () => readonly string[];
 }
 
 interface FileEntry {
@@ -58,6 +71,9 @@ const LOOPBACK_V6 = "::1";
 const NO_IPV6 = new Set(["EADDRNOTAVAIL", "EAFNOSUPPORT", "EINVAL"]);
 const NOT_FOUND = new Set(["ENOENT", "ENOTDIR", "ENAMETOOLONG", "EISDIR", "ELOOP", "EREFUSED"]);
 const PORT_TRIES = 5;
+/** A file that keeps changing between its stat and its open is looked at this many times more. */
+const MAX_CHANGED_RETRIES = 2;
+const NO_ORIGINS: readonly string[] = [];
 
 const TEXT_HEADERS = {
   "Content-Type": "text/plain; charset=utf-8",
@@ -106,6 +122,9 @@ export class StaticServer {
   private v6: NetServer | null = null;
   private boundPort = 0;
   private running = false;
+  private readonly frameAncestors: () => readonly string[];
+  private framedBy: readonly string[] | null = null;
+  private framePolicy = "";
 
   constructor(options: StaticServerOptions) {
     this.root = resolve(options.root);
@@ -114,6 +133,7 @@ export class StaticServer {
     this.maxCachedFileBytes = options.maxCachedFileBytes ?? 2 * 1024 * 1024;
     this.cacheBytes = options.cacheBytes ?? 64 * 1024 * 1024;
     this.onError = options.onError ?? (() => undefined);
+    this.frameAncestors = options.frameAncestors ?? (() => NO_ORIGINS);
   }
 
   /** The port in use, or that will be used again after a stop; 0 before the first start. */
@@ -200,7 +220,18 @@ export class StaticServer {
     await Promise.all(closing);
   }
 
+  /** A foreign page that frames the web POS would run it as the till; only the surface pages may. */
+  private frameHeader(): string {
+    const origins = this.frameAncestors();
+    if (origins !== this.framedBy) {
+      this.framedBy = origins;
+      this.framePolicy = `frame-ancestors ${origins.length ? origins.join(" ") : "'none'"}`;
+    }
+    return this.framePolicy;
+  }
+
   private handle(req: IncomingMessage, res: ServerResponse): void {
+    res.setHeader("Content-Security-Policy", this.frameHeader());
     const method = req.method;
     if (method !== "GET" && method !== "HEAD") {
       this.plain(res, 405, "Method Not Allowed", { Allow: "GET, HEAD" });
@@ -215,7 +246,10 @@ export class StaticServer {
       this.plain(res, 400, "Bad Request");
       return;
     }
-    const relative = path.relative;
+    this.serve(req, res, path.relative, 0);
+  }
+
+  private serve(req: IncomingMessage, res: ServerResponse, relative: string, attempt: number): void {
     const absolute = this.root + sep + relative;
     stat(absolute, (error, stats) => {
       if (error) {
@@ -225,7 +259,7 @@ export class StaticServer {
       }
       const cached = this.cache.get(relative);
       if (cached && sameFile(cached, stats)) {
-        this.send(req, res, cached);
+        this.send(req, res, cached, attempt);
         return;
       }
       if (!stats.isFile()) {
@@ -233,7 +267,7 @@ export class StaticServer {
         return;
       }
       this.admit(relative, absolute, stats).then(
-        (entry) => this.send(req, res, entry),
+        (entry) => this.send(req, res, entry, attempt),
         (admitError: unknown) => this.failed(res, admitError, relative),
       );
     });
@@ -288,7 +322,7 @@ export class StaticServer {
     this.cachedBytes += entry.body?.length ?? 0;
   }
 
-  private send(req: IncomingMessage, res: ServerResponse, entry: FileEntry): void {
+  private send(req: IncomingMessage, res: ServerResponse, entry: FileEntry, attempt: number): void {
     const headers = req.headers;
     const ifNoneMatch = headers["if-none-match"];
     const notModified =
@@ -302,6 +336,10 @@ export class StaticServer {
       return;
     }
 
+    let status = 200;
+    let responseHeaders = entry.headers;
+    let start = 0;
+    let end = entry.size - 1;
     const rangeHeader = headers.range;
     const ifRange = headers["if-range"];
     if (rangeHeader !== undefined && entry.size > 0 && (ifRange === undefined || ifRange === entry.etag)) {
@@ -311,41 +349,44 @@ export class StaticServer {
         return;
       }
       if (range) {
-        const [start, end] = range;
-        res.writeHead(206, {
+        [start, end] = range;
+        status = 206;
+        responseHeaders = {
           ...entry.headers,
           "Content-Length": end - start + 1,
           "Content-Range": `bytes ${start}-${end}/${entry.size}`,
-        });
-        this.writeBody(req, res, entry, start, end);
-        return;
+        };
       }
     }
 
-    res.writeHead(200, entry.headers);
-    this.writeBody(req, res, entry, 0, entry.size - 1);
-  }
-
-  private writeBody(
-    req: IncomingMessage,
-    res: ServerResponse,
-    entry: FileEntry,
-    start: number,
-    end: number,
-  ): void {
-    if (req.method === "HEAD" || end < start) {
-      res.end();
+    if (entry.body || req.method === "HEAD" || end < start) {
+      res.writeHead(status, responseHeaders);
+      if (req.method === "HEAD" || end < start) res.end();
+      else
+        res.end(
+          start === 0 && end === entry.body!.length - 1 ? entry.body : entry.body!.subarray(start, end + 1),
+        );
       return;
     }
-    if (entry.body) {
-      res.end(
-        start === 0 && end === entry.body.length - 1 ? entry.body : entry.body.subarray(start, end + 1),
-      );
-      return;
-    }
-    pipeline(createReadStream(entry.realPath, { start, end }), res, (error) => {
-      if (error && errorCode(error) !== "ERR_STREAM_PREMATURE_CLOSE")
-        this.onError(error, `read ${entry.relative}`);
+    // Not kept in memory: the bytes come from one descriptor, opened and checked before the headers go
+    // out, so a swap of the folder can neither cut the answer nor put new bytes under the old validator.
+    openChecked(entry, (error, fd) => {
+      if (error) {
+        this.failed(res, error, entry.relative);
+        return;
+      }
+      if (fd === null) {
+        // The file changed since it was looked at: look again, as a new request would.
+        this.cache.delete(entry.relative);
+        if (attempt < MAX_CHANGED_RETRIES) this.serve(req, res, entry.relative, attempt + 1);
+        else this.plain(res, 503, "Service Unavailable", { "Retry-After": "1" });
+        return;
+      }
+      res.writeHead(status, responseHeaders);
+      pipeline(createReadStream("", { fd, start, end, autoClose: true }), res, (streamError) => {
+        if (streamError && errorCode(streamError) !== "ERR_STREAM_PREMATURE_CLOSE")
+          this.onError(streamError, `read ${entry.relative}`);
+      });
     });
   }
 
@@ -372,6 +413,26 @@ function sameFile(entry: FileEntry, stats: Stats): boolean {
     entry.size === stats.size &&
     entry.mtimeMs === stats.mtimeMs
   );
+}
+
+/**
+ * A descriptor of the entry's file when it is still the file the entry describes; null (the descriptor
+ * closed) when it has changed since.
+ */
+function openChecked(entry: FileEntry, callback: (error: unknown, fd: number | null) => void): void {
+  open(entry.realPath, constants.O_RDONLY | constants.O_NOFOLLOW, (openError, fd) => {
+    if (openError) {
+      callback(openError, null);
+      return;
+    }
+    fstat(fd, (statError, stats) => {
+      if (!statError && stats.isFile() && sameFile(entry, stats)) {
+        callback(null, fd);
+        return;
+      }
+      close(fd, () => (statError ? callback(statError, null) : callback(null, null)));
+    });
+  });
 }
 
 function realPathOf(path: string): Promise<string> {

@@ -2,7 +2,7 @@
 // reachable by the restart and resume paths through `restartServerIfStopped` and `stopStaticServer`.
 import { useEffect, useState } from "react";
 import { detach, platform } from "../../platform/index.js";
-import { defaultStaticOrigins, setStaticOrigins } from "../../platform/ui/index.js";
+import { defaultStaticOrigins, setStaticOrigins, surfaceOrigins } from "../../platform/ui/index.js";
 import { distPaths, errorText, prepareAssets } from "../../updates/index.js";
 import { consoleLog, logDetached } from "../logging/index.js";
 import { StaticServer } from "./server.js";
@@ -33,6 +33,8 @@ function ensureServer(): StaticServerHandle {
   server ??= new StaticServer({
     root: distPaths().dist,
     port: platform().settings.staticPort,
+    // The device surface frames the web POS; no other page may.
+    frameAncestors: surfaceOrigins,
     onError: (error, context) => {
       logDetached(STATIC_SERVER_TAG, `Static server ${context} failed: ${errorText(error)}`, {
         level: "error",
