@@ -5,6 +5,7 @@ import { dataActions } from "./data-actions.js";
 import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
 import { forwardPageErrors } from "./error-forwarding.js";
 import { paymentsPanel } from "./payments-panel.js";
+import { tsePanel } from "./tse-panel.js";
 import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore } from "./store.js";
 
@@ -177,6 +178,14 @@ const payments = paymentsPanel({
   storeId: identity.storeId,
 });
 
+const tse = tsePanel({
+  call,
+  orderTotal: () => store.total(),
+  notice: (text) => store.notice(text),
+  clientId: "till-1",
+  storeId: identity.storeId,
+});
+
 function render(): void {
   const root = document.getElementById("app");
   if (!root) return;
@@ -252,7 +261,7 @@ function render(): void {
       "main",
       { className: layout },
       products,
-      element("aside", {}, lines, pay, payments.element, staff),
+      element("aside", {}, lines, pay, payments.element, tse, staff),
     ),
     element("footer", {}, device, notices),
   );

@@ -1,7 +1,9 @@
 // RnHost: the native API the web POS calls on "frontend". One file per method group; the object keeps
 // the methods in the app's order (notifyReady, add, getDate, diagnoseDns, testCb, setAsyncStorage, ...).
+import { adyenMethods } from "./adyen.js";
 import { backupMethods } from "./backups.js";
 import { certificateMethods } from "./certificates.js";
+import { cloverMethods } from "./clover.js";
 import { coreMethods } from "./core.js";
 import { deviceMethods } from "./device.js";
 import { fileMethods } from "./files.js";
@@ -12,6 +14,8 @@ import { paymentTerminalMethods } from "./payment-terminals.js";
 import { performanceMethods } from "./performance.js";
 import { restartMethods } from "./restart.js";
 import { storageMethods } from "./storage.js";
+import { stripeMethods } from "./stripe.js";
+import { tseMethods } from "./tse.js";
 import { webViewMethods } from "./web-view.js";
 
 export const RnHost = {
@@ -41,6 +45,7 @@ export const RnHost = {
   exportBinaryFile: fileMethods.exportBinaryFile,
   chooseImage: fileMethods.chooseImage,
   importInventory: fileMethods.importInventory,
+  exportTseTar: tseMethods.exportTseTar,
   backupAppData: backupMethods.backupAppData,
   backupAppDataToPickedFolder: backupMethods.backupAppDataToPickedFolder,
   uploadAppDataBackup: backupMethods.uploadAppDataBackup,
@@ -53,12 +58,42 @@ export const RnHost = {
   setWsPort: networkMethods.setWsPort,
   rnLog: loggingMethods.rnLog,
   configLog: loggingMethods.configLog,
+  getAdyenErrors: adyenMethods.getAdyenErrors,
+  sendAdyenPaymentTx: adyenMethods.sendAdyenPaymentTx,
+  sendAdyenRefundTx: adyenMethods.sendAdyenRefundTx,
+  sendAdyenDiagnosisRequest: adyenMethods.sendAdyenDiagnosisRequest,
+  sendAdyenReversalTx: adyenMethods.sendAdyenReversalTx,
+  sendAdyenAbortTx: adyenMethods.sendAdyenAbortTx,
+  sendAdyenPrintRequest: adyenMethods.sendAdyenPrintRequest,
+  sendCloverPrintRequest: cloverMethods.sendCloverPrintRequest,
+  testCloverPrinter: cloverMethods.testCloverPrinter,
+  initAdyen: adyenMethods.initAdyen,
+  initClover: cloverMethods.initClover,
+  sendCloverRequest: cloverMethods.sendCloverRequest,
   sendRequestGlobalPayment: paymentTerminalMethods.sendRequestGlobalPayment,
   monerisSend: paymentTerminalMethods.monerisSend,
   uploadLog: loggingMethods.uploadLog,
   initPerformanceTool: performanceMethods.initPerformanceTool,
+  startTransaction: tseMethods.startTransaction,
+  updateTransaction: tseMethods.updateTransaction,
+  finishTransaction: tseMethods.finishTransaction,
+  getLastTransactionResponse: tseMethods.getLastTransactionResponse,
+  listOpenTseTransactions: tseMethods.listOpenTseTransactions,
+  saveTseInfo: tseMethods.saveTseInfo,
+  saveAccessToken: tseMethods.saveAccessToken,
+  getTseInfo: tseMethods.getTseInfo,
+  configureAdyenTapToPay: adyenMethods.configureAdyenTapToPay,
+  sendAdyenTapToPayPaymentTx: adyenMethods.sendAdyenTapToPayPaymentTx,
+  sendAdyenTapToPayUnreferencedRefundTx: adyenMethods.sendAdyenTapToPayUnreferencedRefundTx,
+  sendAdyenTapToPayRefundTx: adyenMethods.sendAdyenTapToPayRefundTx,
+  clearSession: adyenMethods.clearSession,
   getInstallerPackage: deviceMethods.getInstallerPackage,
   getMinSDK: deviceMethods.getMinSDK,
+  initializeStripe: stripeMethods.initializeStripe,
+  initializeStripeTapToPay: stripeMethods.initializeStripeTapToPay,
+  educateStripeTapToPay: stripeMethods.educateStripeTapToPay,
+  sendStripeTapToPayRefundTx: stripeMethods.sendStripeTapToPayRefundTx,
+  sendStripeTapToPayPaymentTx: stripeMethods.sendStripeTapToPayPaymentTx,
   startLogcat: loggingMethods.startLogcat,
   stopLogcat: loggingMethods.stopLogcat,
   getLogcatStatus: loggingMethods.getLogcatStatus,

@@ -28,3 +28,32 @@ import { orvoWebViewFactory } from "./orvo-webview.js";
 linuxNativeModules.RNOrvoWebViewModule = orvoWebViewFactory;
 import { performanceMonitorFactory } from "./performance-monitor.js";
 linuxNativeModules.PerformanceMonitor = performanceMonitorFactory;
+import { stripeTerminalFactory } from "./stripe-terminal.js";
+linuxNativeModules.StripeTerminal = stripeTerminalFactory;
+import { adyenTapToPayFactory } from "./adyen-tap-to-pay.js";
+linuxNativeModules.AdyenTapToPayModule = adyenTapToPayFactory;
+import { absentTerminalModule } from "./terminal-modules.js";
+linuxNativeModules.AdyenModule = absentTerminalModule;
+linuxNativeModules.CloverModule = absentTerminalModule;
+linuxNativeModules.CloverPrinterModule = absentTerminalModule;
+export { STRIPE_TERMINAL_MODULE_NAME } from "./stripe-terminal.js";
+export type {
+  StripeHostOptions,
+  StripeLogLevel,
+  StripePaymentIntent,
+  StripePermissionDialog,
+  StripeReader,
+  StripeRefund,
+  StripeSdkError,
+  StripeTerminalModule,
+  StripeTerminalSdk,
+} from "./stripe-terminal.js";
+export { ADYEN_TAP_TO_PAY_MODULE_NAME } from "./adyen-tap-to-pay.js";
+export type {
+  AdyenSubscription,
+  AdyenTapToPayConfig,
+  AdyenTapToPayModule,
+  AdyenTransactionResult,
+} from "./adyen-tap-to-pay.js";
+export { ADYEN_MODULE_NAME, CLOVER_MODULE_NAME, CLOVER_PRINTER_MODULE_NAME } from "./terminal-modules.js";
+export type { AdyenTerminalModule, CloverModule, CloverPrinterModule } from "./terminal-modules.js";

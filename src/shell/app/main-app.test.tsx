@@ -278,6 +278,15 @@ describe("MainApp", () => {
     expect(ipScripts()).toHaveLength(3);
   });
 
+  it("reads the cloud TSE's address and token once at mount", async () => {
+    await test.storage.setItem("tseRemoteUrl", "https://tse.example.com");
+    await test.secureStorage.setItem("tseAccessToken", "dG9rZW4=");
+    const { tseCloud } = await import("../../peripherals/tse/index.js");
+    await mount();
+    await vi.waitFor(() => expect(tseCloud.remoteUrl).toBe("https://tse.example.com"));
+    expect(tseCloud.accessToken).toBe("dG9rZW4=");
+  });
+
   it("passes every script-interface text on as jsHandle", async () => {
     await mount();
     await serverUp();

@@ -16,6 +16,8 @@ import { restartThroughRnHost, useComlink } from "../../bridge/rn-host/index.js"
 import { useWebSocketServer } from "../../bridge/ws-server/index.js";
 import { shouldRenderSecondDisplay, isErrDownloadDist } from "../../customer-display/index.js";
 import { router, RouterView } from "../../components/native-passcode/index.js";
+import { StripeManager } from "../../peripherals/payments/index.js";
+import { tseCloud } from "../../peripherals/tse/index.js";
 import { events, tracked } from "../foundation/index.js";
 import { useOrientation } from "../layout/index.js";
 import { consoleLog } from "../logging/index.js";
@@ -68,6 +70,10 @@ export const MainApp = tracked(function MainApp() {
     consoleLog("APP_FLAVOR", Config.APP_FLAVOR);
     consoleLog("SKIP_IMPORT_USERS", Config.SKIP_IMPORT_USERS);
     consoleLog("APP_DEFAULT_ENTRYPOINT", Config.APP_DEFAULT_ENTRYPOINT);
+  }, []);
+
+  useEffect(() => {
+    detach(tseCloud.loadInfo(), "tse:loadInfo");
   }, []);
 
   useEffect(() => {
@@ -151,6 +157,7 @@ export const MainApp = tracked(function MainApp() {
         </View>
       ) : null}
       <StatusBar hidden />
+      <StripeManager />
     </SafeAreaView>
   );
 });
