@@ -25,9 +25,11 @@ export const screenStyles = StyleSheet.create({
   // Left panel.
   leftPanel: { height: "100%", overflow: "hidden" },
   leftArea: { flex: 1, alignItems: "center", justifyContent: "center" },
+  // Its foot stays clear of the more button in the panel's corner.
   editionCard: {
     ...StyleSheet.absoluteFillObject,
     margin: 16,
+    marginBottom: 52,
     borderRadius: RADIUS,
     backgroundColor: Color.white,
     alignItems: "center",

@@ -62,8 +62,8 @@ export function modifierText(
 ): string {
   const name = typeof modifier.name === "string" ? modifier.name : "";
   const own = numberOr(modifier.quantity);
-  const q = showTotalModifierQuantity ? own * itemQuantity : own;
-  return q === 1 ? name : `x${quantityText(q)} ${name}`;
+  const q = quantityText(showTotalModifierQuantity ? own * itemQuantity : own);
+  return q === "1" ? name : `x${q} ${name}`;
 }
 
 export interface OrderItemProps {

@@ -1,5 +1,5 @@
 // The font families screens name, from the @fontsource files bundled into the surface (so they show
-// offline and at once). A family the app does not carry falls back to a close generic one.
+// offline and at once). A family the app does not carry falls back to a close generic one (./font-stacks).
 import poppinsMediumItalic from "@fontsource/poppins/files/poppins-latin-500-italic.woff2";
 import poppinsMediumItalicExt from "@fontsource/poppins/files/poppins-latin-ext-500-italic.woff2";
 import volkhovBold from "@fontsource/volkhov/files/volkhov-latin-700-normal.woff2";
@@ -36,32 +36,6 @@ const FACES: Face[] = [
     },
   ]),
 ];
-
-/** What each carried or known family falls back to. */
-const GENERIC_OF: Record<string, string> = {
-  "Volkhov-Regular": "serif",
-  "Volkhov-Bold": "serif",
-  "Poppins-MediumItalic": "sans-serif",
-  "Waterfall-Regular": "cursive",
-};
-
-const GENERIC_NAMES = new Set(["serif", "sans-serif", "monospace", "cursive", "fantasy", "system-ui"]);
-
-/** The CSS font list for a family name a screen gives; lists and generic names stay as they are. */
-export function fontStack(family: string): string {
-  if (family.includes(",") || GENERIC_NAMES.has(family)) return family;
-  const generic = GENERIC_OF[family] ?? (/serif|volkhov/i.test(family) ? "serif" : "sans-serif");
-  return `"${family.replace(/["\\]/g, "")}", ${generic}`;
-}
-
-/** The style with every font family turned into its font list (arrays and nested arrays too). */
-export function withFontStacks(style: unknown): unknown {
-  if (Array.isArray(style)) return style.map(withFontStacks);
-  if (!style || typeof style !== "object") return style;
-  const family = (style as { fontFamily?: unknown }).fontFamily;
-  if (typeof family !== "string" || family === "") return style;
-  return { ...(style as object), fontFamily: fontStack(family) };
-}
 
 let installed = false;
 

@@ -15,7 +15,7 @@ import {
 } from "react-native-web";
 import { WEBVIEW_FRAME_PREFIX, WEBVIEW_HANDLE_ATTRIBUTE } from "../protocol.js";
 import type { SurfaceKind } from "../protocol.js";
-import { withFontStacks } from "./fonts.js";
+import { withFontStacks } from "./font-stacks.js";
 import { embeddedPlayerView, qrCodeView, videoView } from "./media-views.js";
 
 type Props = { [prop: string]: unknown; children?: ReactNode };
