@@ -34,13 +34,22 @@ import { setStoreId } from "../src/shell/identity/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { surfaceBundle } from "../test/support/surface-bundle.js";
 
+const logged = vi.hoisted(() => [] as string[]);
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).loggingMock({
     ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
+    sendLog: async (tag: string, message: string) => void logged.push(`${tag}: ${message}`),
     consoleLog: () => {},
   }),
 );
+
+// A stand-in for the embed player's page: it tries to reach the shell both ways a page could.
+const PLAYER_PAGE = `<!doctype html><body style="margin:0;background:#123;color:#fff;font:40px sans-serif">
+<p>player</p><script>
+window.PosShellInterface?.postMessage("from the player");
+window.ReactNativeWebView?.postMessage("from the player");
+parent.postMessage("from the player", "*");
+</script></body>`;
 
 const root = resolve(import.meta.dirname, "..");
 const output = join(root, "test-output");
@@ -154,6 +163,8 @@ describeBrowser("customer display on the external surface", () => {
     const video = await readFile(join(root, "test", "support", "fixtures", "slide.webm"));
     media = createServer((req, res) => {
       if (req.url === "/slides/intro.webm") res.writeHead(200, { "Content-Type": "video/webm" }).end(video);
+      else if (req.url?.startsWith("/embed/dQw4w9WgXcQ?"))
+        res.writeHead(200, { "Content-Type": "text/html" }).end(PLAYER_PAGE);
       else res.writeHead(404).end();
     });
     media.on("error", () => undefined);
@@ -289,6 +300,27 @@ describeBrowser("customer display on the external surface", () => {
       expect(await player.evaluate((node) => getComputedStyle(node).opacity)).toBe("1"),
     );
     await shoot("slides-video");
+    setIsEnableSlide(false);
+  });
+
+  it("plays a YouTube link in the sandboxed player of the configured host, which cannot reach the shell", async () => {
+    config.YOUTUBE_EMBED_BASE_URL = mediaUrl;
+    await device.storage.setItem("slide", "https://youtu.be/dQw4w9WgXcQ");
+    setVSlide((n) => n + 1);
+    setIsEnableSlide(true);
+    const player = page.locator('[data-testid="slide-player"]');
+    await player.waitFor({ timeout: 10000 });
+    const frame = page.locator('[data-testid="slide-player"] iframe');
+    await expect(frame.getAttribute("sandbox")).resolves.toBe(
+      "allow-scripts allow-same-origin allow-presentation",
+    );
+    await expect(frame.getAttribute("src")).resolves.toMatch(
+      new RegExp(`^${mediaUrl}/embed/dQw4w9WgXcQ\\?autoplay=1&controls=0&loop=1&mute=1&playlist=dQw4w9WgXcQ`),
+    );
+    await vi.waitFor(async () =>
+      expect(await player.evaluate((node) => getComputedStyle(node).opacity)).toBe("1"),
+    );
+    await vi.waitFor(() => expect(logged.some((line) => line.includes("page text dropped"))).toBe(true));
     setIsEnableSlide(false);
   });
 });
