@@ -77,11 +77,11 @@ describeBrowser("customer display driven by the web POS", () => {
   };
   const external = () => screens.pages.external!;
 
-  /** The remote display's records, skipping what the registration answered. */
+  /** The remote display's order and payment records (not the registration's answers or the language). */
   async function nextRecord(): Promise<{ type: string; data?: unknown }> {
     for (;;) {
       const frame = JSON.parse(await remote.next()) as { type: string; data?: unknown; ns?: string };
-      if (frame.ns !== "register") return frame;
+      if (frame.ns !== "register" && frame.type !== "locale") return frame;
     }
   }
 

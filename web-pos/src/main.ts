@@ -272,6 +272,8 @@ function start(): void {
     await announceIdentity(call, (text) => store.notice(text), identity);
     await tryShell("Staff list", "sendUsers", JSON.stringify(STAFF));
     await tryShell("Company", "sendCompanyInfo", JSON.stringify(company));
+    await tryShell("Clocked-in state", "sendClockInState", JSON.stringify(store.clockedIn));
+    await tryShell("Language", "sendFrontendLanguageToRN", store.language);
     await tryShell("Version", "sendVersion", WEB_POS_VERSION);
     return answer;
   });

@@ -88,7 +88,7 @@ describe("order table", () => {
     },
   );
 
-  it("totals a modifier by both quantities whatever the setting, in rows at the Part's sizes", () => {
+  it("totals a modifier by both quantities whatever the setting, in rows of the display's sizes", () => {
     for (const showTotal of [false, true]) {
       const root = render(
         <ItemList
