@@ -33,6 +33,7 @@ import { tracked } from "../src/shell/foundation/index.js";
 import { setStoreId } from "../src/shell/identity/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { surfaceBundle } from "../test/support/surface-bundle.js";
+import { describeCustomerDisplayFlow } from "./customer-display-flow.js";
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
@@ -324,3 +325,5 @@ describeBrowser("customer display on the external surface", () => {
     setIsEnableSlide(false);
   });
 });
+
+describeCustomerDisplayFlow();
