@@ -36,7 +36,7 @@ const targets = [
       alias: { "react-native": "react-native-web" },
       define: { "process.env.NODE_ENV": '"production"', __DEV__: "false" },
       minify: true,
-      loader: { ".js": "jsx" },
+      loader: { ".js": "jsx", ".woff2": "dataurl" },
       resolveExtensions: [".web.tsx", ".web.ts", ".web.js", ".tsx", ".ts", ".jsx", ".js", ".json"],
     },
   },

@@ -3,11 +3,12 @@ import { callback, startBridge, transportKind } from "./bridge.js";
 import { createPosApi, type ShellHost } from "./api.js";
 import { dataActions } from "./data-actions.js";
 import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
+import { displayControls } from "./display.js";
 import { forwardPageErrors } from "./error-forwarding.js";
 import { paymentsPanel } from "./payments-panel.js";
 import { tsePanel } from "./tse-panel.js";
 import { pageIdentity } from "./identity.js";
-import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore } from "./store.js";
+import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore, unitPrice } from "./store.js";
 
 declare global {
   interface Window {
@@ -73,13 +74,16 @@ const api = createPosApi(store, {
   pushLanguage: (language) => void tryShell("Language", "sendFrontendLanguageToRN", language),
 });
 
-function orderRecord() {
-  return {
-    _id: `order-${store.orderCount + 1}`,
-    items: store.order.map((line) => ({ name: line.name, quantity: line.quantity, price: line.price })),
-    total: store.total(),
-    staff: store.currentUser?.name ?? null,
-  };
+const display = displayControls(call, store, (text) => store.notice(text));
+/** The store's company record for the display: its name and the country that picks the currency. */
+const company = {
+  name: "Till Café",
+  country: new URLSearchParams(location.search).get("cn")?.toLowerCase() || "us",
+};
+let paying = false;
+
+function printedLines() {
+  return store.order.map((line) => ({ name: line.name, quantity: line.quantity, price: unitPrice(line) }));
 }
 
 const actions: Array<{ label: string; run: () => unknown }> = [
@@ -96,11 +100,11 @@ const actions: Array<{ label: string; run: () => unknown }> = [
       ),
   },
   { label: "Open cash drawer", run: () => tryShell("Cash drawer", "openCashDrawer", "usb") },
-  { label: "Customer display", run: () => tryShell("Customer display", "sendOrderToSD", orderRecord()) },
   {
     label: "Print receipt",
-    run: () => tryShell("Receipt", "printUsb", { lines: orderRecord().items, total: store.total() }),
+    run: () => tryShell("Receipt", "printUsb", { lines: printedLines(), total: store.total() }),
   },
+  ...display.actions,
 ];
 
 const wsPortInput = element("input", {
@@ -208,8 +212,15 @@ function render(): void {
     ...PRODUCTS.map((product) =>
       element(
         "button",
-        { className: "product", onclick: () => store.addProduct(product.sku) },
-        `${product.name} ${money(product.price)}`,
+        {
+          className: "product",
+          disabled: paying,
+          onclick: () => {
+            store.addProduct(product.sku);
+            void display.orderChanged();
+          },
+        },
+        `${product.name}${product.modifiers?.length ? ` + ${product.modifiers[0]!.name.toLowerCase()}` : ""} ${money(unitPrice(product))}`,
       ),
     ),
   );
@@ -221,7 +232,7 @@ function render(): void {
         "li",
         {},
         `${line.quantity} × ${line.name}`,
-        element("span", {}, money(line.price * line.quantity)),
+        element("span", {}, money(unitPrice(line) * line.quantity)),
       ),
     ),
   );
@@ -229,14 +240,22 @@ function render(): void {
     "button",
     {
       className: "pay",
-      disabled: store.order.length === 0,
-      onclick: () => {
-        store.notice(`Paid ${money(store.total())} cash`);
-        void tryShell("Cash drawer", "openCashDrawer", "usb");
-        store.closeOrder();
+      disabled: store.order.length === 0 || paying,
+      onclick: async () => {
+        paying = true;
+        render();
+        try {
+          await display.pay();
+          store.notice(`Paid ${money(store.total())} cash`);
+          void tryShell("Cash drawer", "openCashDrawer", "usb");
+          store.closeOrder();
+        } finally {
+          paying = false;
+          render();
+        }
       },
     },
-    `Pay ${money(store.total())}`,
+    paying ? "Paying…" : `Pay ${money(store.total())}`,
   );
   const staff = element(
     "section",
@@ -305,6 +324,9 @@ function start(): void {
     store.notice(`Shell ready (${transportKind()})`);
     await announceIdentity(call, (text) => store.notice(text), identity);
     await tryShell("Staff list", "sendUsers", JSON.stringify(STAFF));
+    await tryShell("Company", "sendCompanyInfo", JSON.stringify(company));
+    await tryShell("Clocked-in state", "sendClockInState", JSON.stringify(store.clockedIn));
+    await tryShell("Language", "sendFrontendLanguageToRN", store.language);
     await tryShell("Version", "sendVersion", WEB_POS_VERSION);
     return answer;
   });

@@ -8,6 +8,17 @@ export { restartAfterAnswer, RESTART_AFTER_ANSWER_MS, CAN_RELOAD_APP_KEY } from 
 export { INSTALLER_MODULE, VERSION_REPORT_WINDOW_MS, type NativeVersionInfo } from "./device.js";
 export { ORVO_WEBVIEW_MODULE } from "./web-view.js";
 export { UPLOAD_LOG_DELAY_MS } from "./logging.js";
+export {
+  pushToSecondDisplay,
+  SECOND_DISPLAY_ON,
+  MAX_PICTURE_CHARS,
+  MAX_ADDRESS_CHARS,
+  MAX_SETTING_CHARS,
+  MAX_COMPANY_INFO_CHARS,
+  type SecondDisplayMessage,
+  type SecondDisplayMessageType,
+} from "./customer-display.js";
+export { usersChanged, MAX_USERS_CHARS, MAX_CLOCK_IN_CHARS, RN_ROUTER_KEY } from "./staff.js";
 export { PERFORMANCE_MONITOR, PERF_FLUSH_WINDOW_MS, summarize, type PerfSummary } from "./performance.js";
 export {
   clientCertServices,

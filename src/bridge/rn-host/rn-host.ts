@@ -5,6 +5,7 @@ import { backupMethods } from "./backups.js";
 import { certificateMethods } from "./certificates.js";
 import { cloverMethods } from "./clover.js";
 import { coreMethods } from "./core.js";
+import { customerDisplayMethods as display } from "./customer-display.js";
 import { deviceMethods } from "./device.js";
 import { fileMethods } from "./files.js";
 import { loggingMethods } from "./logging.js";
@@ -13,6 +14,7 @@ import { orientationMethods } from "./orientation.js";
 import { paymentTerminalMethods } from "./payment-terminals.js";
 import { performanceMethods } from "./performance.js";
 import { restartMethods } from "./restart.js";
+import { staffMethods } from "./staff.js";
 import { storageMethods } from "./storage.js";
 import { stripeMethods } from "./stripe.js";
 import { tseMethods } from "./tse.js";
@@ -25,16 +27,25 @@ export const RnHost = {
   diagnoseDns: networkMethods.diagnoseDns,
   testCb: coreMethods.testCb,
   setAsyncStorage: storageMethods.setAsyncStorage,
+  sendUsers: staffMethods.sendUsers,
   setOrientation: orientationMethods.setOrientation,
   restartApp: restartMethods.restartApp,
   getUniqueId: deviceMethods.getUniqueId,
   getBootBackupReport: backupMethods.getBootBackupReport,
   getActiveBundleVersion: backupMethods.getActiveBundleVersion,
   getNativeVersion: deviceMethods.getNativeVersion,
+  openSecondDisplay: display.openSecondDisplay,
   installCert: certificateMethods.installCert,
   loadCert: certificateMethods.loadCert,
   deleteCert: certificateMethods.deleteCert,
   relay: certificateMethods.relay,
+  sendOrderToSD: display.sendOrderToSD,
+  sendPaymentDisplayToSD: display.sendPaymentDisplayToSD,
+  sendBackendLanguageToSD: display.sendBackendLanguageToSD,
+  sendCompanyInfo: display.sendCompanyInfo,
+  sendSDLanguage: display.sendSDLanguage,
+  sendSDFontSize: display.sendSDFontSize,
+  sendSDBannerWidth: display.sendSDBannerWidth,
   sendStoreId: deviceMethods.sendStoreId,
   sendVersion: deviceMethods.sendVersion,
   sendDeviceName: deviceMethods.sendDeviceName,
@@ -43,6 +54,9 @@ export const RnHost = {
   sendDeviceModel: deviceMethods.sendDeviceModel,
   exportCsv2: fileMethods.exportCsv2,
   exportBinaryFile: fileMethods.exportBinaryFile,
+  sendBackgroundToSD: display.sendBackgroundToSD,
+  sendLogoToSD: display.sendLogoToSD,
+  changeSecondDisplayImageMode: display.changeSecondDisplayImageMode,
   chooseImage: fileMethods.chooseImage,
   importInventory: fileMethods.importInventory,
   exportTseTar: tseMethods.exportTseTar,
@@ -52,6 +66,8 @@ export const RnHost = {
   listAppDataBackups: backupMethods.listAppDataBackups,
   backupPrecheck: backupMethods.backupPrecheck,
   openUrl: fileMethods.openUrl,
+  sendClockInState: staffMethods.sendClockInState,
+  sendFrontendLanguageToRN: display.sendFrontendLanguageToRN,
   toggleSystemWebview: webViewMethods.toggleSystemWebview,
   getUseSystemWebviewState: webViewMethods.getUseSystemWebviewState,
   restartWss: networkMethods.restartWss,
@@ -70,10 +86,12 @@ export const RnHost = {
   initAdyen: adyenMethods.initAdyen,
   initClover: cloverMethods.initClover,
   sendCloverRequest: cloverMethods.sendCloverRequest,
+  sendSDEnableQRLoyal: display.sendSDEnableQRLoyal,
   sendRequestGlobalPayment: paymentTerminalMethods.sendRequestGlobalPayment,
   monerisSend: paymentTerminalMethods.monerisSend,
   uploadLog: loggingMethods.uploadLog,
   initPerformanceTool: performanceMethods.initPerformanceTool,
+  setRnStartRouter: staffMethods.setRnStartRouter,
   startTransaction: tseMethods.startTransaction,
   updateTransaction: tseMethods.updateTransaction,
   finishTransaction: tseMethods.finishTransaction,
@@ -82,6 +100,10 @@ export const RnHost = {
   saveTseInfo: tseMethods.saveTseInfo,
   saveAccessToken: tseMethods.saveAccessToken,
   getTseInfo: tseMethods.getTseInfo,
+  sendSDSlideEnable: display.sendSDSlideEnable,
+  sendSDSlideIdleTime: display.sendSDSlideIdleTime,
+  sendSlideToSD: display.sendSlideToSD,
+  sendGeneralSettingToSD: display.sendGeneralSettingToSD,
   configureAdyenTapToPay: adyenMethods.configureAdyenTapToPay,
   sendAdyenTapToPayPaymentTx: adyenMethods.sendAdyenTapToPayPaymentTx,
   sendAdyenTapToPayUnreferencedRefundTx: adyenMethods.sendAdyenTapToPayUnreferencedRefundTx,

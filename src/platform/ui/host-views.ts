@@ -57,8 +57,16 @@ export interface PressableProps extends CommonProps {
   hitSlop?: number | { top?: number; bottom?: number; left?: number; right?: number };
 }
 
+/** Asks the surface to scroll to the end: again at each new `token`, and whenever the content grows. */
+export interface ScrollToEnd {
+  token: number | string;
+  animated?: boolean;
+}
+
 export interface ScrollViewProps extends CommonProps {
   horizontal?: boolean;
+  /** No imperative calls cross the pipeline: the surface scrolls to the end for this prop. */
+  scrollToEnd?: ScrollToEnd;
   contentContainerStyle?: StyleProp;
   scrollEnabled?: boolean;
   showsVerticalScrollIndicator?: boolean;
@@ -122,7 +130,42 @@ export interface ActivityIndicatorProps extends CommonProps {
   animating?: boolean;
 }
 
-export type ExternalDisplayViewProps = CommonProps;
+export interface ExternalDisplayViewProps extends CommonProps {
+  /** The screen of the external-screen list it draws on; there is no fallback to the main screen. */
+  screenId?: string;
+}
+
+/** A looping video: a file served to the surfaces ("file://" inside a media folder) or an address. */
+export interface VideoProps extends CommonProps {
+  source?: ImageSource;
+  resizeMode?: "cover" | "contain" | "stretch";
+  repeat?: boolean;
+  muted?: boolean;
+  paused?: boolean;
+  controls?: boolean;
+  /** The first frame is ready to show. */
+  onReadyForDisplay?: () => void;
+  onError?: (event: { nativeEvent: { error: string } }) => void;
+}
+
+/**
+ * A small sandboxed frame for an embedded video player. It shows only pages of `allowedOrigin` (https,
+ * or plain http on loopback), and nothing its page posts reaches the shell.
+ */
+export interface EmbeddedPlayerProps extends CommonProps {
+  source?: { uri: string };
+  allowedOrigin: string;
+  /** The player's page has finished loading. */
+  onLoad?: () => void;
+}
+
+/** A QR code of `value`, `size` wide and high, drawn by the surface. */
+export interface QRCodeProps extends CommonProps {
+  value: string;
+  size: number;
+  color?: string;
+  backgroundColor?: string;
+}
 
 /** The web view's host form; `WebView` renders it, with the handle its controller answers to. */
 export interface CustomWebViewProps extends CommonProps {
@@ -152,6 +195,11 @@ export const ExternalDisplayView = createRemoteReactComponent<
   "ExternalDisplayView",
   ExternalDisplayViewProps
 >("ExternalDisplayView");
+export const Video = createRemoteReactComponent<"Video", VideoProps, false>("Video");
+export const EmbeddedPlayer = createRemoteReactComponent<"EmbeddedPlayer", EmbeddedPlayerProps, false>(
+  "EmbeddedPlayer",
+);
+export const QRCode = createRemoteReactComponent<"QRCode", QRCodeProps, false>("QRCode");
 export const RCTCustomWebView = createRemoteReactComponent<"RCTCustomWebView", CustomWebViewProps, false>(
   "RCTCustomWebView",
 );
@@ -170,6 +218,9 @@ export const HOST_VIEW_NAMES = [
   "ActivityIndicator",
   "ExternalDisplayView",
   "RCTCustomWebView",
+  "Video",
+  "EmbeddedPlayer",
+  "QRCode",
 ] as const;
 
 export type HostViewName = (typeof HOST_VIEW_NAMES)[number];

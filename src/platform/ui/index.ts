@@ -3,7 +3,11 @@
 //
 // Contract for screens:
 //   Host views:  View, Text, Image, Pressable, ScrollView, Modal, TextInput, SafeAreaView, StatusBar,
-//                ActivityIndicator, ExternalDisplayView (children show on the external display surface)
+//                ActivityIndicator, ExternalDisplayView (children show on the external display surface),
+//                Video (looping video), EmbeddedPlayer (sandboxed player frame of one origin), QRCode
+//   ScrollView's `scrollToEnd` prop scrolls to the end on the surface (no imperative calls cross).
+//   External screens: `externalScreens` / `useExternalScreens()` list "external" while an external
+//   display surface page is connected, sized by the first page's report.
 //   StyleSheet   { create(styles) => styles, absoluteFillObject, flatten }
 //   Props cross to the surfaces as data; function props (onPress, onChangeText...) are proxied by
 //   @remote-ui/rpc and called back over the surface socket, so they run asynchronously and get plain data
@@ -29,6 +33,9 @@ export {
   ActivityIndicator,
   ExternalDisplayView,
   RCTCustomWebView,
+  Video,
+  EmbeddedPlayer,
+  QRCode,
   HOST_VIEW_NAMES,
 } from "./host-views.js";
 export type {
@@ -50,7 +57,17 @@ export type {
   ActivityIndicatorProps,
   ExternalDisplayViewProps,
   CustomWebViewProps,
+  ScrollToEnd,
+  VideoProps,
+  EmbeddedPlayerProps,
+  QRCodeProps,
 } from "./host-views.js";
+export {
+  externalScreens,
+  useExternalScreens,
+  EXTERNAL_SCREEN_ID,
+  type ExternalScreenInfo,
+} from "./external-screens.js";
 export { StyleSheet } from "./style-sheet.js";
 export { WebView, dispatchViewManagerCommand, NO_BROWSER_MESSAGE } from "./webview.js";
 export {

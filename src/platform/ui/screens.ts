@@ -15,6 +15,7 @@ import { findChromium, launchChromium } from "./browser.js";
 import type { LaunchedBrowser } from "./browser.js";
 import { parseSurfaceMessage } from "./protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind } from "./protocol.js";
+import { externalScreens } from "./external-screens.js";
 import { RemoteTree } from "./remote-tree.js";
 import { startSurfaceServer } from "./surface-server.js";
 import { ORIENTATION_LOCK_EVENT } from "./types.js";
@@ -193,7 +194,10 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
           surface.receive(message.m);
           break;
         case "state":
-          if (kind !== "device") break;
+          if (kind === "external") {
+            externalScreens.report(socket, message);
+            break;
+          }
           deviceSockets.set(socket, message.visible);
           setAppState([...deviceSockets.values()].some(Boolean) ? "active" : "background");
           setScreenMetrics({ width: message.width, height: message.height, scale: message.scale });
@@ -205,6 +209,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     });
     socket.on("close", () => {
       surface.detach();
+      externalScreens.remove(socket);
       if (!deviceSockets.delete(socket) || deviceSockets.size === 0) return;
       setAppState([...deviceSockets.values()].some(Boolean) ? "active" : "background");
     });
@@ -366,6 +371,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         await closeBrowser();
         tree.unmount();
         await server.close();
+        externalScreens.clear();
         running = false;
       })();
       return stopped;

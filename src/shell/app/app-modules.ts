@@ -17,4 +17,12 @@ export async function loadAppModules(): Promise<void> {
   const { createLinuxNetwork, installNetwork } = await import("../../platform/network/index.js");
   installNetwork(createLinuxNetwork());
   await import("../network/index.js");
+  // A staff list an earlier build kept in plain storage moves to secure storage before any screen reads it.
+  const { moveUsersToSecureStorage } = await import("../../components/native-passcode/index.js");
+  const { logDetached } = await import("../logging/index.js");
+  await moveUsersToSecureStorage().catch((error: unknown) =>
+    logDetached("passcode", `moving the staff list to secure storage failed: ${String(error)}`, {
+      level: "error",
+    }),
+  );
 }

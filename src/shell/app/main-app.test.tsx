@@ -5,6 +5,7 @@ import { resetPlatform } from "../../platform/index.js";
 import { FakeNetwork, installNetwork } from "../../platform/network/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import type { WebViewHandle, WebViewProps } from "../../platform/ui/types.js";
+import { externalScreens } from "../../platform/ui/index.js";
 import {
   setIsErrorDownloadDist,
   setShouldRenderSecondDisplay,
@@ -84,6 +85,7 @@ function byTestId(id: string): ReactTestInstance[] {
 const splashShown = () => byTestId("splash").length > 0;
 const webViewShown = () =>
   renderer.root.findAll((node) => (node.type as unknown) === "FakeWebView").length > 0;
+const externalPage = {};
 const externalShown = () =>
   renderer.root.findAll((node) => (node.type as unknown) === "ExternalDisplayView").length > 0;
 function isHidden(id: string): boolean {
@@ -153,9 +155,12 @@ beforeEach(() => {
   setRouter(RouterView.WEBVIEW);
   setIsErrorDownloadDist(false);
   setShouldRenderSecondDisplay(false);
+  // An external display surface is connected.
+  externalScreens.report(externalPage, { width: 1920, height: 1080, scale: 1 });
 });
 afterEach(async () => {
   await act(async () => renderer?.unmount());
+  externalScreens.clear();
   setStaticServer(null);
   installNetwork(null);
   await test.dispose();

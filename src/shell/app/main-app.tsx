@@ -2,19 +2,16 @@
 // the splash, the customer display, the staff passcode screens and the web view with the web POS.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Config, detach } from "../../platform/index.js";
-import {
-  ExternalDisplayView,
-  RCTCustomWebView,
-  SafeAreaView,
-  StatusBar,
-  StyleSheet,
-  View,
-} from "../../platform/ui/index.js";
+import { RCTCustomWebView, SafeAreaView, StatusBar, StyleSheet, View } from "../../platform/ui/index.js";
 import type { WebViewHandle, WebViewJsCallEvent } from "../../platform/ui/types.js";
 import { injectJavaScript, scriptLiteral, useWebviewCom } from "../../bridge/index.js";
 import { restartThroughRnHost, useComlink } from "../../bridge/rn-host/index.js";
 import { useWebSocketServer } from "../../bridge/ws-server/index.js";
-import { shouldRenderSecondDisplay, isErrDownloadDist } from "../../customer-display/index.js";
+import {
+  ExternalScreen,
+  shouldRenderSecondDisplay,
+  isErrDownloadDist,
+} from "../../customer-display/index.js";
 import { router, RouterView } from "../../components/native-passcode/index.js";
 import { StripeManager } from "../../peripherals/payments/index.js";
 import { tseCloud } from "../../peripherals/tse/index.js";
@@ -123,11 +120,7 @@ export const MainApp = tracked(function MainApp() {
   return (
     <SafeAreaView edges={["top", "right", "bottom", "left"]} style={styles.root}>
       {showSplash ? <SplashScreen /> : null}
-      {loaded && shouldRenderSecondDisplay() ? (
-        <ExternalDisplayView>
-          <View style={styles.fill} />
-        </ExternalDisplayView>
-      ) : null}
+      {loaded && shouldRenderSecondDisplay() ? <ExternalScreen /> : null}
       <View
         testID="passcode-container"
         style={[styles.fill, route === RouterView.PASSCODE ? null : styles.hidden]}
