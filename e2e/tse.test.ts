@@ -91,7 +91,7 @@ describeBrowser("the fiscal signing panel", () => {
     await expect.poll(() => line.textContent()).toBe("address and token saved");
     expect(await page.inputValue("#tse-token")).toBe("");
 
-    await page.getByRole("button", { name: "Cappuccino 3.20" }).click();
+    await page.getByRole("button", { name: "Espresso 2.40" }).click();
     await page.click("#tse-start");
     await expect.poll(() => line.textContent()).toBe("transaction 17 started");
     await page.click("#tse-finish");
@@ -107,7 +107,7 @@ describeBrowser("the fiscal signing panel", () => {
     expect(start!.headers.authorization).toBe(`Basic ${TOKEN}`);
     expect(JSON.parse(start!.body)).toEqual({
       clientId: "till-1",
-      processData: "Beleg^3.20_0.00_0.00_0.00_0.00^3.20:Bar",
+      processData: "Beleg^2.40_0.00_0.00_0.00_0.00^2.40:Bar",
       processType: "Kassenbeleg-V1",
     });
   });
