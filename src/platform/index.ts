@@ -29,6 +29,13 @@ export type {
 } from "./files/index.js";
 export { SecureStorageError } from "./secure-storage/index.js";
 export { CRASH_EXIT_CODE, crashText } from "./crash/index.js";
+export { PERMISSIONS, RESULTS } from "./permissions/index.js";
+export type {
+  PermissionName,
+  PermissionRationale,
+  PermissionStatus,
+  Permissions,
+} from "./permissions/index.js";
 
 let current: Platform | null = null;
 

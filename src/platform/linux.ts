@@ -11,6 +11,7 @@ import { LinuxFiles } from "./files/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { linuxNativeModules } from "./modules/index.js";
 import { NativeModuleRegistry } from "./native-modules/index.js";
+import { LinuxPermissions } from "./permissions/index.js";
 import { LauncherRestart } from "./restart/index.js";
 import { FileSecureStorage } from "./secure-storage/index.js";
 import { openSqliteStorage, type SqliteKeyValueStorage } from "./storage/index.js";
@@ -30,6 +31,7 @@ export interface LinuxPlatform extends Platform {
   screen: LinuxScreenMetrics;
   deviceEvents: DeviceEventBus;
   nativeModules: NativeModuleRegistry;
+  permissions: LinuxPermissions;
 }
 
 export interface LinuxPlatformOptions {
@@ -80,6 +82,7 @@ export function createLinuxPlatform(
     screen,
     deviceEvents: new DeviceEventBus(),
     nativeModules: new NativeModuleRegistry(linuxNativeModules, platformRef),
+    permissions: new LinuxPermissions(),
   };
   return self;
 }

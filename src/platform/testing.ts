@@ -12,6 +12,7 @@ import { DeviceEventBus } from "./events/index.js";
 import { LinuxFiles } from "./files/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { fixedNativeModules } from "./native-modules/index.js";
+import { ScriptedPermissions } from "./permissions/index.js";
 import { MemorySecureStorage } from "./secure-storage/index.js";
 import { MemoryKeyValueStorage } from "./storage/index.js";
 import { installPlatform } from "./index.js";
@@ -32,6 +33,7 @@ export {
   MemoryKeyValueStorage,
   MemorySecureStorage,
   DeviceEventBus,
+  ScriptedPermissions,
 };
 
 export type LauncherEvent = "restart" | "exit" | "started" | "reset";
@@ -110,6 +112,8 @@ export interface TestPlatform extends Platform {
   crashHandler: RecordedCrashHandler;
   deviceEvents: DeviceEventBus;
   files: LinuxFiles;
+  /** Holds nothing at first; requests are granted unless the test scripts another answer. */
+  permissions: ScriptedPermissions;
   /** Removes the temporary data folder. */
   dispose(): Promise<void>;
 }
@@ -189,6 +193,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     screen,
     deviceEvents: new DeviceEventBus(),
     nativeModules,
+    permissions: new ScriptedPermissions(),
     dispose: async () => {
       if (!tempDirs.has(dataDir)) return;
       tempDirs.delete(dataDir);

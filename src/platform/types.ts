@@ -1,6 +1,8 @@
 // The device under the app: each facility is a small interface with a Linux form and a test double.
 // Code reaches them only through `platform()` at call time, never at import time, so tests can swap them.
 
+import type { Permissions } from "./permissions/types.js";
+
 export type Unsubscribe = () => void;
 
 /** Key-value storage. Values are texts; operations complete in the order they were issued. */
@@ -180,6 +182,7 @@ export interface Platform {
   screen: ScreenMetricsSource;
   deviceEvents: DeviceEvents;
   nativeModules: NativeModules;
+  permissions: Permissions;
 }
 
 /** Build values (the app's build-time settings), from the environment and a `.env` file. */

@@ -1,0 +1,2 @@
+// Peripherals: printers, serial devices, payment terminals and the TSE. Other folders reach them here.
+export { checkAndRequestPermission, discoveryRationale, DEFAULT_PERMISSION_LABEL } from "./permissions.js";
