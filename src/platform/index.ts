@@ -30,6 +30,8 @@ export type {
 export { SecureStorageError } from "./secure-storage/index.js";
 export { CRASH_EXIT_CODE, crashText } from "./crash/index.js";
 export { PERMISSIONS, RESULTS } from "./permissions/index.js";
+export { InvalidPayloadError, bytesFrom, decodeBase64Strict, type BufferJson } from "./bytes.js";
+export { InvalidAddressError, checkTcpAddress, isTcpPort } from "./tcp-address.js";
 export type {
   PermissionName,
   PermissionRationale,
