@@ -23,6 +23,8 @@ export interface FakeTerminalOptions {
   reply?: (chunk: Buffer) => Buffer | null;
   /** Listening address; loopback by default. */
   host?: string;
+  /** Keep a connection open for answers after the client ended its side. */
+  halfOpen?: boolean;
 }
 
 export async function startFakeTerminal(options: FakeTerminalOptions = {}): Promise<FakeTerminal> {
@@ -34,7 +36,7 @@ export async function startFakeTerminal(options: FakeTerminalOptions = {}): Prom
   const wake = () => {
     for (const waiter of waiters.splice(0)) waiter();
   };
-  const server: Server = createServer((socket) => {
+  const server: Server = createServer({ allowHalfOpen: options.halfOpen ?? false }, (socket) => {
     const index = clients.length;
     clients.push(socket);
     chunks.push([]);

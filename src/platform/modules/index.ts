@@ -28,3 +28,5 @@ import { orvoWebViewFactory } from "./orvo-webview.js";
 linuxNativeModules.RNOrvoWebViewModule = orvoWebViewFactory;
 import { performanceMonitorFactory } from "./performance-monitor.js";
 linuxNativeModules.PerformanceMonitor = performanceMonitorFactory;
+import { thermalPrinterFactory } from "./thermal-printer.js";
+linuxNativeModules.ThermalPrinterModule = thermalPrinterFactory;
