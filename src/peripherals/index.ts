@@ -3,3 +3,4 @@ export { checkAndRequestPermission, discoveryRationale, DEFAULT_PERMISSION_LABEL
 export * from "./tcp/index.js";
 export * from "./printer/index.js";
 export * from "./serial/index.js";
+export * from "./scanner/index.js";

@@ -30,3 +30,5 @@ import { performanceMonitorFactory } from "./performance-monitor.js";
 linuxNativeModules.PerformanceMonitor = performanceMonitorFactory;
 import { thermalPrinterFactory } from "./thermal-printer.js";
 linuxNativeModules.ThermalPrinterModule = thermalPrinterFactory;
+import { scanQrCodeFactory } from "./scan-qr-code.js";
+linuxNativeModules.ScanQrCode = scanQrCodeFactory;

@@ -63,6 +63,8 @@ export interface LaunchOptions {
   headless: boolean;
   /** The data folder's cache; profiles go under "<cache>/chromium". */
   cacheDir: string;
+  /** Flags after the shell's own. */
+  args?: readonly string[];
 }
 
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedBrowser> {
@@ -80,7 +82,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
       headless: options.headless,
       // Chromium's sandbox cannot start as root; only then is it switched off.
       chromiumSandbox: process.getuid?.() !== 0,
-      args: CHROMIUM_FLAGS,
+      args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
       viewport: options.headless ? HEADLESS_VIEWPORT : null,
     });
   } catch (error) {

@@ -124,6 +124,15 @@ export interface ActivityIndicatorProps extends CommonProps {
 
 export type ExternalDisplayViewProps = CommonProps;
 
+/** What the camera view reports: it starts, then scans, or says why it cannot. */
+export type QrCameraState = "starting" | "scanning" | "no-camera" | "denied" | "error";
+
+/** A camera picture that reads QR codes in the surface page; `onCode` comes once, with the first text read. */
+export interface QrCameraViewProps extends CommonProps {
+  onCode?: (text: string) => void;
+  onState?: (state: QrCameraState) => void;
+}
+
 /** The web view's host form; `WebView` renders it, with the handle its controller answers to. */
 export interface CustomWebViewProps extends CommonProps {
   source?: { uri: string };
@@ -152,6 +161,9 @@ export const ExternalDisplayView = createRemoteReactComponent<
   "ExternalDisplayView",
   ExternalDisplayViewProps
 >("ExternalDisplayView");
+export const QrCameraView = createRemoteReactComponent<"QrCameraView", QrCameraViewProps, false>(
+  "QrCameraView",
+);
 export const RCTCustomWebView = createRemoteReactComponent<"RCTCustomWebView", CustomWebViewProps, false>(
   "RCTCustomWebView",
 );
@@ -170,6 +182,7 @@ export const HOST_VIEW_NAMES = [
   "ActivityIndicator",
   "ExternalDisplayView",
   "RCTCustomWebView",
+  "QrCameraView",
 ] as const;
 
 export type HostViewName = (typeof HOST_VIEW_NAMES)[number];

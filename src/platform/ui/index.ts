@@ -15,6 +15,8 @@
 //   startScreens(options) => ScreensHandle   (called by the shell entry; one per process)
 //   setStaticOrigins(origins)   the static server tells the origins whose pages may use the script interface
 //   addMediaFolder(name, dir)   serves a folder to the surfaces ("/media/<name>/...", "file://" inside it)
+//   showNativeScreen(element)   shows a native module's own screen over the app; answers its hide
+//   QrCameraView                the camera picture that reads QR codes in the surface page (onCode, onState)
 export {
   View,
   Text,
@@ -28,6 +30,7 @@ export {
   ActivityIndicator,
   ExternalDisplayView,
   RCTCustomWebView,
+  QrCameraView,
   HOST_VIEW_NAMES,
 } from "./host-views.js";
 export type {
@@ -49,7 +52,10 @@ export type {
   ActivityIndicatorProps,
   ExternalDisplayViewProps,
   CustomWebViewProps,
+  QrCameraState,
+  QrCameraViewProps,
 } from "./host-views.js";
+export { showNativeScreen, NativeScreenLayer, WithNativeScreens } from "./native-screens.js";
 export { StyleSheet } from "./style-sheet.js";
 export { WebView, dispatchViewManagerCommand, NO_BROWSER_MESSAGE } from "./webview.js";
 export { startScreens, defaultStaticOrigins, setStaticOrigins, addMediaFolder } from "./screens.js";

@@ -15,6 +15,7 @@ import { findChromium, launchChromium } from "./browser.js";
 import type { LaunchedBrowser } from "./browser.js";
 import { parseSurfaceMessage } from "./protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind } from "./protocol.js";
+import { WithNativeScreens } from "./native-screens.js";
 import { RemoteTree } from "./remote-tree.js";
 import { startSurfaceServer } from "./surface-server.js";
 import { ORIENTATION_LOCK_EVENT } from "./types.js";
@@ -40,6 +41,8 @@ export interface StartScreensOptions {
   picturesDir?: string;
   /** Chromium went away (its window was closed, or it crashed); the surfaces stay served. */
   onBrowserClosed?: () => void;
+  /** Further Chromium flags (tests feed a fake camera this way). */
+  chromiumArgs?: string[];
 }
 
 export interface ScreensHandle {
@@ -257,8 +260,11 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         executablePath,
         headless: settings.headless,
         cacheDir: cacheDirOf(settings),
+        args: options.chromiumArgs,
       });
       const context = browser.context;
+      // The device surface is the shell's own page; its scanner needs the camera without a prompt.
+      await context.grantPermissions(["camera"], { origin: new URL(urls.device).origin });
       webViewDriver = new BrowserWebViews(context, webViews);
       webViewDriver.setAllowedOrigins(staticOrigins);
       await webViewDriver.install();
@@ -304,7 +310,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   };
 
   try {
-    await tree.render(createElement(options.App));
+    await tree.render(createElement(WithNativeScreens, { App: options.App }));
     await openBrowser();
   } catch (error) {
     live = null;

@@ -12,4 +12,7 @@ export async function loadAppModules(): Promise<void> {
   const { createLinuxNetwork, installNetwork } = await import("../../platform/network/index.js");
   installNetwork(createLinuxNetwork());
   await import("../network/index.js");
+  // Every device has its QR scanner: a build without one fails here, at start, not at the first scan.
+  const { requireScanQrCode } = await import("../../peripherals/index.js");
+  requireScanQrCode();
 }
