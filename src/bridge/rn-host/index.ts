@@ -9,3 +9,15 @@ export { INSTALLER_MODULE, VERSION_REPORT_WINDOW_MS, type NativeVersionInfo } fr
 export { ORVO_WEBVIEW_MODULE } from "./web-view.js";
 export { UPLOAD_LOG_DELAY_MS } from "./logging.js";
 export { PERFORMANCE_MONITOR, PERF_FLUSH_WINDOW_MS, summarize, type PerfSummary } from "./performance.js";
+export {
+  rawTcpConnections,
+  rawTcpTuning,
+  NO_SUCH_CONNECTION,
+  RAW_TCP_CONNECT_TIMEOUT_MS,
+  RAW_TCP_CLOSE_WAIT_MS,
+  NATIVE_TCP_CONNECT_TIMEOUT_MS,
+  type RawTcpPrintRequest,
+} from "./raw-tcp.js";
+export { type UsbPrintRequest } from "./usb.js";
+export { SCAN_TAG, CAMERA_DENIED } from "./scanner.js";
+export { T2_MINI_DISPLAY_MODULE, LCD_CONTROL } from "./lcd.js";

@@ -32,3 +32,4 @@ import { thermalPrinterFactory } from "./thermal-printer.js";
 linuxNativeModules.ThermalPrinterModule = thermalPrinterFactory;
 import { scanQrCodeFactory } from "./scan-qr-code.js";
 linuxNativeModules.ScanQrCode = scanQrCodeFactory;
+// T2MiniDisplayModule is absent: no T2 mini customer LCD on this device.
