@@ -81,7 +81,10 @@ interface KeyState {
   diagnostics?: TcpConnectionDiagnostics;
 }
 
-/** Calls one of the page's callbacks without waiting; a missing one is skipped. */
+/**
+ * Calls one of the page's callbacks without waiting; a missing one is skipped. Called plainly, never
+ * through `apply`: a remote callback would take "apply" for a member of the page's.
+ */
 function notify<K extends keyof TcpConnectionHandler>(
   handler: TcpConnectionHandler | undefined,
   name: K,
@@ -90,7 +93,7 @@ function notify<K extends keyof TcpConnectionHandler>(
   const callback = handler?.[name] as ((...a: unknown[]) => unknown) | undefined;
   if (typeof callback !== "function") return;
   try {
-    detach(callback.apply(handler, args), `tcp:${name}`);
+    detach(callback(...args), `tcp:${name}`);
   } catch (error) {
     detach(Promise.reject(error as Error), `tcp:${name}`);
   }
