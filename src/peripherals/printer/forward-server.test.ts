@@ -62,7 +62,7 @@ describe("the TCP forwarder", () => {
     }
     expect((await terminal.receivedAtLeast(27)).toString()).toBe("SECRET-PAN-4111111111111111");
     // The log shows lengths and two bytes, never a chunk.
-    expect(records).toContain("Received from client: 15 bytes, 5345");
+    await vi.waitFor(() => expect(records.join("\n")).toContain("bytes (5345)"));
     expect(records.join("\n")).not.toMatch(/SECRET|PAN|4111|3431313131/);
     peer.socket.destroy();
   });
@@ -82,6 +82,14 @@ describe("the TCP forwarder", () => {
       terminalWithAnswer.clients[0]!.end(Buffer.from("ACK"));
       await peer.ended;
       expect(peer.received().toString()).toBe("ACK");
+      // Hundreds of chunks, a few records: each counts its chunks and bytes.
+      await vi.waitFor(() => {
+        const fromClient = records.filter((record) => record.startsWith("Received from client: "));
+        const total = fromClient.reduce((sum, record) => sum + Number(/(\d+) bytes/.exec(record)![1]), 0);
+        expect(total).toBe(job.length);
+        expect(fromClient.length).toBeLessThan(5);
+        expect(fromClient.some((record) => /chunks, \d+ bytes: .*, \d+ more$/.test(record))).toBe(true);
+      });
     } finally {
       await terminalWithAnswer.close();
     }

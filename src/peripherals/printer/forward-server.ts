@@ -22,6 +22,10 @@ export const FORWARD_LISTEN_HOST = "0.0.0.0";
 export const FORWARD_CLOSE_GRACE_MS = 2_000;
 /** A client is paused while this much of what it sent waits for the target. */
 export const FORWARD_MAX_WAITING_BYTES = 1024 * 1024;
+/** Chunks received within this long of the first go into one record. */
+export const FORWARD_LOG_WINDOW_MS = 100;
+/** A record lists at most this many chunks; it counts the rest. */
+export const FORWARD_LOG_MAX_CHUNKS = 8;
 
 defineConfigDefaults({
   // The target host when the page names none; empty: the page must name one.
@@ -35,6 +39,7 @@ export interface ForwardServerOptions {
   connectTarget?: (host: string, port: number) => Socket;
   closeGraceMs?: number;
   maxWaitingBytes?: number;
+  logWindowMs?: number;
 }
 
 interface Target {
@@ -53,11 +58,49 @@ let forwarder: Forwarder | null = null;
 
 /** A chunk as the log shows it: its length and first two bytes, never its content. */
 export function describeChunk(chunk: Buffer): string {
-  return `${chunk.length} bytes, ${chunk.subarray(0, 2).toString("hex")}`;
+  return `${chunk.length} bytes (${chunk.subarray(0, 2).toString("hex")})`;
 }
 
 function log(message: string): void {
   logDetached(PROXY_TAG, message);
+}
+
+/**
+ * The "Received from ..." records of one direction. A terminal's messages come a chunk at a time and
+ * each shows; a print job's hundreds of chunks show as one record a window instead of one remote post
+ * each, which would flood the log service and slow the bytes.
+ */
+function chunkLog(source: string, windowMs: number) {
+  let listed: string[] = [];
+  let count = 0;
+  let bytes = 0;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (count === 0) return;
+    const more = count > listed.length ? `, ${count - listed.length} more` : "";
+    log(
+      count === 1
+        ? `Received from ${source}: ${listed[0]}`
+        : `Received from ${source}: ${count} chunks, ${bytes} bytes: ${listed.join(", ")}${more}`,
+    );
+    listed = [];
+    count = 0;
+    bytes = 0;
+  };
+  return {
+    add(chunk: Buffer) {
+      if (listed.length < FORWARD_LOG_MAX_CHUNKS) listed.push(describeChunk(chunk));
+      count += 1;
+      bytes += chunk.length;
+      if (!timer) {
+        timer = setTimeout(flush, windowMs);
+        timer.unref();
+      }
+    },
+    flush,
+  };
 }
 
 function targetOf(host: unknown, port: unknown): Target {
@@ -79,11 +122,15 @@ function forwardPair(client: Socket, target: Target, options: Required<ForwardSe
   let waitingBytes = 0;
   const timers: Array<ReturnType<typeof setTimeout>> = [];
   const upstream = options.connectTarget(target.host, target.port);
+  const fromClient = chunkLog("client", options.logWindowMs);
+  const fromTarget = chunkLog("target server", options.logWindowMs);
   consoleLog("Client connected:", `${client.remoteAddress ?? "?"}:${client.remotePort ?? "?"}`);
 
   const teardown = () => {
     if (torn) return;
     torn = true;
+    fromClient.flush();
+    fromTarget.flush();
     for (const timer of timers) clearTimeout(timer);
     // Chunks still waiting for the target are let go (and dropped) instead of being held.
     detach(gate.release(), "proxy:gate");
@@ -133,7 +180,7 @@ function forwardPair(client: Socket, target: Target, options: Required<ForwardSe
   });
 
   client.on("data", (chunk: Buffer) => {
-    log(`Received from client: ${describeChunk(chunk)}`);
+    fromClient.add(chunk);
     if (!gate.acquired) return pipeChunk(chunk, client, upstream);
     waitingBytes += chunk.length;
     if (holdingClient()) client.pause();
@@ -144,7 +191,7 @@ function forwardPair(client: Socket, target: Target, options: Required<ForwardSe
     });
   });
   upstream.on("data", (chunk: Buffer) => {
-    log(`Received from target server: ${describeChunk(chunk)}`);
+    fromTarget.add(chunk);
     pipeChunk(chunk, upstream, client);
   });
 
@@ -170,6 +217,8 @@ function forwardPair(client: Socket, target: Target, options: Required<ForwardSe
     done += 1;
     if (done < 2) return;
     torn = true;
+    fromClient.flush();
+    fromTarget.flush();
     for (const timer of timers) clearTimeout(timer);
     detach(gate.release(), "proxy:gate");
   };
@@ -203,6 +252,7 @@ export async function createForwardServer(
     connectTarget: options.connectTarget ?? connectTarget,
     closeGraceMs: options.closeGraceMs ?? FORWARD_CLOSE_GRACE_MS,
     maxWaitingBytes: options.maxWaitingBytes ?? FORWARD_MAX_WAITING_BYTES,
+    logWindowMs: options.logWindowMs ?? FORWARD_LOG_WINDOW_MS,
   };
   const pairs = new Set<() => void>();
   const server = createServer({ allowHalfOpen: true }, (client) => {
