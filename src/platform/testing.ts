@@ -201,7 +201,8 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     dispose: async () => {
       if (!tempDirs.has(dataDir)) return;
       tempDirs.delete(dataDir);
-      await rm(dataDir, { recursive: true, force: true });
+      // Work a test left running (an unpack, a log write) may still add a file while the folder goes.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
   for (const [name, facility] of Object.entries(facilities)) {
