@@ -27,6 +27,10 @@ describe("resolveDeviceSettings", () => {
       maker: "",
       brand: "",
       model: "",
+      forwardPort: 9001,
+      usbPrinters: ["/dev/usb/lp*"],
+      serialPorts: ["/dev/ttyUSB*", "/dev/ttyACM*"],
+      shellCommands: [],
     });
   });
 
@@ -69,6 +73,14 @@ describe("resolveDeviceSettings", () => {
         "B",
         "--model",
         "M",
+        "--forward-port",
+        "9100",
+        "--usb-printers",
+        "/dev/usb/lp0, /dev/lp*",
+        "--serial-ports",
+        "/dev/ttyUSB*,7=/dev/ttyS0",
+        "--shell-commands",
+        "reboot\n  lpstat -p\n\n",
       ],
       {},
       {
@@ -83,7 +95,17 @@ describe("resolveDeviceSettings", () => {
         maker: "BBPOS",
         brand: "B",
         model: "M",
+        forwardPort: 9100,
+        usbPrinters: ["/dev/usb/lp0", "/dev/lp*"],
+        serialPorts: ["/dev/ttyUSB*", "7=/dev/ttyS0"],
+        shellCommands: ["reboot", "lpstat -p"],
       },
+    ],
+    [
+      '"none" empties a list',
+      ["--usb-printers=none"],
+      { POS_SHELL_SERIAL_PORTS: " none " },
+      { usbPrinters: [], serialPorts: [] },
     ],
     [
       "--flag=value forms",
@@ -106,6 +128,10 @@ describe("resolveDeviceSettings", () => {
         POS_SHELL_MAKER: "m",
         POS_SHELL_BRAND: "b",
         POS_SHELL_MODEL: "x",
+        POS_SHELL_FORWARD_PORT: "0",
+        POS_SHELL_USB_PRINTERS: "/dev/usb/lp1",
+        POS_SHELL_SERIAL_PORTS: "12=/dev/ttyS1",
+        POS_SHELL_SHELL_COMMANDS: "systemctl restart cups\r\nreboot",
       },
       {
         dataDir: "/e",
@@ -119,6 +145,10 @@ describe("resolveDeviceSettings", () => {
         maker: "m",
         brand: "b",
         model: "x",
+        forwardPort: 0,
+        usbPrinters: ["/dev/usb/lp1"],
+        serialPorts: ["12=/dev/ttyS1"],
+        shellCommands: ["systemctl restart cups", "reboot"],
       },
     ],
     [
@@ -153,6 +183,18 @@ describe("resolveDeviceSettings", () => {
     [["--chromium", "--headless"], {}, "--chromium needs a value"],
     [["--maker="], {}, "--maker needs a value"],
     [["serve"], {}, 'unexpected argument "serve" (see --help)'],
+    [["--usb-printers", "lp*"], {}, '--usb-printers: "lp*" is not an absolute path pattern'],
+    [["--usb-printers", "/dev/*/lp0"], {}, '--usb-printers: "/dev/*/lp0" is not an absolute path pattern'],
+    [
+      ["--serial-ports", "x=/dev/ttyS0"],
+      {},
+      '--serial-ports: "x=/dev/ttyS0" is not an absolute path pattern or an <id>=<path> pair',
+    ],
+    [
+      [],
+      { POS_SHELL_SERIAL_PORTS: "3=ttyS0" },
+      'POS_SHELL_SERIAL_PORTS: "3=ttyS0" is not an absolute path pattern or an <id>=<path> pair',
+    ],
   ])("refuses %j %j", (argv, env, message) => {
     let caught: unknown;
     try {
@@ -183,8 +225,13 @@ describe("deviceSettingsToEnv", () => {
         maker: "BBPOS",
         brand: "b",
         model: "m",
+        forwardPort: 1,
+        usbPrinters: ["/dev/usb/lp*", "/dev/lp0"],
+        serialPorts: ["/dev/ttyUSB*", "4=/dev/ttyS4"],
+        shellCommands: ["reboot", "lpstat -p"],
       },
     ],
+    ["empty lists", { ...defaults, usbPrinters: [], serialPorts: [], shellCommands: [] }],
   ])("gives the same settings back through the environment: %s", (_name, settings) => {
     const env = deviceSettingsToEnv(settings);
     // An inherited variable for a null setting must be dropped by the caller, which undefined asks for.

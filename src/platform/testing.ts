@@ -166,6 +166,10 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     maker: "",
     brand: "",
     model: "",
+    forwardPort: 0,
+    usbPrinters: [],
+    serialPorts: [],
+    shellCommands: [],
     ...settingsOverride,
   };
   const config = createBuildConfig({ overrides: configOverride ?? {} });

@@ -167,6 +167,14 @@ export interface DeviceSettings {
   maker: string;
   brand: string;
   model: string;
+  /** Port the TCP forwarder listens on once the page starts it. */
+  forwardPort: number;
+  /** Patterns of the USB printer nodes the shell may write to ("/dev/usb/lp*"). */
+  usbPrinters: string[];
+  /** Patterns of the serial ports offered to the page, and "<id>=<path>" pairs for ports without a USB parent. */
+  serialPorts: string[];
+  /** The command lines the page may run, each exactly as it must be sent. */
+  shellCommands: string[];
 }
 
 export interface Platform {

@@ -6,6 +6,7 @@ import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } fro
 import { displayControls } from "./display.js";
 import { forwardPageErrors } from "./error-forwarding.js";
 import { paymentsPanel } from "./payments-panel.js";
+import { peripheralActions } from "./peripheral-actions.js";
 import { tsePanel } from "./tse-panel.js";
 import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore, unitPrice } from "./store.js";
@@ -82,10 +83,6 @@ const company = {
 };
 let paying = false;
 
-function printedLines() {
-  return store.order.map((line) => ({ name: line.name, quantity: line.quantity, price: unitPrice(line) }));
-}
-
 const actions: Array<{ label: string; run: () => unknown }> = [
   { label: "Bridge self-test", run: () => tryShell("1 + 2", "add", 1, 2) },
   { label: "Shell time", run: () => tryShell("Shell time", "getDate") },
@@ -100,10 +97,6 @@ const actions: Array<{ label: string; run: () => unknown }> = [
       ),
   },
   { label: "Open cash drawer", run: () => tryShell("Cash drawer", "openCashDrawer", "usb") },
-  {
-    label: "Print receipt",
-    run: () => tryShell("Receipt", "printUsb", { lines: printedLines(), total: store.total() }),
-  },
   ...display.actions,
 ];
 
@@ -123,12 +116,38 @@ const dnsHostInput = element("input", {
   title: "Host to look up",
 });
 dnsHostInput.setAttribute("aria-label", "Host to look up");
+
+function textInput(id: string, label: string, value: string, width = "9em"): HTMLInputElement {
+  const input = element("input", { type: "text", value, id, title: label, placeholder: label });
+  input.setAttribute("aria-label", label);
+  input.style.width = width;
+  return input;
+}
+const printerInput = textInput("printer-address", "Printer address", "192.168.1.87:9100", "12em");
+const terminalInput = textInput("terminal-address", "Terminal host:port", "192.168.1.60:20007", "12em");
+const terminalBytesInput = textInput("terminal-bytes", "Hex bytes", "06 00 06 00 00 00 09 78 03 00", "19em");
+const forwardInput = textInput("forward-target", "Forward to host:port", "192.168.1.60:22000", "12em");
+const poleDeviceInput = textInput("pole-device", "Serial device id", "2004", "6em");
+const poleTextInput = textInput("pole-text", "Pole text", "Total 9.50", "10em");
 actions.push(
   ...deviceActions(
     call,
     (text) => store.notice(text),
     { wsPort: () => wsPortInput.value, dnsHost: () => dnsHostInput.value },
     identity,
+  ),
+  ...peripheralActions(
+    call,
+    (text) => store.notice(text),
+    {
+      printerAddress: () => printerInput.value,
+      terminalAddress: () => terminalInput.value,
+      terminalBytes: () => terminalBytesInput.value,
+      forwardTarget: () => forwardInput.value,
+      poleDevice: () => poleDeviceInput.value,
+      poleText: () => poleTextInput.value,
+    },
+    callback,
   ),
 );
 /** The page's local storage, read when a backup is made; a frame that may not use it has none. */
@@ -159,18 +178,23 @@ actions.push(
   ),
 );
 // Built once, so the inputs keep what was typed across renders; each input sits after its button.
-const inputAfter: Record<string, HTMLElement> = {
-  "Set WebSocket port": wsPortInput,
-  "DNS check": dnsHostInput,
-  "Back up to Download": passwordInput,
+const inputAfter: Record<string, HTMLElement[]> = {
+  "Set WebSocket port": [wsPortInput],
+  "DNS check": [dnsHostInput],
+  "Back up to Download": [passwordInput],
+  "Print on network printer": [printerInput],
+  "Open terminal link": [terminalInput],
+  "Send to terminal": [terminalBytesInput],
+  "Start forwarder": [forwardInput],
+  "Pole line": [poleDeviceInput, poleTextInput],
 };
 const device = element(
   "section",
   { className: "device" },
   ...actions.flatMap((action) => {
     const button = element("button", { onclick: () => void action.run() }, action.label);
-    const input = inputAfter[action.label];
-    return input ? [element("span", { className: "with-input" }, button, input)] : [button];
+    const inputs = inputAfter[action.label];
+    return inputs ? [element("span", { className: "with-input" }, button, ...inputs)] : [button];
   }),
 );
 

@@ -40,3 +40,15 @@ export {
   type ExportCsvFile,
   type InventoryFile,
 } from "./files.js";
+export {
+  rawTcpConnections,
+  rawTcpTuning,
+  NO_SUCH_CONNECTION,
+  RAW_TCP_CONNECT_TIMEOUT_MS,
+  RAW_TCP_CLOSE_WAIT_MS,
+  NATIVE_TCP_CONNECT_TIMEOUT_MS,
+  type RawTcpPrintRequest,
+} from "./raw-tcp.js";
+export { type UsbPrintRequest } from "./usb.js";
+export { SCAN_TAG, CAMERA_DENIED } from "./scanner.js";
+export { T2_MINI_DISPLAY_MODULE, LCD_CONTROL } from "./lcd.js";

@@ -8,16 +8,24 @@ import { coreMethods } from "./core.js";
 import { customerDisplayMethods as display } from "./customer-display.js";
 import { deviceMethods } from "./device.js";
 import { fileMethods } from "./files.js";
+import { forwarderMethods } from "./forwarder.js";
+import { lcdMethods } from "./lcd.js";
 import { loggingMethods } from "./logging.js";
 import { networkMethods } from "./network.js";
 import { orientationMethods } from "./orientation.js";
 import { paymentTerminalMethods } from "./payment-terminals.js";
 import { performanceMethods } from "./performance.js";
+import { rawTcpMethods } from "./raw-tcp.js";
 import { restartMethods } from "./restart.js";
 import { staffMethods } from "./staff.js";
 import { storageMethods } from "./storage.js";
 import { stripeMethods } from "./stripe.js";
 import { tseMethods } from "./tse.js";
+import { scannerMethods } from "./scanner.js";
+import { serialMethods } from "./serial.js";
+import { shellMethods } from "./shell.js";
+import { tcpLinkMethods } from "./tcp-link.js";
+import { usbMethods } from "./usb.js";
 import { webViewMethods } from "./web-view.js";
 
 export const RnHost = {
@@ -29,11 +37,18 @@ export const RnHost = {
   setAsyncStorage: storageMethods.setAsyncStorage,
   sendUsers: staffMethods.sendUsers,
   setOrientation: orientationMethods.setOrientation,
+  forwardServer: forwarderMethods.forwardServer,
+  openTcp: rawTcpMethods.openTcp,
+  printTcp: rawTcpMethods.printTcp,
+  closeTcp: rawTcpMethods.closeTcp,
+  printUsb: usbMethods.printUsb,
+  listUsbDevices: usbMethods.listUsbDevices,
   restartApp: restartMethods.restartApp,
   getUniqueId: deviceMethods.getUniqueId,
   getBootBackupReport: backupMethods.getBootBackupReport,
   getActiveBundleVersion: backupMethods.getActiveBundleVersion,
   getNativeVersion: deviceMethods.getNativeVersion,
+  shellExecute: shellMethods.shellExecute,
   openSecondDisplay: display.openSecondDisplay,
   installCert: certificateMethods.installCert,
   loadCert: certificateMethods.loadCert,
@@ -65,7 +80,11 @@ export const RnHost = {
   uploadAppDataBackup: backupMethods.uploadAppDataBackup,
   listAppDataBackups: backupMethods.listAppDataBackups,
   backupPrecheck: backupMethods.backupPrecheck,
+  openTcpConnection: tcpLinkMethods.openTcpConnection,
+  sendDataTcpConnection: tcpLinkMethods.sendDataTcpConnection,
+  closeTcpConnection: tcpLinkMethods.closeTcpConnection,
   openUrl: fileMethods.openUrl,
+  scanQrCode: scannerMethods.scanQrCode,
   sendClockInState: staffMethods.sendClockInState,
   sendFrontendLanguageToRN: display.sendFrontendLanguageToRN,
   toggleSystemWebview: webViewMethods.toggleSystemWebview,
@@ -86,6 +105,7 @@ export const RnHost = {
   initAdyen: adyenMethods.initAdyen,
   initClover: cloverMethods.initClover,
   sendCloverRequest: cloverMethods.sendCloverRequest,
+  getSerialPort: serialMethods.getSerialPort,
   sendSDEnableQRLoyal: display.sendSDEnableQRLoyal,
   sendRequestGlobalPayment: paymentTerminalMethods.sendRequestGlobalPayment,
   monerisSend: paymentTerminalMethods.monerisSend,
@@ -116,6 +136,7 @@ export const RnHost = {
   educateStripeTapToPay: stripeMethods.educateStripeTapToPay,
   sendStripeTapToPayRefundTx: stripeMethods.sendStripeTapToPayRefundTx,
   sendStripeTapToPayPaymentTx: stripeMethods.sendStripeTapToPayPaymentTx,
+  t2MiniLcd: lcdMethods.t2MiniLcd,
   startLogcat: loggingMethods.startLogcat,
   stopLogcat: loggingMethods.stopLogcat,
   getLogcatStatus: loggingMethods.getLogcatStatus,

@@ -57,3 +57,8 @@ export type {
 } from "./adyen-tap-to-pay.js";
 export { ADYEN_MODULE_NAME, CLOVER_MODULE_NAME, CLOVER_PRINTER_MODULE_NAME } from "./terminal-modules.js";
 export type { AdyenTerminalModule, CloverModule, CloverPrinterModule } from "./terminal-modules.js";
+import { thermalPrinterFactory } from "./thermal-printer.js";
+linuxNativeModules.ThermalPrinterModule = thermalPrinterFactory;
+import { scanQrCodeFactory } from "./scan-qr-code.js";
+linuxNativeModules.ScanQrCode = scanQrCodeFactory;
+// T2MiniDisplayModule is absent: no T2 mini customer LCD on this device.

@@ -71,7 +71,7 @@ const PROFILE_LOCK = "SingletonLock";
 
 export type PersistentLaunch = (
   profileDir: string,
-  options: { executablePath: string; headless: boolean },
+  options: { executablePath: string; headless: boolean; args?: readonly string[] },
 ) => Promise<BrowserContext>;
 
 export interface LaunchOptions {
@@ -81,6 +81,8 @@ export interface LaunchOptions {
   dataDir: string;
   /** The data folder's cache, where earlier versions kept their throwaway profiles. */
   cacheDir?: string;
+  /** Flags after the shell's own. */
+  args?: readonly string[];
   /** Starts Chromium on a profile (tests pass their own). */
   launch?: PersistentLaunch;
   /** How long a profile held by another Chromium is waited for (tests: less). */
@@ -96,7 +98,7 @@ const playwrightLaunch: PersistentLaunch = async (profileDir, options) => {
     headless: options.headless,
     // Chromium's sandbox cannot start as root; only then is it switched off.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
     viewport: options.headless ? HEADLESS_VIEWPORT : null,
     // The shell stops on these itself, closing Chromium so the page's storage reaches the disk first.
     handleSIGINT: false,
@@ -166,7 +168,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   // A Chromium of the shell that just ended may still be on its way out.
   await waitUntilFree(profileDir, options.lockWaitMs ?? PROFILE_LOCK_WAIT_MS);
 
-  const settings = { executablePath: options.executablePath, headless: options.headless };
+  const settings = { executablePath: options.executablePath, headless: options.headless, args: options.args };
   let context: BrowserContext;
   try {
     context = await launch(profileDir, settings);

@@ -167,6 +167,15 @@ export interface QRCodeProps extends CommonProps {
   backgroundColor?: string;
 }
 
+/** What the camera view reports: it starts, then scans, or says why it cannot. */
+export type QrCameraState = "starting" | "scanning" | "no-camera" | "denied" | "error";
+
+/** A camera picture that reads QR codes in the surface page; `onCode` comes once, with the first text read. */
+export interface QrCameraViewProps extends CommonProps {
+  onCode?: (text: string) => void;
+  onState?: (state: QrCameraState) => void;
+}
+
 /** The web view's host form; `WebView` renders it, with the handle its controller answers to. */
 export interface CustomWebViewProps extends CommonProps {
   source?: { uri: string };
@@ -200,6 +209,9 @@ export const EmbeddedPlayer = createRemoteReactComponent<"EmbeddedPlayer", Embed
   "EmbeddedPlayer",
 );
 export const QRCode = createRemoteReactComponent<"QRCode", QRCodeProps, false>("QRCode");
+export const QrCameraView = createRemoteReactComponent<"QrCameraView", QrCameraViewProps, false>(
+  "QrCameraView",
+);
 export const RCTCustomWebView = createRemoteReactComponent<"RCTCustomWebView", CustomWebViewProps, false>(
   "RCTCustomWebView",
 );
@@ -221,6 +233,7 @@ export const HOST_VIEW_NAMES = [
   "Video",
   "EmbeddedPlayer",
   "QRCode",
+  "QrCameraView",
 ] as const;
 
 export type HostViewName = (typeof HOST_VIEW_NAMES)[number];

@@ -20,6 +20,8 @@
 //   setStaticOrigins(origins)   the static server tells the origins whose pages may use the script interface
 //   surfaceOrigins()            the running surface pages' origins, the only ones that may frame the web POS
 //   addMediaFolder(name, dir)   serves a folder to the surfaces ("/media/<name>/...", "file://" inside it)
+//   showNativeScreen(element)   shows a native module's own screen over the app; answers its hide
+//   QrCameraView                the camera picture that reads QR codes in the surface page (onCode, onState)
 export {
   View,
   Text,
@@ -36,6 +38,7 @@ export {
   Video,
   EmbeddedPlayer,
   QRCode,
+  QrCameraView,
   HOST_VIEW_NAMES,
 } from "./host-views.js";
 export type {
@@ -61,6 +64,8 @@ export type {
   VideoProps,
   EmbeddedPlayerProps,
   QRCodeProps,
+  QrCameraState,
+  QrCameraViewProps,
 } from "./host-views.js";
 export {
   externalScreens,
@@ -68,6 +73,7 @@ export {
   EXTERNAL_SCREEN_ID,
   type ExternalScreenInfo,
 } from "./external-screens.js";
+export { showNativeScreen, NativeScreenLayer, WithNativeScreens } from "./native-screens.js";
 export { StyleSheet } from "./style-sheet.js";
 export { WebView, dispatchViewManagerCommand, NO_BROWSER_MESSAGE } from "./webview.js";
 export {

@@ -16,6 +16,7 @@ import type { LaunchedBrowser } from "./browser.js";
 import { parseSurfaceMessage } from "./protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind } from "./protocol.js";
 import { externalScreens } from "./external-screens.js";
+import { WithNativeScreens } from "./native-screens.js";
 import { RemoteTree } from "./remote-tree.js";
 import { startSurfaceServer } from "./surface-server.js";
 import { ORIENTATION_LOCK_EVENT } from "./types.js";
@@ -41,6 +42,8 @@ export interface StartScreensOptions {
   picturesDir?: string;
   /** Chromium went away (its window was closed, or it crashed); the surfaces stay served. */
   onBrowserClosed?: () => void;
+  /** Further Chromium flags (tests feed a fake camera this way). */
+  chromiumArgs?: string[];
 }
 
 export interface ScreensHandle {
@@ -286,8 +289,11 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         dataDir: dataDirOf(settings),
         cacheDir: cacheDirOf(settings),
         log,
+        args: options.chromiumArgs,
       });
       const context = browser.context;
+      // The device surface is the shell's own page; its scanner needs the camera without a prompt.
+      await context.grantPermissions(["camera"], { origin: new URL(urls.device).origin });
       webViewDriver = new BrowserWebViews(context, webViews);
       webViewDriver.setAllowedOrigins(staticOrigins);
       await webViewDriver.install();
@@ -337,7 +343,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   };
 
   try {
-    await tree.render(createElement(options.App));
+    await tree.render(createElement(WithNativeScreens, { App: options.App }));
     await openBrowser();
   } catch (error) {
     live = null;

@@ -25,4 +25,7 @@ export async function loadAppModules(): Promise<void> {
       level: "error",
     }),
   );
+  // Every device has its QR scanner: a build without one fails here, at start, not at the first scan.
+  const { requireScanQrCode } = await import("../../peripherals/index.js");
+  requireScanQrCode();
 }

@@ -14,23 +14,13 @@ import {
   View,
 } from "react-native-web";
 import { WEBVIEW_FRAME_PREFIX, WEBVIEW_HANDLE_ATTRIBUTE } from "../protocol.js";
+import { HostQrCamera } from "./qr-camera.js";
+import { call } from "./remote-call.js";
 import type { SurfaceKind } from "../protocol.js";
 import { withFontStacks } from "./font-stacks.js";
 import { embeddedPlayerView, qrCodeView, videoView } from "./media-views.js";
 
 type Props = { [prop: string]: unknown; children?: ReactNode };
-
-function call(handler: unknown, ...args: unknown[]): void {
-  if (typeof handler !== "function") return;
-  try {
-    const result = (handler as (...a: unknown[]) => unknown)(...args);
-    // A failed handler is logged by the shell; here it only must not surface as an unhandled rejection.
-    if (result && typeof (result as Promise<unknown>).catch === "function")
-      (result as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // The view went away between the tap and the call.
-  }
-}
 
 function numberOr(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
@@ -312,6 +302,7 @@ const DEVICE_COMPONENTS: Record<string, ComponentType<Props>> = {
   Video: videoView(media),
   EmbeddedPlayer: embeddedPlayerView(media),
   QRCode: qrCodeView(media),
+  QrCameraView: HostQrCamera,
 };
 
 const LEAVES = new Set([
@@ -324,6 +315,7 @@ const LEAVES = new Set([
   "Video",
   "EmbeddedPlayer",
   "QRCode",
+  "QrCameraView",
 ]);
 
 export function componentsFor(kind: SurfaceKind): Record<string, ComponentType<Props>> {

@@ -1,0 +1,43 @@
+// Device nodes named by the settings' patterns: absolute paths whose last part may hold "*" and "?".
+// Only nodes that are not links are listed, so a pattern never reaches through a link to another file.
+import { lstat, readdir } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
+
+function patternRegExp(pattern: string): RegExp {
+  const body = pattern
+    .replace(/[.+^${}()|[\]\\]/g, "\\$&")
+    .replace(/\*/g, ".*")
+    .replace(/\?/g, ".");
+  return new RegExp(`^${body}$`);
+}
+
+/** Orders "lp2" before "lp10". */
+const naturalOrder = new Intl.Collator("en", { numeric: true }).compare;
+
+/** The nodes the patterns name, each once, in the patterns' order (natural order within one). */
+export async function listDeviceNodes(patterns: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (const pattern of patterns) {
+    const folder = dirname(pattern);
+    const name = basename(pattern);
+    let candidates: string[];
+    if (/[*?]/.test(name)) {
+      const matcher = patternRegExp(name);
+      try {
+        candidates = (await readdir(folder)).filter((entry) => matcher.test(entry)).sort(naturalOrder);
+      } catch {
+        continue;
+      }
+    } else candidates = [name];
+    for (const entry of candidates) {
+      const path = join(folder, entry);
+      if (found.includes(path)) continue;
+      try {
+        if (!(await lstat(path)).isSymbolicLink()) found.push(path);
+      } catch {
+        // not there (now)
+      }
+    }
+  }
+  return found;
+}
