@@ -29,3 +29,4 @@ export {
   type ExportCsvFile,
   type InventoryFile,
 } from "./files.js";
+export type { FleetResultAck } from "./fleet.js";

@@ -5,6 +5,7 @@ import { certificateMethods } from "./certificates.js";
 import { coreMethods } from "./core.js";
 import { deviceMethods } from "./device.js";
 import { fileMethods } from "./files.js";
+import { fleetMethods } from "./fleet.js";
 import { loggingMethods } from "./logging.js";
 import { networkMethods } from "./network.js";
 import { orientationMethods } from "./orientation.js";
@@ -32,6 +33,9 @@ export const RnHost = {
   deleteCert: certificateMethods.deleteCert,
   relay: certificateMethods.relay,
   sendStoreId: deviceMethods.sendStoreId,
+  sendFleetEnrollmentCredential: fleetMethods.sendFleetEnrollmentCredential,
+  fleetCommand: fleetMethods.fleetCommand,
+  fleetResult: fleetMethods.fleetResult,
   sendVersion: deviceMethods.sendVersion,
   sendDeviceName: deviceMethods.sendDeviceName,
   sendDeviceId: deviceMethods.sendDeviceId,

@@ -15,6 +15,7 @@ import { findChromium, launchChromium } from "./browser.js";
 import type { LaunchedBrowser } from "./browser.js";
 import { parseSurfaceMessage } from "./protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind } from "./protocol.js";
+import { WithNativeScreens } from "./native-screens.js";
 import { RemoteTree } from "./remote-tree.js";
 import { startSurfaceServer } from "./surface-server.js";
 import { ORIENTATION_LOCK_EVENT } from "./types.js";
@@ -332,7 +333,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   };
 
   try {
-    await tree.render(createElement(options.App));
+    await tree.render(createElement(WithNativeScreens, { App: options.App }));
     await openBrowser();
   } catch (error) {
     live = null;

@@ -17,4 +17,6 @@ export async function loadAppModules(): Promise<void> {
   const { createLinuxNetwork, installNetwork } = await import("../../platform/network/index.js");
   installNetwork(createLinuxNetwork());
   await import("../network/index.js");
+  // The fleet: its keys are denied to the page, and boot preparation gets the data restore's steps.
+  await import("../../fleet/index.js");
 }

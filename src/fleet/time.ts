@@ -1,0 +1,32 @@
+// Bounds on work the fleet waits for: a promise raced against a timer that is cleared either way, and
+// the time a command has left.
+import { platform } from "../platform/index.js";
+
+export class TimeLimitError extends Error {
+  override name = "TimeLimitError";
+}
+
+/**
+ * The promise's outcome, or a `TimeLimitError` with `message` once `ms` have passed (at once when
+ * `ms` is 0 or less). A late outcome is dropped.
+ */
+export function within<T>(work: PromiseLike<T>, ms: number, message: string): Promise<T> {
+  const promise = Promise.resolve(work);
+  if (ms <= 0) {
+    promise.then(undefined, () => undefined);
+    return Promise.reject(new TimeLimitError(message));
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new TimeLimitError(message)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => {
+    clearTimeout(timer);
+    promise.then(undefined, () => undefined);
+  });
+}
+
+/** Milliseconds left until `deadlineMs` (Infinity without a deadline). */
+export function timeLeft(deadlineMs: number | undefined): number {
+  return deadlineMs === undefined ? Number.POSITIVE_INFINITY : deadlineMs - platform().clock.now();
+}
