@@ -7,6 +7,8 @@ import { within } from "./time.js";
 export const RUNTIME_WAIT_MS = 90_000;
 /** Bound of the ping, the read of the runtime and the install id (ms). */
 export const RUNTIME_CALL_TIMEOUT_MS = 5000;
+/** The longest delay a timer holds (ms). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 export const RUNTIME_UNAVAILABLE = "zentil AI Runtime did not become available";
 const INSTALL_ID = /^[A-Za-z0-9.:_-]{3,128}$/;
 
@@ -40,8 +42,10 @@ async function reachRuntime(): Promise<FleetRuntime> {
 
 /** The runtime once the page is ready and answers (waiting at most `waitMs` for ready). */
 export async function getAiRuntime(waitMs: number = RUNTIME_WAIT_MS): Promise<FleetRuntime> {
-  // A wait of 0 would be no bound at all for the gate.
-  await webHostLock.acquireAsync(Math.max(1, waitMs));
+  // A wait of 0 would be no bound at all for the gate, and a timer cannot hold more than about 24 days.
+  await webHostLock.acquireAsync(
+    Math.min(MAX_TIMER_MS, Math.max(1, Number.isFinite(waitMs) ? waitMs : MAX_TIMER_MS)),
+  );
   try {
     return await reachRuntime();
   } catch {

@@ -8,11 +8,13 @@ export class TimeLimitError extends Error {
 
 /**
  * The promise's outcome, or a `TimeLimitError` with `message` once `ms` have passed (at once when
- * `ms` is 0 or less). A late outcome is dropped.
+ * `ms` is 0 or less; never when it is Infinity). A late outcome is dropped.
  */
 export function within<T>(work: PromiseLike<T>, ms: number, message: string): Promise<T> {
   const promise = Promise.resolve(work);
-  if (ms <= 0) {
+  // A timer cannot hold Infinity: Node would fire it after 1 ms.
+  if (ms === Number.POSITIVE_INFINITY) return promise;
+  if (!(ms > 0)) {
     promise.then(undefined, () => undefined);
     return Promise.reject(new TimeLimitError(message));
   }

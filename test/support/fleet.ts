@@ -9,12 +9,14 @@
 //   services.results                                          // the results the service took, in order
 //   const page = await FleetPagePeer.open(wsUrl, origin, { runHealthCheck: () => ({ verdict: "ok" }) });
 //   const dialogs = tillDialogs(); dialogs.shown(); dialogs.press("Restore");
+//   await usePageRuntime({ getRowCounts: () => ({ sales: 3 }) });   // in-process: webHost's aiRuntime
 import { createHash, generateKeyPairSync, randomUUID, sign, type KeyObject } from "node:crypto";
 import https from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 import { createElement } from "react";
 import TestRenderer, { act, type ReactTestInstance } from "react-test-renderer";
+import { setWebHost, webHostLock, type WebHost } from "../../src/bridge/index.js";
 import { NativeScreenLayer } from "../../src/platform/ui/index.js";
 import { testTls } from "./tls.js";
 import { WsPeer } from "./ws-peer.js";
@@ -437,4 +439,29 @@ export function tillDialogs(): TillDialogs {
       act(() => renderer.unmount());
     },
   };
+}
+
+/**
+ * Puts a web POS that reported ready behind `webHost`, whose `aiRuntime` answers with `runtime`
+ * (null: the page is gone). Answers the calls made on it.
+ */
+export async function usePageRuntime(
+  runtime: Partial<PageRuntime> | null,
+): Promise<Array<{ method: string; args: unknown[] }>> {
+  const calls: Array<{ method: string; args: unknown[] }> = [];
+  await webHostLock.release();
+  if (runtime === null) {
+    setWebHost(undefined);
+    return calls;
+  }
+  const served: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  const all: Partial<PageRuntime> = { ping: () => ({ ok: true }), getInstallId: () => "install-test-1", ...runtime };
+  for (const [method, handler] of Object.entries(all)) {
+    served[method] = async (...args: unknown[]) => {
+      calls.push({ method, args });
+      return (handler as (...a: unknown[]) => unknown)(...args);
+    };
+  }
+  setWebHost({ aiRuntime: served } as unknown as WebHost);
+  return calls;
 }
