@@ -319,6 +319,8 @@ export class FleetPagePeer {
     const answer = await this.call(method, ...args);
     if (answer.type === "HANDLER" && answer.name === "throw")
       throw new Error((answer.value as { value?: { message?: string } }).value?.message ?? "thrown");
+    // A method that ends without a value answers through the bridge's handler for a missing value.
+    if (answer.type === "HANDLER" && answer.name === "undefined") return undefined;
     return answer.value;
   }
 
