@@ -1,9 +1,10 @@
 // The stand-in web POS: a plain till screen that talks to the shell over the bridge.
 import { callback, startBridge, transportKind } from "./bridge.js";
-import { createPosApi, type ShellHost } from "./api.js";
+import { createPosApi, installId, type ShellHost } from "./api.js";
 import { dataActions } from "./data-actions.js";
 import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
 import { forwardPageErrors } from "./error-forwarding.js";
+import { fleetPanel } from "./fleet-panel.js";
 import { paymentsPanel } from "./payments-panel.js";
 import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore } from "./store.js";
@@ -177,6 +178,8 @@ const payments = paymentsPanel({
   storeId: identity.storeId,
 });
 
+const fleet = fleetPanel({ call, notice: (text) => store.notice(text), installId });
+
 function render(): void {
   const root = document.getElementById("app");
   if (!root) return;
@@ -252,7 +255,7 @@ function render(): void {
       "main",
       { className: layout },
       products,
-      element("aside", {}, lines, pay, payments.element, staff),
+      element("aside", {}, lines, pay, payments.element, fleet, staff),
     ),
     element("footer", {}, device, notices),
   );
