@@ -457,7 +457,11 @@ export async function usePageRuntime(
     return calls;
   }
   const served: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  const all: Partial<PageRuntime> = { ping: () => ({ ok: true }), getInstallId: () => "install-test-1", ...runtime };
+  const all: Partial<PageRuntime> = {
+    ping: () => ({ ok: true }),
+    getInstallId: () => "install-test-1",
+    ...runtime,
+  };
   for (const [method, handler] of Object.entries(all)) {
     served[method] = async (...args: unknown[]) => {
       calls.push({ method, args });
