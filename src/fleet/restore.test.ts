@@ -353,13 +353,22 @@ describe("the boot's part", () => {
     ]);
   });
 
-  it.each<[string, Partial<RestoreMarker>]>([
-    ["a staging folder elsewhere", { stagingDir: "/tmp" }],
-    ["a rollback folder elsewhere", { rollbackDir: "/var/lib" }],
-    ["an unknown state", { state: "done" as RestoreMarker["state"] }],
-    ["a swapped state no start counted", { state: "swapped" }],
+  const everyRestore = () => join(device.files.documentsDir, "fleet-restore");
+  it.each<[string, () => Partial<RestoreMarker>]>([
+    ["a staging folder elsewhere", () => ({ stagingDir: "/tmp" })],
+    ["a rollback folder elsewhere", () => ({ rollbackDir: "/var/lib" })],
+    ["an unknown state", () => ({ state: "done" as RestoreMarker["state"] })],
+    ["a swapped state no start counted", () => ({ state: "swapped" })],
+    [
+      "an empty nonce, whose folder would be every restore's",
+      () => ({
+        nonce: "",
+        stagingDir: join(everyRestore(), "staging"),
+        rollbackDir: join(everyRestore(), "rollback"),
+      }),
+    ],
   ])("moves nothing for a marker naming %s, and says so at each start", async (_what, fields) => {
-    const marker = await marked(snapshotFiles(), fields);
+    const marker = await marked(snapshotFiles(), fields());
     for (let start = 1; start <= 2; start++) {
       await expect(runDataRestoreBootStep()).resolves.toEqual({ awaitingVerification: false });
       expect(logs.events.filter((event) => event.event === "restore-marker-refused")).toHaveLength(start);

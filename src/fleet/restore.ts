@@ -10,7 +10,7 @@ import { extractZip } from "../platform/zip/index.js";
 import { registerDataRestoreBootSteps } from "../updates/index.js";
 import { downloadVerifiedArtifact, fetchVerifiedManifest } from "./artifacts.js";
 import { auditFleet, errorMessage } from "./audit.js";
-import { MAX_NONCE_CHARS, type DataRestorePayload } from "./commands.js";
+import { isNonce, MAX_NONCE_CHARS, type DataRestorePayload } from "./commands.js";
 import { outcomePending, refusal, reportInterruptedCommands } from "./intake.js";
 import { RESTORE_MARKER_KEY } from "./keys.js";
 import {
@@ -93,6 +93,8 @@ function removeRestoreMarker(): Promise<void> {
 
 /** Why a marker may not be acted on, or null: its folders must be the ones its nonce gives. */
 function markerFault(marker: RestoreMarker): string | null {
+  // Only a command's nonce names a folder of its own (an empty one would name them all).
+  if (!isNonce(marker.nonce)) return "its nonce is not a command's";
   const folders = restoreFolders(marker.nonce);
   if (marker.stagingDir !== folders.staging || marker.rollbackDir !== folders.rollback)
     return "its folders are not the restore's own";
@@ -283,7 +285,8 @@ export async function runDataRestoreBootStep(): Promise<{ awaitingVerification: 
     auditFleet("interrupted-commands-failed", { reason: errorMessage(error) }, "error"),
   );
   const fault = marker ? markerFault(marker) : null;
-  await sweepWorkFolders(marker && !fault ? restoreFolders(marker.nonce).work : null);
+  // The folder of a marker's nonce is the marker's, whether it is acted on or not.
+  await sweepWorkFolders(marker && isNonce(marker.nonce) ? restoreFolders(marker.nonce).work : null);
   if (!marker) return { awaitingVerification: false };
   if (fault) {
     refuseMarker(marker, fault);
