@@ -135,3 +135,11 @@ export {
   type BootBackupState,
 } from "./boot-backup.js";
 export { setBackupObserver, type BackupPoint, type BackupObserver } from "./backup-points.js";
+
+// The fleet data restore's place in boot preparation.
+export {
+  registerDataRestoreBootSteps,
+  runDataRestoreSteps,
+  bootRestartsHeld,
+  type DataRestoreBootSteps,
+} from "./data-restore-steps.js";

@@ -21,6 +21,7 @@ import {
   installBundledWebBundle,
   otaJournal,
   prepareAssets,
+  registerDataRestoreBootSteps,
   RESTART_WAIT_MS,
   setAssetRegistry,
   setSwapObserver,
@@ -152,6 +153,32 @@ describe("prepareAssets", () => {
     expect(await distText()).toContain("v2");
     expect(restarts()).toBe(1);
     expect(messages()).toContain("The restart did not happen within 15000 ms; serving the current dist");
+  });
+
+  it("advances a data restore before anything is unpacked, leaves its check running, and makes no asset restart meanwhile", async () => {
+    await ship(distEntries("v1"));
+    await boot();
+    await ship(distEntries("v2"));
+    const seen: string[] = [];
+    registerDataRestoreBootSteps({
+      runBootStep: async () => {
+        seen.push(`boot step over ${(await distText()).includes("v1") ? "v1" : "v2"}`);
+        return { awaitingVerification: true };
+      },
+      verify: () => {
+        seen.push("check started");
+        return new Promise(() => undefined);
+      },
+    });
+    try {
+      expect(await boot()).toEqual({ serve: true });
+    } finally {
+      registerDataRestoreBootSteps(null);
+    }
+    expect(seen).toEqual(["boot step over v1", "check started"]);
+    expect(await distText()).toContain("v2");
+    expect(restarts()).toBe(0);
+    expect(messages()).toContain("\u2139\uFE0F Skipping restart, restored data awaits its check.");
   });
 
   it("restarts for three replacements within an hour and serves the fourth without one", async () => {

@@ -7,6 +7,7 @@ import { logDetached } from "../shell/logging/index.js";
 import { readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";
 import { assetRegistry, DIST_ZIP_ASSET } from "./asset-registry.js";
 import { BOOT_BACKUP_BUDGET_MS, markWebBundleHasRun, runBootBackupStep } from "./boot-backup.js";
+import { bootRestartsHeld, runDataRestoreSteps } from "./data-restore-steps.js";
 import {
   distPaths,
   forceUnzipLocked,
@@ -160,6 +161,10 @@ export function checkHashAndExtract(source: DistZipSource): Promise<ExtractResul
  */
 export async function requestAssetRestart(result: ExtractResult): Promise<boolean> {
   if (result.status !== "extracted" || !result.replacedPreviousBundle) return false;
+  if (bootRestartsHeld()) {
+    log(`${INFO} Skipping restart, restored data awaits its check.`);
+    return false;
+  }
   if (!(await otaJournal.spendBootRestart())) {
     log(`${INFO} Skipping restart, asset restart budget exhausted.`);
     return false;
@@ -192,6 +197,8 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
       log(`Repair of an interrupted dist swap failed: ${errorText(error)}`, "error");
     }
     await otaJournal.ensureRestartBudgetEvaluated();
+    // Steps 2 and 3: a staged fleet data restore advances before anything is served; its check starts.
+    await runDataRestoreSteps();
     // Step 6: the boot backup, before this build's web bundle runs; its failures stay in its report.
     await runBootBackupStep({
       budgetMs: BOOT_BACKUP_BUDGET_MS,

@@ -18,7 +18,8 @@ export interface PosApiHooks {
   pushLanguage(language: string): void;
 }
 
-function installId(): string {
+/** The install id of this web POS, kept in its local storage. */
+export function installId(): string {
   const key = "web-pos:install-id";
   try {
     const known = localStorage.getItem(key);

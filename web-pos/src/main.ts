@@ -1,10 +1,11 @@
 // The stand-in web POS: a plain till screen that talks to the shell over the bridge.
 import { callback, startBridge, transportKind } from "./bridge.js";
-import { createPosApi, type ShellHost } from "./api.js";
+import { createPosApi, installId, type ShellHost } from "./api.js";
 import { dataActions } from "./data-actions.js";
 import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
 import { displayControls } from "./display.js";
 import { forwardPageErrors } from "./error-forwarding.js";
+import { fleetPanel } from "./fleet-panel.js";
 import { paymentsPanel } from "./payments-panel.js";
 import { peripheralActions } from "./peripheral-actions.js";
 import { tsePanel } from "./tse-panel.js";
@@ -214,6 +215,8 @@ const tse = tsePanel({
   storeId: identity.storeId,
 });
 
+const fleet = fleetPanel({ call, notice: (text) => store.notice(text), installId });
+
 function render(): void {
   const root = document.getElementById("app");
   if (!root) return;
@@ -304,7 +307,7 @@ function render(): void {
       "main",
       { className: layout },
       products,
-      element("aside", {}, lines, pay, payments.element, tse, staff),
+      element("aside", {}, lines, pay, payments.element, tse, fleet, staff),
     ),
     element("footer", {}, device, notices),
   );

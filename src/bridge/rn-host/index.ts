@@ -52,3 +52,4 @@ export {
 export { type UsbPrintRequest } from "./usb.js";
 export { SCAN_TAG, CAMERA_DENIED } from "./scanner.js";
 export { T2_MINI_DISPLAY_MODULE, LCD_CONTROL } from "./lcd.js";
+export type { FleetResultAck } from "./fleet.js";

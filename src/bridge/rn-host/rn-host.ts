@@ -10,6 +10,7 @@ import { deviceMethods } from "./device.js";
 import { fileMethods } from "./files.js";
 import { forwarderMethods } from "./forwarder.js";
 import { lcdMethods } from "./lcd.js";
+import { fleetMethods } from "./fleet.js";
 import { loggingMethods } from "./logging.js";
 import { networkMethods } from "./network.js";
 import { orientationMethods } from "./orientation.js";
@@ -62,6 +63,9 @@ export const RnHost = {
   sendSDFontSize: display.sendSDFontSize,
   sendSDBannerWidth: display.sendSDBannerWidth,
   sendStoreId: deviceMethods.sendStoreId,
+  sendFleetEnrollmentCredential: fleetMethods.sendFleetEnrollmentCredential,
+  fleetCommand: fleetMethods.fleetCommand,
+  fleetResult: fleetMethods.fleetResult,
   sendVersion: deviceMethods.sendVersion,
   sendDeviceName: deviceMethods.sendDeviceName,
   sendDeviceId: deviceMethods.sendDeviceId,

@@ -6,6 +6,7 @@ import http from "node:http";
 import https from "node:https";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
+import { currentHttpsAgent } from "../http/agents.js";
 import type { DownloadOptions, DownloadResult } from "../types.js";
 import { fsyncPath, stagingPathFor } from "./atomic.js";
 
@@ -76,7 +77,8 @@ export function redactUrl(url: URL | string): string {
 }
 
 export interface DownloadFileOptions extends DownloadOptions {
-  /** Agent of the request (a client certificate, keep-alive). */
+  /** Agent of the request; by default https goes through the API clients' shared pool (its trust and
+   * client certificate), plain http through Node's global agent. */
   agent?: http.Agent;
 }
 
@@ -199,7 +201,8 @@ async function fetchInto(
         request.destroy(deadline.reason ?? new DownloadError("download aborted", "aborted"));
       };
 
-      const request = client.get(url, { headers: options.headers, agent: options.agent }, (response) => {
+      const agent = options.agent ?? (url.protocol === "https:" ? currentHttpsAgent() : undefined);
+      const request = client.get(url, { headers: options.headers, agent }, (response) => {
         deadline.touch();
         const status = response.statusCode ?? 0;
         if (status >= 300 && status < 400 && response.headers.location) {

@@ -16,6 +16,8 @@
 //   Under react-test-renderer the host views are plain host elements ("View", "Text", ...).
 //   Native web view:  RCTCustomWebView (host view name), WebView (shell-side component, forwardRef
 //                to WebViewHandle), dispatchViewManagerCommand(handle, command, args)
+//   showAlert(title, message, buttons, options)   an alert dialog over the app (a press hides it, then
+//                calls the button's handler); answers its handle
 //   startScreens(options) => ScreensHandle   (called by the shell entry; one per process)
 //   setStaticOrigins(origins)   the static server tells the origins whose pages may use the script interface
 //   surfaceOrigins()            the running surface pages' origins, the only ones that may frame the web POS
@@ -86,3 +88,11 @@ export {
 export type { StartScreensOptions, ScreensHandle, ScreenSettings } from "./screens.js";
 export { findChromium } from "./browser.js";
 export * from "./types.js";
+export {
+  showAlert,
+  MAX_ALERT_BUTTONS,
+  type AlertButton,
+  type AlertButtonStyle,
+  type AlertHandle,
+  type AlertOptions,
+} from "./alert-dialog.js";

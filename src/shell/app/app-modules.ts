@@ -28,4 +28,6 @@ export async function loadAppModules(): Promise<void> {
   // Every device has its QR scanner: a build without one fails here, at start, not at the first scan.
   const { requireScanQrCode } = await import("../../peripherals/index.js");
   requireScanQrCode();
+  // The fleet: its keys are denied to the page, and boot preparation gets the data restore's steps.
+  await import("../../fleet/index.js");
 }
