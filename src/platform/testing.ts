@@ -10,6 +10,7 @@ import { createBuildConfig } from "./config/index.js";
 import { LinuxDeviceInfo } from "./device/index.js";
 import { DeviceEventBus } from "./events/index.js";
 import { LinuxFiles } from "./files/index.js";
+import { findAppRoot, SlotHotUpdate } from "./hot-update/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { fixedNativeModules } from "./native-modules/index.js";
 import { MemorySecureStorage } from "./secure-storage/index.js";
@@ -19,7 +20,6 @@ import type {
   AppStateStatus,
   CrashHandlerFacility,
   DeviceSettings,
-  HotUpdateFacility,
   NativeModules,
   Platform,
   RestartFacility,
@@ -37,9 +37,8 @@ export {
 export type LauncherEvent = "restart" | "exit" | "started" | "reset";
 
 /** Restart, quit, started report and hot-update reset, recorded instead of ending the process. */
-export class RecordedRestart implements RestartFacility, HotUpdateFacility {
+export class RecordedRestart implements RestartFacility {
   readonly events: LauncherEvent[] = [];
-  currentBuild = "";
 
   get restarts(): number {
     return this.events.filter((event) => event === "restart" || event === "reset").length;
@@ -56,13 +55,33 @@ export class RecordedRestart implements RestartFacility, HotUpdateFacility {
   reportStarted(): void {
     this.events.push("started");
   }
+}
 
-  getCurrentBuild(): string {
-    return this.currentBuild;
+/**
+ * The real slot over the test's data folder; the reset is recorded in the restart's events instead of
+ * ending the process, and `currentBuild` plays the build a launcher started.
+ */
+export class TestHotUpdate extends SlotHotUpdate {
+  constructor(
+    dataDir: string,
+    private readonly recorded: RecordedRestart,
+    appRoot: string | null,
+    now: () => number,
+  ) {
+    super({ dataDir, launchedBuild: "", appRoot, restart: () => recorded.events.push("reset"), now });
   }
 
-  reset(): void {
-    this.events.push("reset");
+  /** The same list as the restart's. */
+  get events(): LauncherEvent[] {
+    return this.recorded.events;
+  }
+
+  get currentBuild(): string {
+    return this.launchedBuild;
+  }
+
+  set currentBuild(build: string) {
+    this.launchedBuild = build;
   }
 }
 
@@ -97,6 +116,8 @@ export interface TestPlatformOverrides extends Partial<
   screenMetrics?: Partial<ScreenMetrics>;
   /** Fixed wall time of the manual clock; it follows Date.now when left out. */
   now?: number;
+  /** The app folder bundles must match (package lock, node_modules); by default this checkout. */
+  appRoot?: string | null;
 }
 
 export interface TestPlatform extends Platform {
@@ -106,7 +127,7 @@ export interface TestPlatform extends Platform {
   screen: LinuxScreenMetrics;
   clock: ManualClock;
   restart: RecordedRestart;
-  hotUpdate: RecordedRestart;
+  hotUpdate: TestHotUpdate;
   crashHandler: RecordedCrashHandler;
   deviceEvents: DeviceEventBus;
   files: LinuxFiles;
@@ -138,6 +159,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     secureItems,
     screenMetrics,
     now,
+    appRoot,
     ...facilities
   } = overrides;
   const dataDir = settingsOverride?.dataDir ?? freshDataDir();
@@ -166,6 +188,10 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
   const files = new LinuxFiles(dataDir);
   for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir])
     mkdirSync(dir, { recursive: true });
+  const clock = new ManualClock(now);
+  const hotUpdate = new TestHotUpdate(dataDir, restart, appRoot === undefined ? findAppRoot() : appRoot, () =>
+    clock.now(),
+  );
 
   const base: TestPlatform = {
     settings,
@@ -182,10 +208,10 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     }),
     appState: new LinuxAppState("active"),
     restart,
-    hotUpdate: restart,
+    hotUpdate,
     keyboard: noKeyboard,
     crashHandler: new RecordedCrashHandler(),
-    clock: new ManualClock(now),
+    clock,
     screen,
     deviceEvents: new DeviceEventBus(),
     nativeModules,
