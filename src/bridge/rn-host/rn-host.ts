@@ -9,6 +9,7 @@ import { paymentTerminalMethods } from "./payment-terminals.js";
 import { performanceMethods } from "./performance.js";
 import { restartMethods } from "./restart.js";
 import { storageMethods } from "./storage.js";
+import { updateMethods } from "./updates.js";
 import { webViewMethods } from "./web-view.js";
 
 export const RnHost = {
@@ -19,8 +20,10 @@ export const RnHost = {
   testCb: coreMethods.testCb,
   setAsyncStorage: storageMethods.setAsyncStorage,
   setOrientation: orientationMethods.setOrientation,
+  updatePatch: updateMethods.updatePatch,
   restartApp: restartMethods.restartApp,
   getUniqueId: deviceMethods.getUniqueId,
+  getWebBundleGateReport: updateMethods.getWebBundleGateReport,
   getNativeVersion: deviceMethods.getNativeVersion,
   sendStoreId: deviceMethods.sendStoreId,
   sendVersion: deviceMethods.sendVersion,
@@ -38,6 +41,7 @@ export const RnHost = {
   monerisSend: paymentTerminalMethods.monerisSend,
   uploadLog: loggingMethods.uploadLog,
   initPerformanceTool: performanceMethods.initPerformanceTool,
+  rollback: updateMethods.rollback,
   getInstallerPackage: deviceMethods.getInstallerPackage,
   getMinSDK: deviceMethods.getMinSDK,
   startLogcat: loggingMethods.startLogcat,
