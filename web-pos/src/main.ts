@@ -4,6 +4,7 @@ import { createPosApi, type ShellHost } from "./api.js";
 import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
 import { forwardPageErrors } from "./error-forwarding.js";
 import { paymentsPanel } from "./payments-panel.js";
+import { updatePanel } from "./update-panel.js";
 import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore } from "./store.js";
 
@@ -148,6 +149,8 @@ const payments = paymentsPanel({
   storeId: identity.storeId,
 });
 
+const updates = updatePanel({ call, notice: (text) => store.notice(text), asCallback: callback });
+
 function render(): void {
   const root = document.getElementById("app");
   if (!root) return;
@@ -223,7 +226,7 @@ function render(): void {
       "main",
       { className: layout },
       products,
-      element("aside", {}, lines, pay, payments.element, staff),
+      element("aside", {}, lines, pay, payments.element, updates.element, staff),
     ),
     element("footer", {}, device, notices),
   );
@@ -268,6 +271,7 @@ function start(): void {
     await announceIdentity(call, (text) => store.notice(text), identity);
     await tryShell("Staff list", "sendUsers", JSON.stringify(STAFF));
     await tryShell("Version", "sendVersion", WEB_POS_VERSION);
+    await updates.refreshVerdict();
     return answer;
   });
   window.posShell = {
