@@ -36,6 +36,11 @@ export interface DownloadOptions {
   maxBytes?: number;
   /** Update downloads: the address and every redirect must be https (plain http on loopback only). */
   requireSecure?: boolean;
+  /**
+   * false: the file is renamed in without being synced first; for a download that is only a step
+   * (unpacked at once and deleted), which a power cut merely makes the caller fetch again.
+   */
+  durable?: boolean;
   signal?: AbortSignal;
   onProgress?: (received: number, total: number | null) => void;
 }

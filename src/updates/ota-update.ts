@@ -444,6 +444,8 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
         url: request.downloadUrl,
         toFile: file,
         requireSecure: true,
+        // Only a step: unpacked into a folder that is made durable, then deleted.
+        durable: false,
         maxBytes: maxBundleBytes(),
         totalTimeoutMs: DOWNLOAD_TOTAL_TIMEOUT_MS,
         // Only a known length gives a percentage.
@@ -457,8 +459,10 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
     await otaJournal.set({ phase: "verifying" });
     if (sha256 !== digest) throw new Error("OTA checksum mismatch");
     await reachOtaInstallPoint("downloaded");
-    if (!(await hotUpdate.activateBundle(file, String(build))))
-      throw new Error("Unable to activate OTA bundle");
+    const activated = await hotUpdate.activateBundle(file, String(build));
+    // Unpacked into its folder or refused: the zip is no longer needed either way.
+    await files.remove(file).catch(() => undefined);
+    if (!activated) throw new Error("Unable to activate OTA bundle");
     await hotUpdate.setCurrentBuild(String(build));
     const read = await hotUpdate.readCurrentBuild();
     if (Number(read) !== build) throw new Error(`OTA activation did not stick: ${read} != ${build}`);
@@ -472,7 +476,6 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
     await otaJournal.abandonAttempt().catch(() => undefined);
     throw error;
   } finally {
-    // Unpacked into its folder or refused: the zip is no longer needed either way.
     await files.remove(file).catch(() => undefined);
   }
 }

@@ -100,7 +100,7 @@ export async function downloadFile(options: DownloadFileOptions): Promise<Downlo
       const outcome = await fetchInto(url, temp, options, deadline, expected);
       if (outcome.kind === "done") {
         await rename(temp, options.toFile);
-        await fsyncPath(dirname(options.toFile));
+        if (options.durable !== false) await fsyncPath(dirname(options.toFile));
         return { path: options.toFile, bytes: outcome.bytes, sha256: outcome.sha256, status: outcome.status };
       }
       if (redirects >= MAX_REDIRECTS)
@@ -301,7 +301,7 @@ async function fetchInto(
       else deadline.signal.addEventListener("abort", onAbort, { once: true });
       deadline.touch();
     });
-    if (outcome.kind === "done") await file.sync();
+    if (outcome.kind === "done" && options.durable !== false) await file.sync();
     return outcome;
   } finally {
     await file.close();

@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { BUNDLE_MANIFEST, OTA_STAGING_PREFIX, type OtaSlotBundle } from "../launcher-protocol.js";
-import { extractZip, fsyncFolder, makeTreeDurable, pathKind } from "../zip/index.js";
+import { extractZip, fsyncEach, fsyncFolder, pathKind } from "../zip/index.js";
 import { appLockSha256, parseBundleManifest } from "./manifest.js";
 import { reachOtaInstallPoint } from "./observer.js";
 import { ensureModulesLink, MODULES_LINK, otaDir } from "./slot-file.js";
@@ -77,7 +77,9 @@ export async function activateBundleFile(options: ActivationOptions): Promise<Ac
     }
     const entry = await checkStaged(staging, options.build, options.appRoot);
     await ensureModulesLink(staging, options.appRoot!);
-    await makeTreeDurable(staging);
+    // A bundle is a few files, one of them large: syncing each is cheaper than syncing the file system,
+    // which would also write back the download that is deleted right after.
+    await fsyncEach(staging);
     await reachOtaInstallPoint("staged");
     const folder = `${options.build}-${uniqueSuffix(now)}`;
     await rename(staging, join(dir, folder));
