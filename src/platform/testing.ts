@@ -218,7 +218,8 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     dispose: async () => {
       if (!tempDirs.has(dataDir)) return;
       tempDirs.delete(dataDir);
-      await rm(dataDir, { recursive: true, force: true });
+      // Work a test left running may still be writing there: the removal tries again a few times.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
   for (const [name, facility] of Object.entries(facilities)) {

@@ -200,20 +200,20 @@ export async function handleUpdate(
       return { status: "busy" };
     }
   }
+  const listeners = new Set(progress ? [{ call: progress }] : []);
+  const emit = (percentage: number) => {
+    for (const listener of [...listeners]) report(listener.call, percentage);
+  };
   const run: InFlightRun = {
     key,
     checksum,
-    listeners: new Set(progress ? [{ call: progress }] : []),
-    done: Promise.resolve({ status: "busy" }),
+    listeners,
+    done: runUpdate(flag, emit, options)
+      .catch((error: unknown) => failure(error))
+      .finally(() => {
+        if (inFlight === run) inFlight = null;
+      }),
   };
-  const emit = (percentage: number) => {
-    for (const listener of [...run.listeners]) report(listener.call, percentage);
-  };
-  run.done = runUpdate(flag, emit, options)
-    .catch((error: unknown) => failure(error))
-    .finally(() => {
-      if (inFlight === run) inFlight = null;
-    });
   inFlight = run;
   return run.done;
 }
