@@ -3,7 +3,6 @@
 // restarts into it, boot unpacks its web POS with one asset restart, and the page shows build 2; the
 // roll-back and a restart bring the shipped build back.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
@@ -14,6 +13,7 @@ import { launchChromium, type LaunchedBrowser } from "../src/platform/ui/browser
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { sha256Of } from "../test/support/ota-bundles.js";
 import {
+  freePort,
   LAUNCHER,
   ROOT,
   ensureBuilt,
@@ -25,17 +25,6 @@ import { UpdateServer } from "../test/support/update-server.js";
 import { buildZip } from "../test/support/zips.js";
 
 const output = join(ROOT, "test-output");
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The stand-in web POS with its title saying which build it is. */
 async function webPosZip(title: string): Promise<Buffer> {

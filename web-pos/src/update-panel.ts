@@ -1,6 +1,7 @@
 // The shell update panel: built once, so what was typed survives the till's re-renders.
 import type { ShellCall } from "./device-actions.js";
 import { errorText } from "./device-actions.js";
+import { field, input } from "./form.js";
 import { describeVerdict, installUpdate, type UpdateLine } from "./updates.js";
 
 export interface UpdatePanelOptions {
@@ -13,24 +14,6 @@ export interface UpdatePanel {
   element: HTMLElement;
   /** Reads the gate's verdict from the shell and shows it. */
   refreshVerdict(): Promise<void>;
-}
-
-function field(label: string, input: HTMLInputElement): HTMLLabelElement {
-  const wrapper = document.createElement("label");
-  const caption = document.createElement("span");
-  caption.textContent = label;
-  wrapper.append(caption, input);
-  return wrapper;
-}
-
-function input(id: string, placeholder: string): HTMLInputElement {
-  const element = document.createElement("input");
-  element.id = id;
-  element.type = "text";
-  element.placeholder = placeholder;
-  element.autocomplete = "off";
-  element.spellcheck = false;
-  return element;
 }
 
 function button(id: string, text: string, className = ""): HTMLButtonElement {
@@ -47,10 +30,10 @@ export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
   verdict.className = "gate-verdict";
   verdict.textContent = "Web bundle gate: asking the shell…";
 
-  const address = input("update-url", "https://updates.example/bundle.zip");
-  const build = input("update-build", "build");
+  const address = input("update-url", "text", "https://updates.example/bundle.zip");
+  const build = input("update-build", "text", "build");
   build.inputMode = "numeric";
-  const checksum = input("update-checksum", "64 hexadecimal digits");
+  const checksum = input("update-checksum", "text", "64 hexadecimal digits");
   const fields = document.createElement("div");
   fields.className = "update-fields";
   const addressField = field("Bundle address", address);
