@@ -185,6 +185,15 @@ describe("the start-time sweep", () => {
     ]);
   });
 
+  it("never clears through an ota folder that is a link", async () => {
+    const elsewhere = join(dataDir, "elsewhere");
+    await rename(join(dataDir, "ota"), elsewhere);
+    await symlink(elsewhere, join(dataDir, "ota"));
+    await mkdir(join(elsewhere, ".staging-x1"));
+    await sweepOtaSlot(dataDir, log);
+    expect((await readdir(elsewhere)).sort()).toEqual([".staging-x1", "42"]);
+  });
+
   it("removes only leftovers, never a bundle, when the record does not read soundly", async () => {
     await leftovers();
     await slot("{");

@@ -1,7 +1,7 @@
 // The over-the-air engine against a loopback update server serving bundles: direct targets, the server
 // check, one run at a time, assignments, bad input of every kind, and the roll-back.
 import { randomBytes } from "node:crypto";
-import { readdir, readFile, readlink } from "node:fs/promises";
+import { mkdir, readdir, readFile, readlink, symlink } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { APP_LOCK, CHECKOUT, makeBundle, sha256Of, type TestBundle } from "../../test/support/ota-bundles.js";
@@ -260,6 +260,17 @@ describe("bad input through handleUpdate", () => {
     expect(server.requests.every((request) => !request.path.includes("invalid"))).toBe(true);
   });
 
+  it("installs nothing into an ota folder that is a link", async () => {
+    const elsewhere = join(dataDir(), "elsewhere");
+    await mkdir(elsewhere);
+    await symlink(elsewhere, join(dataDir(), "ota"));
+    expect(await handleUpdate(false, undefined, target(7))).toMatchObject({
+      status: "failed",
+      error: "Unable to activate OTA bundle",
+    });
+    expect(await readdir(elsewhere)).toEqual([]);
+  });
+
   it("logs why a bundle was refused", async () => {
     await handleUpdate(false, undefined, {
       ...target(7),
@@ -292,10 +303,10 @@ describe("one run at a time", () => {
   });
 
   it("refuses a second caller of the same target with another checksum", async () => {
-    const release = server.hold("/b/7.zip");
-    const a = handleUpdate(false, undefined, target(7));
-    await vi.waitFor(() => expect(server.requestsFor("/b/7.zip")).toHaveLength(1));
-    expect(await handleUpdate(false, undefined, target(7, { checksum: "cd".repeat(32) }))).toEqual({
+    const release = server.hold("/b/8.zip");
+    const a = handleUpdate(false, undefined, target(8));
+    await vi.waitFor(() => expect(server.requestsFor("/b/8.zip")).toHaveLength(1));
+    expect(await handleUpdate(false, undefined, target(8, { checksum: "cd".repeat(32) }))).toEqual({
       status: "failed",
       error: "OTA checksum conflicts with the in-flight update",
     });
@@ -309,25 +320,25 @@ describe("one run at a time", () => {
       ["posId", "pos-1"],
       ["posVersion", "1.0.0"],
     ]);
-    const release = server.hold("/b/7.zip");
-    const download = handleUpdate(false, undefined, target(7));
-    await vi.waitFor(() => expect(server.requestsFor("/b/7.zip")).toHaveLength(1));
+    const release = server.hold("/b/8.zip");
+    const download = handleUpdate(false, undefined, target(8));
+    await vi.waitFor(() => expect(server.requestsFor("/b/8.zip")).toHaveLength(1));
     const check = handleUpdate(false, undefined, { bypassThrottle: true });
     await vi.waitFor(() =>
-      expect(messages()).toContain(`queued behind 7:${server.url("/b/7.zip")}, want server-check`),
+      expect(messages()).toContain(`queued behind 8:${server.url("/b/8.zip")}, want server-check`),
     );
     release();
-    expect(await download).toEqual({ status: "installed", build: 7 });
+    expect(await download).toEqual({ status: "installed", build: 8 });
     expect(await check).toEqual({ status: "pending-restart" });
     expect(server.requestsFor("/api/otaUpdate")).toEqual([]);
   });
 
   it("answers busy when the run ahead does not end within its wait", async () => {
-    const release = server.hold("/b/7.zip");
-    const download = handleUpdate(false, undefined, target(7));
-    await vi.waitFor(() => expect(server.requestsFor("/b/7.zip")).toHaveLength(1));
+    const release = server.hold("/b/8.zip");
+    const download = handleUpdate(false, undefined, target(8));
+    await vi.waitFor(() => expect(server.requestsFor("/b/8.zip")).toHaveLength(1));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const other = handleUpdate(false, undefined, target(8));
+    const other = handleUpdate(false, undefined, target(7));
     await vi.advanceTimersByTimeAsync(QUEUE_WAIT_MS);
     expect(await other).toEqual({ status: "busy" });
     vi.useRealTimers();

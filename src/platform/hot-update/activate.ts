@@ -60,6 +60,8 @@ async function checkStaged(staging: string, build: string, appRoot: string | nul
 export async function activateBundleFile(options: ActivationOptions): Promise<ActivationResult> {
   const dir = otaDir(options.dataDir);
   await mkdir(dir, { recursive: true, mode: 0o700 });
+  // The launcher runs nothing from an ota folder that is a link; nothing is installed there either.
+  if ((await pathKind(dir)) !== "folder") return { ok: false, reason: `the ota folder ${dir} is a link` };
   const now = options.now();
   const staging = join(dir, `${OTA_STAGING_PREFIX}${uniqueSuffix(now)}`);
   let renamed = false;

@@ -157,6 +157,8 @@ export async function sweepOtaFolder(
   const dir = otaDir(dataDir);
   let names: string[];
   try {
+    // Never through a link: what it points at is not ours to clear.
+    if (!(await lstat(dir)).isDirectory()) return [];
     names = await readdir(dir);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
