@@ -243,6 +243,21 @@ describe("prepareAssets with the web-bundle gate", () => {
     await server.stop();
   });
 
+  /**
+   * A boot whose downloads run on real time while the fake clock creeps, so the gate's budget of 120000
+   * fake ms never runs out under them however busy the machine is.
+   */
+  async function slowBoot(until: () => boolean = () => false): Promise<PrepareAssetsResult> {
+    otaJournal.forget();
+    let done = false;
+    const running = prepareAssets().finally(() => (done = true));
+    while (!done && !until()) {
+      await vi.advanceTimersByTimeAsync(1);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return settle(running);
+  }
+
   /** A device that unpacked v1 with shell 3.0.0, then got `version`, with a store and its server. */
   async function upgradedDevice(version: string): Promise<void> {
     await ship(distEntries("v1"));
@@ -284,14 +299,7 @@ describe("prepareAssets with the web-bundle gate", () => {
         buildNum: 600,
       },
     });
-    otaJournal.forget();
-    const done = prepareAssets();
-    // Real work at a slow fake clock, so the download stays well inside its budget.
-    while (!test.restart.events.includes("reset")) {
-      await vi.advanceTimersByTimeAsync(1);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    await settle(done);
+    await slowBoot(() => test.restart.events.includes("reset"));
     expect(messages()).toContain("restarting into 3.0.9");
     expect(test.hotUpdate.getCurrentBuild()).toBe("600");
     expect(await distText()).toContain("v1");
@@ -308,7 +316,7 @@ describe("prepareAssets with the web-bundle gate", () => {
         buildNum: 600,
       },
     });
-    expect(await boot()).toEqual({ serve: true });
+    expect(await slowBoot()).toEqual({ serve: true });
     expect(JSON.parse((await test.storage.getItem("webBundleGateVerdict"))!)).toMatchObject({
       verdict: "extract",
       reason: "download-failed",
