@@ -123,7 +123,7 @@ export interface HotUpdateFacility {
   getCurrentBuild(): string;
   /** The current build read back from the slot record once this process has set one. */
   readCurrentBuild(): Promise<string>;
-  /** A fresh path for a bundle download; one left behind goes at the next start. */
+  /** A fresh path for a bundle download (one left behind goes at the next start); raises when none can be had. */
   downloadPath(build: string): string;
   /**
    * Unpacks and checks a downloaded bundle of `build` and installs it beside the others, durably; false

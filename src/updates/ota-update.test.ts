@@ -266,9 +266,11 @@ describe("bad input through handleUpdate", () => {
     await symlink(elsewhere, join(dataDir(), "ota"));
     expect(await handleUpdate(false, undefined, target(7))).toMatchObject({
       status: "failed",
-      error: "Unable to activate OTA bundle",
+      error: expect.stringMatching(/^the ota folder .* is a link$/),
     });
     expect(await readdir(elsewhere)).toEqual([]);
+    expect(server.requestsFor("/b/7.zip")).toEqual([]);
+    expect((await otaJournal.get()).phase).toBe("idle");
   });
 
   it("logs why a bundle was refused", async () => {

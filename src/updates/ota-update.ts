@@ -68,6 +68,8 @@ export type ProgressCallback = (percentage: number) => unknown;
 
 interface InFlightRun {
   key: string;
+  /** The key for a log line: the address without its query. */
+  label: string;
   checksum: string | null;
   listeners: Set<{ call: ProgressCallback }>;
   done: Promise<UpdateOutcome>;
@@ -156,6 +158,7 @@ export async function handleUpdate(
 ): Promise<UpdateOutcome> {
   const direct = present(options.downloadUrl) && present(options.patchVersion);
   let key = "server-check";
+  let label = key;
   let checksum: string | null = null;
   if (direct) {
     try {
@@ -167,9 +170,15 @@ export async function handleUpdate(
     if (build === null) return failure(new Error("patchVersion must be a whole number above 0"));
     if (typeof options.downloadUrl !== "string") return failure(new Error("downloadUrl must be a text"));
     key = `${build}:${options.downloadUrl}`;
+    label = `${build}:${shown(options.downloadUrl)}`;
   }
   if (options.bypassThrottle !== true && options.forced !== true) {
-    const last = Number((await platform().storage.getItem(LAST_UPDATE_CHECK_KEY)) ?? 0) || 0;
+    let last: number;
+    try {
+      last = Number((await platform().storage.getItem(LAST_UPDATE_CHECK_KEY)) ?? 0) || 0;
+    } catch (error) {
+      return failure(error);
+    }
     const elapsed = platform().clock.now() - last;
     // A check stamped in the future (the clock went back) throttles nothing.
     if (elapsed >= 0 && elapsed < UPDATE_THROTTLE_MS) {
@@ -185,7 +194,7 @@ export async function handleUpdate(
     if (running.key === key) {
       if (running.checksum !== checksum)
         return failure(new Error("OTA checksum conflicts with the in-flight update"));
-      log(`joining in-flight run ${key}`);
+      log(`joining in-flight run ${label}`);
       const listener = progress ? { call: progress } : null;
       if (listener) running.listeners.add(listener);
       try {
@@ -194,9 +203,9 @@ export async function handleUpdate(
         if (listener) running.listeners.delete(listener);
       }
     }
-    log(`queued behind ${running.key}, want ${key}`);
+    log(`queued behind ${running.label}, want ${label}`);
     if (!(await waitAtMost(running.done, QUEUE_WAIT_MS))) {
-      log(`gave up waiting behind ${running.key}`);
+      log(`gave up waiting behind ${running.label}`);
       return { status: "busy" };
     }
   }
@@ -206,6 +215,7 @@ export async function handleUpdate(
   };
   const run: InFlightRun = {
     key,
+    label,
     checksum,
     listeners,
     done: runUpdate(flag, emit, options)
@@ -435,14 +445,16 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
   const { files, hotUpdate, storage } = platform();
   if (!(await otaJournal.beginAttempt(build, request.assignmentContext)))
     return failure(new Error("restart budget exhausted for this target, not retrying"));
-  const file = hotUpdate.downloadPath(String(build));
   const progress = stepped(request.onProgress);
+  let file: string | null = null;
   try {
+    file = hotUpdate.downloadPath(String(build));
+    const path = file;
     let sha256: string;
     try {
       ({ sha256 } = await files.download({
         url: request.downloadUrl,
-        toFile: file,
+        toFile: path,
         requireSecure: true,
         // Only a step: unpacked into a folder that is made durable, then deleted.
         durable: false,
@@ -459,9 +471,9 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
     await otaJournal.set({ phase: "verifying" });
     if (sha256 !== digest) throw new Error("OTA checksum mismatch");
     await reachOtaInstallPoint("downloaded");
-    const activated = await hotUpdate.activateBundle(file, String(build));
+    const activated = await hotUpdate.activateBundle(path, String(build));
     // Unpacked into its folder or refused: the zip is no longer needed either way.
-    await files.remove(file).catch(() => undefined);
+    await files.remove(path).catch(() => undefined);
     if (!activated) throw new Error("Unable to activate OTA bundle");
     await hotUpdate.setCurrentBuild(String(build));
     const read = await hotUpdate.readCurrentBuild();
@@ -476,7 +488,7 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
     await otaJournal.abandonAttempt().catch(() => undefined);
     throw error;
   } finally {
-    await files.remove(file).catch(() => undefined);
+    if (file) await files.remove(file).catch(() => undefined);
   }
 }
 

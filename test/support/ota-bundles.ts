@@ -21,7 +21,7 @@ export interface TestBundle {
   sha256: string;
 }
 
-export interface BundleSpec {
+export interface BundleOptions {
   build: number;
   /** Fields over the default manifest; null leaves bundle.json out. */
   manifest?: Record<string, unknown> | null;
@@ -35,18 +35,18 @@ export function sha256Of(bytes: Buffer): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
-export async function makeBundle(spec: BundleSpec): Promise<TestBundle> {
+export async function makeBundle(options: BundleOptions): Promise<TestBundle> {
   const entries: ZipEntryInput[] = [
-    { name: "build/shell.mjs", data: spec.shellSource ?? `export const build = ${spec.build};\n` },
-    ...(spec.files ?? []),
+    { name: "build/shell.mjs", data: options.shellSource ?? `export const build = ${options.build};\n` },
+    ...(options.files ?? []),
   ];
-  if (spec.manifest !== null) {
+  if (options.manifest !== null) {
     const manifest = {
       kind: "ota",
-      build: spec.build,
+      build: options.build,
       entry: "build/shell.mjs",
       lock: APP_LOCK,
-      ...spec.manifest,
+      ...options.manifest,
     };
     entries.unshift({ name: "bundle.json", data: JSON.stringify(manifest) });
   }

@@ -2,6 +2,7 @@
 // build is the one the launcher started until this process sets another; from then on it is the one the
 // slot record on disk names. Every record change holds the slot lock and is a whole, durable write.
 import { randomBytes } from "node:crypto";
+import { lstatSync, mkdirSync } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { OTA_DOWNLOAD_PREFIX, type OtaSlotBundle, type OtaSlotState } from "../launcher-protocol.js";
@@ -57,11 +58,12 @@ export class SlotHotUpdate implements HotUpdateFacility {
   }
 
   downloadPath(build: string): string {
+    const dir = otaDir(this.options.dataDir);
+    // Owner-only from the first download on, as the launcher makes it; never through a link.
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    if (!lstatSync(dir).isDirectory()) throw new Error(`the ota folder ${dir} is a link`);
     const safe = /^\d+$/.test(build) ? build : "bundle";
-    return join(
-      otaDir(this.options.dataDir),
-      `${OTA_DOWNLOAD_PREFIX}${safe}-${randomBytes(6).toString("hex")}.zip`,
-    );
+    return join(dir, `${OTA_DOWNLOAD_PREFIX}${safe}-${randomBytes(6).toString("hex")}.zip`);
   }
 
   activateBundle(file: string, build: string): Promise<boolean> {
