@@ -9,6 +9,7 @@ import { fleetPanel } from "./fleet-panel.js";
 import { paymentsPanel } from "./payments-panel.js";
 import { peripheralActions } from "./peripheral-actions.js";
 import { tsePanel } from "./tse-panel.js";
+import { updatePanel } from "./update-panel.js";
 import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore, unitPrice } from "./store.js";
 
@@ -217,6 +218,8 @@ const tse = tsePanel({
 
 const fleet = fleetPanel({ call, notice: (text) => store.notice(text), installId });
 
+const updates = updatePanel({ call, notice: (text) => store.notice(text), asCallback: callback });
+
 function render(): void {
   const root = document.getElementById("app");
   if (!root) return;
@@ -307,7 +310,7 @@ function render(): void {
       "main",
       { className: layout },
       products,
-      element("aside", {}, lines, pay, payments.element, tse, fleet, staff),
+      element("aside", {}, lines, pay, payments.element, tse, updates.element, fleet, staff),
     ),
     element("footer", {}, device, notices),
   );
@@ -355,6 +358,7 @@ function start(): void {
     await tryShell("Clocked-in state", "sendClockInState", JSON.stringify(store.clockedIn));
     await tryShell("Language", "sendFrontendLanguageToRN", store.language);
     await tryShell("Version", "sendVersion", WEB_POS_VERSION);
+    await updates.refreshVerdict();
     return answer;
   });
   window.posShell = {

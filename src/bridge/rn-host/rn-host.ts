@@ -27,6 +27,7 @@ import { serialMethods } from "./serial.js";
 import { shellMethods } from "./shell.js";
 import { tcpLinkMethods } from "./tcp-link.js";
 import { usbMethods } from "./usb.js";
+import { updateMethods } from "./updates.js";
 import { webViewMethods } from "./web-view.js";
 
 export const RnHost = {
@@ -44,8 +45,10 @@ export const RnHost = {
   closeTcp: rawTcpMethods.closeTcp,
   printUsb: usbMethods.printUsb,
   listUsbDevices: usbMethods.listUsbDevices,
+  updatePatch: updateMethods.updatePatch,
   restartApp: restartMethods.restartApp,
   getUniqueId: deviceMethods.getUniqueId,
+  getWebBundleGateReport: updateMethods.getWebBundleGateReport,
   getBootBackupReport: backupMethods.getBootBackupReport,
   getActiveBundleVersion: backupMethods.getActiveBundleVersion,
   getNativeVersion: deviceMethods.getNativeVersion,
@@ -133,6 +136,7 @@ export const RnHost = {
   sendAdyenTapToPayUnreferencedRefundTx: adyenMethods.sendAdyenTapToPayUnreferencedRefundTx,
   sendAdyenTapToPayRefundTx: adyenMethods.sendAdyenTapToPayRefundTx,
   clearSession: adyenMethods.clearSession,
+  rollback: updateMethods.rollback,
   getInstallerPackage: deviceMethods.getInstallerPackage,
   getMinSDK: deviceMethods.getMinSDK,
   initializeStripe: stripeMethods.initializeStripe,

@@ -29,5 +29,10 @@ export async function loadAppModules(): Promise<void> {
   const { requireScanQrCode } = await import("../../peripherals/index.js");
   requireScanQrCode();
   // The fleet: its keys are denied to the page, and boot preparation gets the data restore's steps.
-  await import("../../fleet/index.js");
+  const { setFleetUpdateEngine } = await import("../../fleet/index.js");
+  // A signed fleet command installs through the one over-the-air engine, as a source of its own.
+  const { handleUpdate } = await import("../../updates/index.js");
+  setFleetUpdateEngine(async (flag, onProgress, options) => ({
+    ...(await handleUpdate(flag, onProgress, { ...options, source: "fleet" })),
+  }));
 }
