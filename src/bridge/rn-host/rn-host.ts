@@ -2,11 +2,13 @@
 // the methods in the app's order (notifyReady, add, getDate, diagnoseDns, testCb, setAsyncStorage, ...).
 import { adyenMethods } from "./adyen.js";
 import { backupMethods } from "./backups.js";
+import { bluetoothMethods as bluetooth } from "./bluetooth.js";
 import { certificateMethods } from "./certificates.js";
 import { cloverMethods } from "./clover.js";
 import { coreMethods } from "./core.js";
 import { customerDisplayMethods as display } from "./customer-display.js";
 import { deviceMethods } from "./device.js";
+import { epsonMethods as epson } from "./epson.js";
 import { fileMethods } from "./files.js";
 import { forwarderMethods } from "./forwarder.js";
 import { lcdMethods } from "./lcd.js";
@@ -24,6 +26,7 @@ import { tseMethods } from "./tse.js";
 import { scannerMethods } from "./scanner.js";
 import { serialMethods } from "./serial.js";
 import { shellMethods } from "./shell.js";
+import { starMethods as star } from "./star.js";
 import { tcpLinkMethods } from "./tcp-link.js";
 import { usbMethods } from "./usb.js";
 import { webViewMethods } from "./web-view.js";
@@ -42,7 +45,9 @@ export const RnHost = {
   printTcp: rawTcpMethods.printTcp,
   closeTcp: rawTcpMethods.closeTcp,
   printUsb: usbMethods.printUsb,
+  printStar: star.printStar,
   listUsbDevices: usbMethods.listUsbDevices,
+  printTsc: bluetooth.printTsc,
   restartApp: restartMethods.restartApp,
   getUniqueId: deviceMethods.getUniqueId,
   getBootBackupReport: backupMethods.getBootBackupReport,
@@ -63,6 +68,9 @@ export const RnHost = {
   sendSDBannerWidth: display.sendSDBannerWidth,
   sendStoreId: deviceMethods.sendStoreId,
   sendVersion: deviceMethods.sendVersion,
+  scanDevices: bluetooth.scanDevices,
+  scanDevices2: epson.scanDevices2,
+  connectDevice: bluetooth.connectDevice,
   sendDeviceName: deviceMethods.sendDeviceName,
   sendDeviceId: deviceMethods.sendDeviceId,
   sendServer: deviceMethods.sendServer,
@@ -74,12 +82,18 @@ export const RnHost = {
   changeSecondDisplayImageMode: display.changeSecondDisplayImageMode,
   chooseImage: fileMethods.chooseImage,
   importInventory: fileMethods.importInventory,
+  connect: bluetooth.connect,
   exportTseTar: tseMethods.exportTseTar,
   backupAppData: backupMethods.backupAppData,
   backupAppDataToPickedFolder: backupMethods.backupAppDataToPickedFolder,
   uploadAppDataBackup: backupMethods.uploadAppDataBackup,
   listAppDataBackups: backupMethods.listAppDataBackups,
   backupPrecheck: backupMethods.backupPrecheck,
+  printBluetooth: bluetooth.printBluetooth,
+  printBluetoothEsc: bluetooth.printBluetoothEsc,
+  openCashDrawer: bluetooth.openCashDrawer,
+  printBluetooth2: epson.printBluetooth2,
+  printBluetooth2Esc: epson.printBluetooth2Esc,
   openTcpConnection: tcpLinkMethods.openTcpConnection,
   sendDataTcpConnection: tcpLinkMethods.sendDataTcpConnection,
   closeTcpConnection: tcpLinkMethods.closeTcpConnection,
@@ -124,6 +138,7 @@ export const RnHost = {
   sendSDSlideIdleTime: display.sendSDSlideIdleTime,
   sendSlideToSD: display.sendSlideToSD,
   sendGeneralSettingToSD: display.sendGeneralSettingToSD,
+  openStarDrawer: star.openStarDrawer,
   configureAdyenTapToPay: adyenMethods.configureAdyenTapToPay,
   sendAdyenTapToPayPaymentTx: adyenMethods.sendAdyenTapToPayPaymentTx,
   sendAdyenTapToPayUnreferencedRefundTx: adyenMethods.sendAdyenTapToPayUnreferencedRefundTx,

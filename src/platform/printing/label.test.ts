@@ -1,12 +1,6 @@
-import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
+import { blackPng } from "../../../test/support/pictures.js";
 import { encodeTscLabel, InvalidLabelError, type TscLabelOptions } from "./label.js";
-
-function blackSquare(side: number): string {
-  const image = new PNG({ width: side, height: side });
-  for (let i = 0; i < side * side; i++) image.data.set([0, 0, 0, 255], i * 4);
-  return PNG.sync.write(image).toString("base64");
-}
 
 describe("label encoding (TSPL)", () => {
   it("writes size, gap, pictures first, texts, codes and copies, each line ended by CR LF", async () => {
@@ -19,7 +13,7 @@ describe("label encoding (TSPL)", () => {
       text: [{ x: 16, y: 16, text: 'Flat "white"', font: "TSS24.BF2", xScale: 2, yScale: 2 }],
       barcode: [{ x: 16, y: 64, text: "4006381333931", type: "EAN13", height: 60, readable: false }],
       qrcode: [{ x: 260, y: 16, text: "https://till.example/o/42", level: "Q", cellWidth: 5, rotation: 90 }],
-      image: [{ x: 300, y: 150, width: 8, image: blackSquare(8) }],
+      image: [{ x: 300, y: 150, width: 8, image: blackPng(8, 8) }],
     };
     const bytes = await encodeTscLabel(label);
     const bitmapAt = bytes.indexOf("BITMAP");

@@ -1,7 +1,7 @@
 import { crc32 } from "node:zlib";
-import { PNG } from "pngjs";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { BLACK, pngOf as png, WHITE } from "../../../test/support/pictures.js";
 import { escPosRaster, starRaster, tsplBitmap } from "./commands.js";
 import {
   checkPicture,
@@ -11,16 +11,6 @@ import {
   pictureToRaster,
 } from "./picture.js";
 
-/** A PNG from a function of (x, y) answering [r, g, b, a]. */
-function png(width: number, height: number, pixel: (x: number, y: number) => number[]): Buffer {
-  const image = new PNG({ width, height });
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) image.data.set(pixel(x, y), (y * width + x) * 4);
-  return PNG.sync.write(image);
-}
-
-const BLACK = [0, 0, 0, 255];
-const WHITE = [255, 255, 255, 255];
 /** Row 0 dots on even columns, row 1 on odd ones. */
 const checker = (x: number, y: number) => ((x + y) % 2 === 0 ? BLACK : WHITE);
 const PATTERN = png(8, 2, checker).toString("base64");
