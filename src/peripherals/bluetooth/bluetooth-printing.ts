@@ -203,12 +203,18 @@ export class BluetoothPrinting {
     if (!connected) await this.connectWithin(address);
   }
 
-  /** One job in the queue: connected first, retried once after a fresh connect when a command was not sent. */
-  private withPrinterRetry(
+  /**
+   * One job in the queue, in the order the jobs came: connected first, retried once after a fresh
+   * connect when a command was not sent. The job's input is checked meanwhile (`checked`); bad input is
+   * refused at once, and its turn in the queue passes without touching the printer.
+   */
+  private async withPrinterRetry(
     address: string,
+    checked: Promise<unknown>,
     job: (driver: BluetoothPrinterModule) => Promise<void>,
   ): Promise<void> {
-    return this.queue.runExclusive(async () => {
+    const queued = this.queue.runExclusive(async () => {
+      await checked;
       await this.ensureConnected(address);
       try {
         await job(this.driver());
@@ -219,6 +225,7 @@ export class BluetoothPrinting {
         await job(this.driver());
       }
     });
+    await Promise.all([checked, queued]);
   }
 
   /** Logs a job's failure and raises it with the job's error text before the cause. */
@@ -277,14 +284,16 @@ export class BluetoothPrinting {
   }
 
   printBluetooth(address: string, picture: string, width: number): Promise<void> {
-    return this.job(BLUETOOTH_TAG, "error when printBluetooth: ", async () => {
+    return this.job(BLUETOOTH_TAG, "error when printBluetooth: ", () => {
       // Receipts hold customer data: the record carries the picture's size, not the picture.
       const size = typeof picture === "string" ? picture.length : 0;
       logDetached(BLUETOOTH_TAG, `Print [picture of ${size} chars] ${String(width)}`);
-      checkBluetoothAddress(address);
-      checkWidth(width);
-      await checkPicture(picture);
-      await this.withPrinterRetry(address, async (driver) => {
+      const checked = (async () => {
+        checkBluetoothAddress(address);
+        checkWidth(width);
+        await checkPicture(picture);
+      })();
+      return this.withPrinterRetry(address, checked, async (driver) => {
         await driver.setWidth(width);
         await driver.printPicture(picture, BLUETOOTH_PICTURE_WIDTH);
         await sleep(PICTURE_CUT_PAUSE_MS);
@@ -294,10 +303,12 @@ export class BluetoothPrinting {
   }
 
   printBluetoothEsc(address: string, data: string): Promise<void> {
-    return this.job(BLUETOOTH_TAG, "error when printBluetoothEsc: ", async () => {
-      checkBluetoothAddress(address);
-      decodeBase64Strict(data, "ESC/POS data");
-      await this.withPrinterRetry(address, async (driver) => {
+    return this.job(BLUETOOTH_TAG, "error when printBluetoothEsc: ", () => {
+      const checked = (async () => {
+        checkBluetoothAddress(address);
+        decodeBase64Strict(data, "ESC/POS data");
+      })();
+      return this.withPrinterRetry(address, checked, async (driver) => {
         await driver.printRaw(data);
         await driver.cutAfterFeed(1);
       });
@@ -305,21 +316,23 @@ export class BluetoothPrinting {
   }
 
   openCashDrawer(address: string): Promise<void> {
-    return this.job(BLUETOOTH_TAG, "error when opening cash drawer: ", async () => {
-      checkBluetoothAddress(address);
-      await this.withPrinterRetry(address, (driver) => driver.printRaw(CASH_DRAWER_COMMAND));
+    return this.job(BLUETOOTH_TAG, "error when opening cash drawer: ", () => {
+      const checked = (async () => checkBluetoothAddress(address))();
+      return this.withPrinterRetry(address, checked, (driver) => driver.printRaw(CASH_DRAWER_COMMAND));
     });
   }
 
   printTSC(address: string, options: TscLabelOptions): Promise<void> {
-    return this.job(LABEL_TAG, "error when printLabel: ", async () => {
+    return this.job(LABEL_TAG, "error when printLabel: ", () => {
       logDetached(
         LABEL_TAG,
         `Print to ${String(address)}, option: ${JSON.stringify(withoutPictures(options), null, 2)}`,
       );
-      checkBluetoothAddress(address);
-      await encodeTscLabel(options);
-      await this.withPrinterRetry(address, (driver) => driver.printLabel(options));
+      const checked = (async () => {
+        checkBluetoothAddress(address);
+        await encodeTscLabel(options);
+      })();
+      return this.withPrinterRetry(address, checked, (driver) => driver.printLabel(options));
     });
   }
 

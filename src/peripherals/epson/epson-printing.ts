@@ -126,26 +126,38 @@ export class EpsonPrinting {
     throw new Error(failure);
   }
 
-  /** Runs a job in the printer's queue; it lets the printer go on every outcome, so none stays held. */
-  private run(printer: EpsonPrinter, job: () => Promise<void>): Promise<void> {
-    return printer.queue(async () => {
+  /**
+   * Queues a job on the printer, in the order the jobs came; it lets the printer go on every outcome,
+   * so none stays held. The job's input is checked meanwhile (`checked`): bad input is refused at once,
+   * and its turn passes without a connect.
+   */
+  private async run(
+    printer: EpsonPrinter,
+    checked: Promise<unknown>,
+    job: () => Promise<void>,
+  ): Promise<void> {
+    const queued = printer.queue(async () => {
+      await checked;
       try {
         await job();
       } finally {
         await printer.disconnect().catch(() => undefined);
       }
     });
+    await Promise.all([checked, queued]);
   }
 
   /** A picture (base64 PNG or JPEG, or its data address) at `width` dots, cut after it when asked. */
   async printBluetooth2(printer: EpsonPrinterRef, uri: string, width: number, cut = false): Promise<void> {
     const { address, name } = checkPrinter(printer);
     const withCut = cut === true;
-    checkPictureWidth(width);
-    await checkPicture(uri);
     this.log(`Printing with ${address} ${name} cut=${String(withCut)}`);
+    const checked = (async () => {
+      checkPictureWidth(width);
+      await checkPicture(uri);
+    })();
     const target = this.sdk().printer(address, name);
-    await this.run(target, async () => {
+    await this.run(target, checked, async () => {
       this.log(`Running queue ${address} ${name}`);
       await this.connect(target, PICTURE_TEXTS);
       this.log("Connected status true");
@@ -170,7 +182,7 @@ export class EpsonPrinting {
     const bytes = decodeBase64Strict(text, "ESC/POS data");
     this.log(`ESC printing with ${address} ${name}`);
     const target = this.sdk().printer(address, name);
-    await this.run(target, async () => {
+    await this.run(target, Promise.resolve(), async () => {
       this.log(`ESC running queue ${address} ${name}`);
       await this.connect(target, RAW_TEXTS);
       this.log(`ESC addCommand ${bytes.length} bytes`);

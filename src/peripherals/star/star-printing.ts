@@ -37,25 +37,26 @@ export class StarPrinting {
     const dots =
       width === undefined || width === null || width === 0 ? STAR_DEFAULT_WIDTH : checkPictureWidth(width);
     parseStarIdentifier(identifier);
-    if (typeof png !== "string") throw new Error("Invalid picture: expected base64 PNG data");
-    const source = `${STAR_PICTURE_PREFIX}${png}`;
-    await checkPicture(source);
-    await this.run(identifier, [{ printer: [{ printImage: { source, width: dots } }, { cut: "partial" }] }]);
+    const source = `${STAR_PICTURE_PREFIX}${typeof png === "string" ? png : ""}`;
+    await this.run(identifier, checkPicture(source), [
+      { printer: [{ printImage: { source, width: dots } }, { cut: "partial" }] },
+    ]);
   }
 
-  openStarDrawer(identifier: string): Promise<void> {
-    return Promise.resolve()
-      .then(() => parseStarIdentifier(identifier))
-      .then(() => this.run(identifier, [{ drawer: [{ openDrawer: {} }] }]));
+  async openStarDrawer(identifier: string): Promise<void> {
+    parseStarIdentifier(identifier);
+    await this.run(identifier, Promise.resolve(), [{ drawer: [{ openDrawer: {} }] }]);
   }
 
   /**
-   * Open, print, then close and dispose whatever happened, each in its own `try`. Their errors are
-   * logged and the answer is the print's own: a close error after a good print would invite a second
-   * receipt, or hide the print's error.
+   * Under the lock, in the order the jobs came: open, print, then close and dispose whatever happened,
+   * each in its own `try`. Their errors are logged and the answer is the print's own: a close error
+   * after a good print would invite a second receipt, or hide the print's error. The job's input is
+   * checked meanwhile (`checked`): bad input is refused at once, and its turn passes without a printer.
    */
-  private run(identifier: string, documents: StarDocument[]): Promise<void> {
-    return this.lock.runExclusive(async () => {
+  private async run(identifier: string, checked: Promise<unknown>, documents: StarDocument[]): Promise<void> {
+    const queued = this.lock.runExclusive(async () => {
+      await checked;
       const sdk = this.sdk();
       const printer = sdk.createPrinter({ interfaceType: STAR_LAN, identifier });
       try {
@@ -83,6 +84,7 @@ export class StarPrinting {
         }
       }
     });
+    await Promise.all([checked, queued]);
   }
 }
 

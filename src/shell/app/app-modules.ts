@@ -26,6 +26,8 @@ export async function loadAppModules(): Promise<void> {
     }),
   );
   // Every device has its QR scanner: a build without one fails here, at start, not at the first scan.
-  const { requireScanQrCode } = await import("../../peripherals/index.js");
+  const { bluetoothPrinting, requireScanQrCode } = await import("../../peripherals/index.js");
   requireScanQrCode();
+  // The Bluetooth printer driver's events (paired, found, connection lost) are heard from start.
+  bluetoothPrinting.listenToDeviceEvents();
 }
