@@ -119,42 +119,47 @@ export async function pictureToRaster(source: unknown, width: number): Promise<R
   return rasterFromRgba(pixels.data, pixels.info.width, pixels.info.height);
 }
 
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// grey·alpha + white·(255 − alpha) below mid grey, all scaled by 256·255: no division per pixel.
+const DARK_LIMIT = MID_GREY * 256 * 255;
+const OPAQUE_DARK_LIMIT = MID_GREY * 256;
+
+/** Whether one pixel, laid on white and greyed (0.299 R + 0.587 G + 0.114 B in 1/256ths), is a dot. */
+function isDot(red: number, green: number, blue: number, alpha: number): boolean {
+  const grey = red * 77 + green * 150 + blue * 29;
+  return alpha === 255 ? grey < OPAQUE_DARK_LIMIT : grey * alpha + 65280 * (255 - alpha) < DARK_LIMIT;
+}
+
 /**
- * RGBA pixels (8 bits a channel) as rows of dots: each pixel laid on white, greyed
- * (0.299 R + 0.587 G + 0.114 B, in 1/256ths) and a dot when darker than mid grey.
+ * RGBA pixels (8 bits a channel) as rows of dots: each pixel laid on white, greyed and a dot when
+ * darker than mid grey.
  */
 export function rasterFromRgba(rgba: Uint8Array, width: number, height: number): Raster {
   const bytesPerRow = (width + 7) >> 3;
   const bits = Buffer.alloc(bytesPerRow * height);
-  // Whole pixels at a time; opaque white, the most of any receipt, costs one comparison.
   const aligned = rgba.byteOffset % 4 === 0 ? rgba : Uint8Array.from(rgba);
-  const pixels = new Uint32Array(aligned.buffer, aligned.byteOffset, width * height);
-  const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-  // grey·alpha + white·(255 − alpha) below mid grey, all scaled by 256·255: no division per pixel.
-  const limit = MID_GREY * 256 * 255;
+  const pixels = LITTLE_ENDIAN ? new Uint32Array(aligned.buffer, aligned.byteOffset, width * height) : null;
   let index = 0;
+  let at = 0;
   for (let y = 0; y < height; y++) {
-    let at = y * bytesPerRow;
-    let byte = 0;
-    let mask = 0x80;
-    for (let x = 0; x < width; x++, index++) {
-      const pixel = pixels[index]!;
-      if (pixel !== 0xffffffff) {
-        const o = index * 4;
-        const alpha = littleEndian ? pixel >>> 24 : aligned[o + 3]!;
-        if (alpha !== 0) {
-          const grey = aligned[o]! * 77 + aligned[o + 1]! * 150 + aligned[o + 2]! * 29;
-          if (grey * alpha + 65280 * (255 - alpha) < limit) byte |= mask;
+    for (let x = 0; x < width; x += 8) {
+      const count = x + 8 <= width ? 8 : width - x;
+      let byte = 0;
+      for (let bit = 0; bit < count; bit++, index++) {
+        if (pixels) {
+          // A whole pixel at a time: opaque white, the most of any receipt, costs one comparison.
+          const pixel = pixels[index]!;
+          if (pixel === 0xffffffff || pixel >>> 24 === 0) continue;
+          if (isDot(pixel & 0xff, (pixel >>> 8) & 0xff, (pixel >>> 16) & 0xff, pixel >>> 24))
+            byte |= 0x80 >>> bit;
+        } else {
+          const o = index * 4;
+          if (aligned[o + 3] !== 0 && isDot(aligned[o]!, aligned[o + 1]!, aligned[o + 2]!, aligned[o + 3]!))
+            byte |= 0x80 >>> bit;
         }
       }
-      mask >>= 1;
-      if (mask === 0) {
-        bits[at++] = byte;
-        byte = 0;
-        mask = 0x80;
-      }
+      bits[at++] = byte;
     }
-    if (mask !== 0x80) bits[at] = byte;
   }
   return { width, height, bytesPerRow, bits };
 }
