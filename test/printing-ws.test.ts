@@ -2,22 +2,13 @@
 // the device's own printer stand-ins: a paired Bluetooth printer whose transport is a loopback capture
 // port gets a drawer kick and a raw job; an Epson TCP: target gets a picture and its cut.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { makeBridgeEndpoints } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
-import {
-  staticPortSource,
-  startWebSocketService,
-  webSocketServerHolder,
-  webSocketServerPort,
-} from "../src/bridge/ws-server/index.js";
 import { platform } from "../src/platform/index.js";
 import { linuxNativeModules } from "../src/platform/modules/index.js";
-import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { NativeModuleRegistry } from "../src/platform/native-modules/index.js";
-import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startFakeTerminal, type FakeTerminal } from "./support/fake-terminal.js";
 import { blackPng } from "./support/pictures.js";
-import { WsPage } from "./support/ws-page.js";
+import { startWsBridgeDevice, type WsBridgeDevice } from "./support/ws-bridge-device.js";
+import type { WsPage } from "./support/ws-page.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
   (await import("./support/logging-mock.js")).loggingMock({
@@ -28,41 +19,29 @@ vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
 );
 
 const STATIC_PORT = 4323;
-const ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;
 const PRINTER = "00:11:22:AA:BB:CC";
 
 describe("printing over the WebSocket channel", () => {
-  let test: TestPlatform;
+  let device: WsBridgeDevice;
   let page: WsPage;
   let bluetooth: FakeTerminal;
   let epson: FakeTerminal;
-  const stops: Array<() => void> = [];
 
   beforeAll(async () => {
     bluetooth = await startFakeTerminal();
     epson = await startFakeTerminal();
-    // The device's own module stand-ins, on this test device's settings.
-    const registry = new NativeModuleRegistry(linuxNativeModules, () => platform());
-    const websocketServer = createWebsocketServerModule({ report: () => {} });
-    test = installTestPlatform({
+    device = await startWsBridgeDevice(STATIC_PORT, {
       settings: { bluetoothPrinters: [`${PRINTER}=tcp:127.0.0.1:${bluetooth.port}`] },
-      nativeModules: {
-        get: <T>(name: string) => (name === "RNWebsocketServer" ? websocketServer : registry.get(name)) as T,
-      },
+      // The device's own module stand-ins, on this test device's settings.
+      modules: new NativeModuleRegistry(linuxNativeModules, () => platform()),
     });
-    staticPortSource.v = () => STATIC_PORT;
-    makeBridgeEndpoints();
-    stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
-    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
-    page = await WsPage.connect(`ws://127.0.0.1:${webSocketServerPort()}`, ORIGIN);
+    page = device.page;
   });
 
   afterAll(async () => {
-    await page?.close();
+    await device?.stop();
     await bluetooth?.close();
     await epson?.close();
-    for (const stop of stops) stop();
-    await test?.dispose();
   });
 
   it("kicks the drawer and prints a raw job on a paired Bluetooth printer, on one link", async () => {
