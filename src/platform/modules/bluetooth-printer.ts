@@ -197,6 +197,5 @@ export function bluetoothPrinterFactory(platform: Platform): BluetoothPrinterSta
   return new BluetoothPrinterStandIn({
     printers: () => platform.settings.bluetoothPrinters,
     emit: (event, payload) => platform.deviceEvents.emit(event, payload),
-    link: { usbPrinters: [] },
   });
 }

@@ -78,8 +78,9 @@ function undecodable(error: unknown): InvalidPictureError {
 }
 
 function open(bytes: Buffer): Sharp {
-  // Warnings count: a cut-off file is refused, not printed in part.
-  return sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: "warning" });
+  // Errors count, a cut-off file among them (refused, not printed in part); a warning, such as a
+  // colour profile libpng frowns on, does not.
+  return sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: "error" });
 }
 
 /** Decodes the whole picture (and drops the pixels): the check made before a job reaches a printer. */
