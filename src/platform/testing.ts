@@ -192,6 +192,8 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     usbPrinters: [],
     serialPorts: [],
     shellCommands: [],
+    bluetoothPrinters: [],
+    epsonPrinters: [],
     ...settingsOverride,
   };
   const config = createBuildConfig({ overrides: configOverride ?? {} });

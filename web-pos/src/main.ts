@@ -8,6 +8,7 @@ import { forwardPageErrors } from "./error-forwarding.js";
 import { fleetPanel } from "./fleet-panel.js";
 import { paymentsPanel } from "./payments-panel.js";
 import { peripheralActions } from "./peripheral-actions.js";
+import { drawTestPicture, printerActions } from "./printer-actions.js";
 import { tsePanel } from "./tse-panel.js";
 import { updatePanel } from "./update-panel.js";
 import { pageIdentity } from "./identity.js";
@@ -98,7 +99,6 @@ const actions: Array<{ label: string; run: () => unknown }> = [
         callback((text: string) => store.notice(`callback 2: ${text}`)),
       ),
   },
-  { label: "Open cash drawer", run: () => tryShell("Cash drawer", "openCashDrawer", "usb") },
   ...display.actions,
 ];
 
@@ -131,6 +131,17 @@ const terminalBytesInput = textInput("terminal-bytes", "Hex bytes", "06 00 06 00
 const forwardInput = textInput("forward-target", "Forward to host:port", "192.168.1.60:22000", "12em");
 const poleDeviceInput = textInput("pole-device", "Serial device id", "2004", "6em");
 const poleTextInput = textInput("pole-text", "Pole text", "Total 9.50", "10em");
+const bluetoothInput = textInput("bluetooth-address", "Bluetooth printer address", "", "11em");
+const epsonInput = textInput("epson-target", "Epson target", "TCP:192.168.1.88", "12em");
+const starInput = textInput("star-identifier", "Star printer host", "192.168.1.90", "10em");
+const printers = printerActions(call, (text) => store.notice(text), {
+  bluetoothAddress: () => bluetoothInput.value,
+  setBluetoothAddress: (address) => void (bluetoothInput.value = address),
+  epsonTarget: () => epsonInput.value,
+  setEpsonTarget: (target) => void (epsonInput.value = target),
+  starIdentifier: () => starInput.value,
+  testPicture: async () => drawTestPicture(document),
+});
 actions.push(
   ...deviceActions(
     call,
@@ -151,6 +162,7 @@ actions.push(
     },
     callback,
   ),
+  ...printers.actions,
 );
 /** The page's local storage, read when a backup is made; a frame that may not use it has none. */
 function pageStorage(): Storage | undefined {
@@ -189,6 +201,9 @@ const inputAfter: Record<string, HTMLElement[]> = {
   "Send to terminal": [terminalBytesInput],
   "Start forwarder": [forwardInput],
   "Pole line": [poleDeviceInput, poleTextInput],
+  "Bluetooth scan": [bluetoothInput],
+  "Epson discovery": [epsonInput],
+  "Star print": [starInput],
 };
 const device = element(
   "section",
@@ -277,7 +292,7 @@ function render(): void {
         try {
           await display.pay();
           store.notice(`Paid ${money(store.total())} cash`);
-          void tryShell("Cash drawer", "openCashDrawer", "usb");
+          void printers.openDrawer();
           store.closeOrder();
         } finally {
           paying = false;

@@ -26,7 +26,7 @@ export async function loadAppModules(): Promise<void> {
     }),
   );
   // Every device has its QR scanner: a build without one fails here, at start, not at the first scan.
-  const { requireScanQrCode } = await import("../../peripherals/index.js");
+  const { bluetoothPrinting, requireScanQrCode } = await import("../../peripherals/index.js");
   requireScanQrCode();
   // The fleet: its keys are denied to the page, and boot preparation gets the data restore's steps.
   const { setFleetUpdateEngine } = await import("../../fleet/index.js");
@@ -35,4 +35,6 @@ export async function loadAppModules(): Promise<void> {
   setFleetUpdateEngine(async (flag, onProgress, options) => ({
     ...(await handleUpdate(flag, onProgress, { ...options, source: "fleet" })),
   }));
+  // The Bluetooth printer driver's events (paired, found, connection lost) are heard from start.
+  bluetoothPrinting.listenToDeviceEvents();
 }
