@@ -22,6 +22,10 @@
 //   addMediaFolder(name, dir)   serves a folder to the surfaces ("/media/<name>/...", "file://" inside it)
 //   showNativeScreen(element)   shows a native module's own screen over the app; answers its hide
 //   QrCameraView                the camera picture that reads QR codes in the surface page (onCode, onState)
+//   BlurView                    a blurred, translucent backdrop (clear where transparency is reduced)
+//   View's `onStrayTouch`       a touch started on no control inside (`takesTouches` marks an area as one)
+//   Toast / ToastHost           short notices over everything (modals too); the app mounts one host
+//   useWindowDimensions()       the device window's size, following the surface's reports
 export {
   View,
   Text,
@@ -39,6 +43,8 @@ export {
   EmbeddedPlayer,
   QRCode,
   QrCameraView,
+  BlurView,
+  ToastLayer,
   HOST_VIEW_NAMES,
 } from "./host-views.js";
 export type {
@@ -66,7 +72,19 @@ export type {
   QRCodeProps,
   QrCameraState,
   QrCameraViewProps,
+  BlurViewProps,
+  ToastLayerProps,
 } from "./host-views.js";
+export {
+  Toast,
+  ToastHost,
+  DEFAULT_TOAST_MS,
+  type ToastOptions,
+  type ToastType,
+  type ToastPosition,
+  type ShownToast,
+} from "./toast.js";
+export { useWindowDimensions, type WindowDimensions } from "./window-dimensions.js";
 export {
   externalScreens,
   useExternalScreens,
