@@ -135,3 +135,5 @@ export {
   type BootBackupState,
 } from "./boot-backup.js";
 export { setBackupObserver, type BackupPoint, type BackupObserver } from "./backup-points.js";
+// Until the app-package and web-asset update routes land.
+export { downloadAnddInstallS3Assets, downloadAndInstallAPK } from "./platform-update-placeholders.js";
