@@ -70,9 +70,29 @@ async function tryShell(label: string, method: string, ...args: unknown[]): Prom
   }
 }
 
+const updateUrlInput = element("input", {
+  type: "url",
+  value: "",
+  id: "update-url",
+  title: "Update file address",
+  placeholder: "https://…/update.zip",
+});
+updateUrlInput.setAttribute("aria-label", "Update file address");
+updateUrlInput.style.width = "16em";
+const updateChecksumInput = element("input", {
+  type: "text",
+  value: "",
+  id: "update-checksum",
+  title: "Update file SHA-256",
+  placeholder: "SHA-256 (64 hex digits)",
+});
+updateChecksumInput.setAttribute("aria-label", "Update file SHA-256");
+updateChecksumInput.style.width = "16em";
+
 const api = createPosApi(store, {
   pushClockedIn: (json) => void tryShell("Clocked-in state", "sendClockInState", json),
   pushLanguage: (language) => void tryShell("Language", "sendFrontendLanguageToRN", language),
+  updateOffer: () => ({ url: updateUrlInput.value.trim(), checksum: updateChecksumInput.value.trim() }),
 });
 
 const display = displayControls(call, store, (text) => store.notice(text));
@@ -98,6 +118,15 @@ const actions: Array<{ label: string; run: () => unknown }> = [
   },
   { label: "Open cash drawer", run: () => tryShell("Cash drawer", "openCashDrawer", "usb") },
   ...display.actions,
+  {
+    label: "Offer update",
+    run: () =>
+      store.notice(
+        updateUrlInput.value.trim()
+          ? `Update offered: the staff screens' "Update now" installs ${updateUrlInput.value.trim()}`
+          : "No update offered: the staff screens' chooser has nothing to install",
+      ),
+  },
 ];
 
 const wsPortInput = element("input", {
@@ -187,6 +216,7 @@ const inputAfter: Record<string, HTMLElement[]> = {
   "Send to terminal": [terminalBytesInput],
   "Start forwarder": [forwardInput],
   "Pole line": [poleDeviceInput, poleTextInput],
+  "Offer update": [updateUrlInput, updateChecksumInput],
 };
 const device = element(
   "section",
@@ -288,7 +318,7 @@ function render(): void {
       element(
         "div",
         {},
-        `${member.name} (${member.role})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
+        `${member.name} (${member.role}, passcode ${member.passcode})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
       ),
     ),
   );

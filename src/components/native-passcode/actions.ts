@@ -147,13 +147,16 @@ export async function changeFrontendLanguage(code: string): Promise<void> {
   consoleLog("Change frontend language:", await host.changeFrontendLanguage(code));
 }
 
-/** The web POS's newest versions into `latestVersion`; answers its text. Failures are only printed. */
-export async function checkUpdate(): Promise<string | undefined> {
+/**
+ * The web POS's newest versions into `latestVersion`; answers its text (an empty answer as it came).
+ * Failures are only printed, and answer nothing.
+ */
+export async function checkUpdate(): Promise<string | null | undefined> {
   setIsCheckingUpdate(true);
   try {
     const host = await readyWebHost();
     const answer: unknown = await host.checkUpdate();
-    if (answer === undefined || answer === null || answer === "") return undefined;
+    if (answer === undefined || answer === null || answer === "") return answer;
     if (typeof answer !== "string") throw new TypeError("the latest versions are not a JSON text");
     setLatestVersion(toLatestVersion(parseRecord(answer, "the latest versions")));
     return answer;

@@ -14,16 +14,19 @@ const FIELDS = new Set(["INPUT", "TEXTAREA", "SELECT", "BUTTON"]);
 
 /**
  * Whether a touch that starts on `target` is taken by a control between it and `root` (the view that
- * asks): an enabled pressable (a tab stop that is not disabled), a field, or a view marked as one.
+ * asks): an enabled pressable (a tab stop that is not disabled), a field, or a view marked as one. A
+ * touch on something drawn outside the root (a dialog, a notice: React still hands it the event) never
+ * started on the root's spot, so it counts as taken too.
  */
 export function takenByControl(target: TouchNode | null, root: TouchNode): boolean {
-  for (let node = target; node && node !== root; node = node.parentElement) {
+  for (let node = target; node; node = node.parentElement) {
+    if (node === root) return false;
     if (node.getAttribute(TAKES_TOUCHES_ATTRIBUTE) === "true") return true;
     if (node.getAttribute("aria-disabled") === "true") continue;
     if (FIELDS.has(node.tagName.toUpperCase())) return true;
     if (node.getAttribute("tabindex") === "0") return true;
   }
-  return false;
+  return true;
 }
 
 const TINTS = { light: "rgba(255, 255, 255, 0.16)", dark: "rgba(8, 16, 32, 0.32)" } as const;
