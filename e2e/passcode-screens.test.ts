@@ -128,6 +128,14 @@ describeBrowser("staff passcode screens in Chromium", () => {
   }
 
   const byId = (id: string) => page.locator(`[data-testid="${id}"]`).first();
+  /** Presses reach the shell a moment later: typed once the masked line has a "*" for each digit. */
+  async function typeOnKeypad(digits: string): Promise<void> {
+    await byId("key-clear").click();
+    for (const digit of digits) await byId(`key-${digit}`).click();
+    await vi.waitFor(async () =>
+      expect(await byId("passcode-entry").innerText()).toBe("*".repeat(digits.length)),
+    );
+  }
 
   beforeAll(async () => {
     await mkdir(output, { recursive: true });
@@ -144,7 +152,6 @@ describeBrowser("staff passcode screens in Chromium", () => {
     setRouter(RouterView.PASSCODE);
     screens = await startScreens({ App, settings: device.settings, surfaceBundle: surfaceBundle() });
     page = screens.pages.device!;
-    page.on("pageerror", (e) => console.log("PAGEERR", e.message));
     await screens.devicePainted;
   });
 
@@ -154,6 +161,25 @@ describeBrowser("staff passcode screens in Chromium", () => {
     await screens?.stop();
     await device?.dispose();
     resetPlatform();
+  });
+
+  it("blurs the panels' backdrop, and clears it where the browser asks for reduced transparency", async () => {
+    await byId("keypad-panel").waitFor();
+    const backdrop = () =>
+      byId("keypad-panel").evaluate((node) => {
+        const style = getComputedStyle(node);
+        return { filter: style.backdropFilter, ground: style.backgroundColor };
+      });
+    await expect(backdrop()).resolves.toEqual({ filter: "blur(25px)", ground: "rgba(255, 255, 255, 0.16)" });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setEmulatedMedia", {
+      features: [{ name: "prefers-reduced-transparency", value: "reduce" }],
+    });
+    await vi.waitFor(async () =>
+      expect(await backdrop()).toEqual({ filter: "none", ground: "rgba(0, 0, 0, 0)" }),
+    );
+    await cdp.send("Emulation.setEmulatedMedia", { features: [] });
+    await cdp.detach();
   });
 
   for (const layout of LAYOUTS) {
@@ -171,18 +197,20 @@ describeBrowser("staff passcode screens in Chromium", () => {
           setOpenDropdownMoreButton(false);
           await page.setViewportSize(size);
           await byId("keypad-panel").waitFor();
+          await byId("key-clear").click();
+          await vi.waitFor(async () => expect(await byId("passcode-entry").innerText()).toBe("****"));
           await settle();
         });
 
         it("shows the keypad empty, masked, shown and busy, and a refused passcode as a notice", async () => {
           await shoot("keypad-empty");
-          for (const digit of "1111") await byId(`key-${digit}`).click();
-          await expect(byId("passcode-entry").innerText()).resolves.toBe("****");
+          await typeOnKeypad("1111");
           await shoot("keypad-masked");
           await byId("passcode-eye").click();
           await vi.waitFor(async () => expect(await byId("passcode-entry").innerText()).toBe("1111"));
           await shoot("keypad-shown");
           await byId("passcode-eye").click();
+          await vi.waitFor(async () => expect(await byId("passcode-entry").innerText()).toBe("****"));
           await byId("passcode-login").click();
           await byId("passcode-login-spinner").waitFor();
           await shoot("keypad-busy");
@@ -192,8 +220,7 @@ describeBrowser("staff passcode screens in Chromium", () => {
           await byId("toast").waitFor({ state: "detached" });
           login = deferred();
 
-          await byId("key-clear").click();
-          for (const digit of "90") await byId(`key-${digit}`).click();
+          await typeOnKeypad("90");
           await byId("passcode-login").click();
           await page.getByText("Invalid passcode").waitFor();
           await shoot("toast-error");

@@ -108,7 +108,8 @@ export const NativePasscodeRight = tracked(function NativePasscodeRight() {
             styles.entryText,
             { fontSize: Math.round(metrics.line * (visible ? 0.5 : 0.6)) },
             placeholder ? styles.placeholder : null,
-            visible ? styles.entryShown : null,
+            // A "*" sits high in its line; lowered, the stars look centred like the digits do.
+            visible ? styles.entryShown : { transform: [{ translateY: Math.round(metrics.line * 0.12) }] },
           ]}
         >
           {line}
@@ -249,7 +250,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     paddingHorizontal: 12,
   },
-  busy: { opacity: 0.75 },
+  busy: { opacity: 0.85 },
   spinner: { marginRight: 10 },
   actionText: { fontFamily: FONT, fontSize: 19, fontWeight: "600", color: "#FFFFFF" },
 });
