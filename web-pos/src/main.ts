@@ -70,24 +70,8 @@ async function tryShell(label: string, method: string, ...args: unknown[]): Prom
   }
 }
 
-const updateUrlInput = element("input", {
-  type: "url",
-  value: "",
-  id: "update-url",
-  title: "Update file address",
-  placeholder: "https://…/update.zip",
-});
-updateUrlInput.setAttribute("aria-label", "Update file address");
-updateUrlInput.style.width = "16em";
-const updateChecksumInput = element("input", {
-  type: "text",
-  value: "",
-  id: "update-checksum",
-  title: "Update file SHA-256",
-  placeholder: "SHA-256 (64 hex digits)",
-});
-updateChecksumInput.setAttribute("aria-label", "Update file SHA-256");
-updateChecksumInput.style.width = "16em";
+const updateUrlInput = textInput("update-url", "Update file address", "", "16em");
+const updateChecksumInput = textInput("update-checksum", "Update file SHA-256", "", "16em");
 
 const api = createPosApi(store, {
   pushClockedIn: (json) => void tryShell("Clocked-in state", "sendClockInState", json),

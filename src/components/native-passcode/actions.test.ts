@@ -5,20 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { Toast } from "../../platform/ui/index.js";
+import { answers, fails, fakeWebPos } from "../../../test/support/fake-web-host.js";
 import { MultiAwaitLock } from "../../shell/foundation/index.js";
 import { ENTRY_CHANGED_EVENT } from "../../shell/layout/index.js";
 
 const bridge = vi.hoisted(() => ({ lock: null as unknown, host: undefined as unknown }));
-vi.mock("../../bridge/index.js", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../bridge/index.js")>();
-  return {
-    ...real,
-    get webHostLock() {
-      return bridge.lock;
-    },
-    getWebHost: () => bridge.host,
-  };
-});
+vi.mock("../../bridge/index.js", async (importOriginal) =>
+  (await import("../../../test/support/fake-web-host.js")).withFakeWebHost(await importOriginal(), bridge),
+);
 const installs = vi.hoisted(() => ({ s3: vi.fn(), apk: vi.fn() }));
 vi.mock("../../updates/index.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../updates/index.js")>()),
@@ -69,21 +63,12 @@ const toast = () => {
   const shown = Toast.current();
   return shown && { type: shown.type, text1: shown.text1, text2: shown.text2, ms: shown.visibilityTime };
 };
-const answers = (value: unknown) => vi.fn(async () => value);
-const fails = (error: unknown) => vi.fn(async () => Promise.reject(error));
 
 beforeEach(async () => {
   device = installTestPlatform({ config: { APP_DEFAULT_ENTRYPOINT: "vertical" } });
   lock = new MultiAwaitLock(false);
   bridge.lock = lock;
-  host = {
-    onLogin: answers(true),
-    onClockIn: answers(true),
-    onClockOut: answers(true),
-    fetchClockedInState: answers(""),
-    checkUpdate: answers(""),
-    getUrlUpdate: answers(""),
-  };
+  host = fakeWebPos();
   bridge.host = host;
   installs.s3.mockReset().mockResolvedValue(undefined);
   installs.apk.mockReset().mockResolvedValue({ status: "installed" });

@@ -1,9 +1,6 @@
 // The staff screens' pictures: each layout's folder is served to the surfaces under its own name, and a
 // user's avatar text picks one of the avatar pictures.
-import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { addMediaFolder, type ImageSource } from "../../platform/ui/index.js";
+import { addMediaFolder, findUp, type ImageSource } from "../../platform/ui/index.js";
 
 const FOLDERS = {
   "native-passcode": "src/components/native-passcode/assets",
@@ -11,21 +8,9 @@ const FOLDERS = {
 } as const;
 type Folder = keyof typeof FOLDERS;
 
-/** The checkout folder holding `relative`, looked for from this module's folder upwards (the build too). */
-function findUp(relative: string): string | null {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  for (;;) {
-    const candidate = join(dir, relative);
-    if (existsSync(candidate)) return candidate;
-    const parent = dirname(dir);
-    if (parent === dir) return null;
-    dir = parent;
-  }
-}
-
 // Told as the module loads, before any screen can name a picture; nothing is read from the device.
 for (const [name, relative] of Object.entries(FOLDERS)) {
-  const dir = findUp(relative);
+  const dir = findUp(relative, import.meta.url);
   if (dir) addMediaFolder(name, dir);
 }
 

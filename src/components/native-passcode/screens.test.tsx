@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { StyleSheet, Toast } from "../../platform/ui/index.js";
+import { answers, fakeWebPos } from "../../../test/support/fake-web-host.js";
 import { MultiAwaitLock, tracked } from "../../shell/foundation/index.js";
 import { changeLanguage, currentLanguage } from "../../shell/i18n/index.js";
 import { frontendLanguage, setFrontendLanguage, setStoreId } from "../../shell/identity/index.js";
@@ -14,16 +15,9 @@ import { setInternetState } from "../../shell/network/index.js";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const bridge = vi.hoisted(() => ({ lock: null as unknown, host: undefined as unknown }));
-vi.mock("../../bridge/index.js", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../bridge/index.js")>();
-  return {
-    ...real,
-    get webHostLock() {
-      return bridge.lock;
-    },
-    getWebHost: () => bridge.host,
-  };
-});
+vi.mock("../../bridge/index.js", async (importOriginal) =>
+  (await import("../../../test/support/fake-web-host.js")).withFakeWebHost(await importOriginal(), bridge),
+);
 const installs = vi.hoisted(() => ({ s3: vi.fn() }));
 vi.mock("../../updates/index.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../updates/index.js")>()),
@@ -70,8 +64,6 @@ let device: TestPlatform;
 let lock: MultiAwaitLock;
 let host: Record<string, ReturnType<typeof vi.fn>>;
 let renderer: ReactTestRenderer | null = null;
-
-const answers = (value: unknown) => vi.fn(async () => value);
 
 /** Lets pending promise callbacks, effects and zero-delay timers run. */
 async function settle(): Promise<void> {
@@ -137,15 +129,7 @@ beforeEach(() => {
   device = installTestPlatform();
   lock = new MultiAwaitLock(false);
   bridge.lock = lock;
-  host = {
-    onLogin: answers(true),
-    onClockIn: answers(true),
-    onClockOut: answers(true),
-    fetchClockedInState: answers(""),
-    checkUpdate: answers(""),
-    getUrlUpdate: answers(""),
-    changeFrontendLanguage: answers("ok"),
-  };
+  host = fakeWebPos();
   bridge.host = host;
   installs.s3.mockReset().mockResolvedValue(undefined);
   printed.length = 0;

@@ -20,6 +20,7 @@
 //   setStaticOrigins(origins)   the static server tells the origins whose pages may use the script interface
 //   surfaceOrigins()            the running surface pages' origins, the only ones that may frame the web POS
 //   addMediaFolder(name, dir)   serves a folder to the surfaces ("/media/<name>/...", "file://" inside it)
+//   findUp(relative, fromUrl)   a file or folder of the checkout, from a module's place upwards
 //   showNativeScreen(element)   shows a native module's own screen over the app; answers its hide
 //   QrCameraView                the camera picture that reads QR codes in the surface page (onCode, onState)
 //   BlurView                    a blurred, translucent backdrop (clear where transparency is reduced)
@@ -100,6 +101,7 @@ export {
   setStaticOrigins,
   addMediaFolder,
   surfaceOrigins,
+  findUp,
 } from "./screens.js";
 export type { StartScreensOptions, ScreensHandle, ScreenSettings } from "./screens.js";
 export { findChromium } from "./browser.js";
