@@ -240,10 +240,15 @@ describeBrowser("staff passcode screens in Chromium", () => {
           if (layout.vertical) await byId("tab-passcode").click();
         });
 
-        it("opens the language list, and a touch on the background closes it", async () => {
+        it("opens the language list; a key leaves it open, a touch on the background closes it", async () => {
           await byId("language-dropdown").click();
           await byId("language-list").waitFor();
           await shoot("language-open");
+          // A key takes its own touch: the list stays open.
+          await byId("key-5").click();
+          await vi.waitFor(async () => expect(await byId("passcode-entry").innerText()).toBe("*"));
+          await expect(byId("language-list").isVisible()).resolves.toBe(true);
+          await byId("key-clear").click();
           const box = (await page.locator('[data-testid="passcode-header"]').boundingBox())!;
           await page.mouse.click(box.x + box.width / 2, box.y + box.height + 6);
           await byId("language-list").waitFor({ state: "detached" });
