@@ -1,8 +1,18 @@
-import { mkdir, mkdtemp, readFile, readdir, rename, rm, symlink, writeFile } from "node:fs/promises";
+import {
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  readlink,
+  rename,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { markOtaBuildFailed, otaSlotPath, selectBundle, writeOtaSlot } from "./ota-slot.js";
+import { markOtaBuildFailed, otaSlotPath, selectBundle, sweepOtaSlot, writeOtaSlot } from "./ota-slot.js";
 
 let dataDir: string;
 let lines: string[];
@@ -62,6 +72,33 @@ describe("selectBundle", () => {
     else expect(lines).toEqual([]);
   });
 
+  it("runs the previous bundle when the current one failed or is broken, and the embedded build after both", async () => {
+    await mkdir(join(dataDir, "ota", "41"), { recursive: true });
+    await writeFile(join(dataDir, "ota", "41", "main.mjs"), "");
+    const previous = { build: "41", entry: "41/main.mjs" };
+    await slot(JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, previous, failed: ["42"] }));
+    expect((await selectBundle(dataDir, EMBEDDED, log)).build).toBe("41");
+    await slot(JSON.stringify({ current: { build: "42", entry: "42/gone.mjs" }, previous, failed: [] }));
+    expect((await selectBundle(dataDir, EMBEDDED, log)).build).toBe("41");
+    expect(lines.at(-1)).toMatch(/^ignoring OTA build 42: .* does not exist; running OTA build 41$/);
+    await slot(
+      JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, previous, failed: ["42", "41"] }),
+    );
+    expect((await selectBundle(dataDir, EMBEDDED, log)).build).toBe("");
+  });
+
+  it("points the chosen bundle at the app's packages, and repairs a link that points elsewhere", async () => {
+    await slot(JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, failed: [] }));
+    const appRoot = join(dataDir, "app");
+    await selectBundle(dataDir, EMBEDDED, log, new Set(), appRoot);
+    expect(await readlink(join(dataDir, "ota", "42", "node_modules"))).toBe(join(appRoot, "node_modules"));
+    await selectBundle(dataDir, EMBEDDED, log, new Set(), join(dataDir, "moved"));
+    expect(await readlink(join(dataDir, "ota", "42", "node_modules"))).toBe(
+      join(dataDir, "moved", "node_modules"),
+    );
+    expect(lines).toEqual([]);
+  });
+
   it("skips a build that failed in this launcher run even when the slot does not say so", async () => {
     await slot(JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, failed: [] }));
     expect((await selectBundle(dataDir, EMBEDDED, log, new Set(["42"]))).build).toBe("");
@@ -93,19 +130,74 @@ describe("selectBundle", () => {
 });
 
 describe("writing the slot", () => {
+  const record = async () => JSON.parse(await readFile(otaSlotPath(dataDir), "utf8")) as unknown;
+
   it("adds a failed build to the record on disk and keeps the rest", async () => {
     await slot(JSON.stringify({ current: { build: "43", entry: "43/main.mjs" }, failed: ["40"] }));
     await markOtaBuildFailed(dataDir, "42", log);
     await markOtaBuildFailed(dataDir, "42", log);
-    expect(JSON.parse(await readFile(otaSlotPath(dataDir), "utf8"))).toEqual({
+    expect(await record()).toEqual({
       current: { build: "43", entry: "43/main.mjs" },
+      previous: null,
       failed: ["40", "42"],
     });
   });
 
+  it.each([
+    ["the previous one takes its place", [], { build: "41", entry: "41/main.mjs" }],
+    ["the base release takes its place when the previous one failed too", ["41"], null],
+  ])("a failed current build leaves the record: %s", async (_name, failedBefore, current) => {
+    const previous = { build: "41", entry: "41/main.mjs" };
+    await slot(
+      JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, previous, failed: failedBefore }),
+    );
+    await markOtaBuildFailed(dataDir, "42", log);
+    expect(await record()).toEqual({ current, previous: null, failed: [...failedBefore, "42"] });
+  });
+
   it("creates the ota folder and leaves no temporary file behind", async () => {
     await rm(join(dataDir, "ota"), { recursive: true });
-    await writeOtaSlot(dataDir, { current: null, failed: ["1"] });
+    await writeOtaSlot(dataDir, { current: null, previous: null, failed: ["1"] });
     expect(await readdir(join(dataDir, "ota"))).toEqual(["slot.json"]);
+  });
+});
+
+describe("the start-time sweep", () => {
+  async function leftovers(): Promise<void> {
+    for (const name of ["40", "41", ".staging-x1", ".download-43-ab.zip", ".slot.json.9.ab.tmp"]) {
+      await mkdir(join(dataDir, "ota", name), { recursive: true });
+    }
+  }
+
+  it("keeps the current and previous bundles and the record, and removes everything else", async () => {
+    await leftovers();
+    await slot(
+      JSON.stringify({
+        current: { build: "42", entry: "42/main.mjs" },
+        previous: { build: "41", entry: "41/main.mjs" },
+        failed: [],
+      }),
+    );
+    await sweepOtaSlot(dataDir, log);
+    expect(await readdir(join(dataDir, "ota"))).toEqual(["41", "42", "slot.json"]);
+    expect(lines).toEqual([
+      "swept the ota folder: .download-43-ab.zip, .slot.json.9.ab.tmp, .staging-x1, 40",
+    ]);
+  });
+
+  it("never clears through an ota folder that is a link", async () => {
+    const elsewhere = join(dataDir, "elsewhere");
+    await rename(join(dataDir, "ota"), elsewhere);
+    await symlink(elsewhere, join(dataDir, "ota"));
+    await mkdir(join(elsewhere, ".staging-x1"));
+    await sweepOtaSlot(dataDir, log);
+    expect((await readdir(elsewhere)).sort()).toEqual([".staging-x1", "42"]);
+  });
+
+  it("removes only leftovers, never a bundle, when the record does not read soundly", async () => {
+    await leftovers();
+    await slot("{");
+    await sweepOtaSlot(dataDir, log);
+    expect(await readdir(join(dataDir, "ota"))).toEqual(["40", "41", "42", "slot.json"]);
   });
 });

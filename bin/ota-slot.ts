@@ -1,137 +1,106 @@
-// The hot-update slot: which installed bundle of the shell's code runs, and which builds failed.
-// The launcher is its only writer while no shell runs; writes are atomic so a power cut leaves the old
-// record or the new one, never half of it.
-import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, realpath, rename, rm, stat } from "node:fs/promises";
-import { isAbsolute, join, relative, resolve } from "node:path";
+// The launcher's side of the hot-update slot: which build to start, what to drop when one failed, and
+// the sweep of what a kill left in the ota folder. It writes the record only while no shell runs.
+import { join } from "node:path";
+import type { OtaSlotBundle, OtaSlotState } from "../src/platform/launcher-protocol.js";
 import {
-  OTA_DIR,
-  OTA_STATE_FILE,
-  emptyOtaSlotState,
-  parseOtaSlotState,
-  type OtaSlotState,
-} from "../src/platform/launcher-protocol.js";
+  bundleFolderOf,
+  ensureModulesLink,
+  otaDir,
+  readOtaSlot,
+  resolveOtaEntry,
+  sweepOtaFolder,
+  writeOtaSlot,
+  type LineLog,
+} from "../src/platform/hot-update/slot-file.js";
 
-export type LineLog = (line: string) => void;
-
-export function otaDir(dataDir: string): string {
-  return join(dataDir, OTA_DIR);
-}
-
-export function otaSlotPath(dataDir: string): string {
-  return join(dataDir, OTA_STATE_FILE);
-}
-
-/** The slot record; a missing file is an empty slot, a malformed one is read as far as it is sound. */
-export async function readOtaSlot(dataDir: string, log: LineLog): Promise<OtaSlotState> {
-  const path = otaSlotPath(dataDir);
-  let text: string;
-  try {
-    text = await readFile(path, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
-      log(`cannot read the OTA slot ${path}: ${(error as Error).message}; running the embedded build`);
-    }
-    return emptyOtaSlotState();
-  }
-  const { state, problems } = parseOtaSlotState(text);
-  for (const problem of problems) log(`OTA slot ${path}: ${problem}`);
-  return state;
-}
-
-/** Writes the record through a temporary file beside it, fsync, rename, and an fsync of the folder. */
-export async function writeOtaSlot(dataDir: string, state: OtaSlotState): Promise<void> {
-  const dir = otaDir(dataDir);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  const target = otaSlotPath(dataDir);
-  const temp = join(dir, `.slot.json.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
-  try {
-    const file = await open(temp, "w", 0o644);
-    try {
-      await file.writeFile(`${JSON.stringify(state, null, 2)}\n`, "utf8");
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    await rename(temp, target);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
-  const folder = await open(dir, "r");
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
-}
-
-function inside(base: string, path: string): boolean {
-  const rel = relative(base, path);
-  return rel !== "" && !rel.startsWith("..") && !isAbsolute(rel);
-}
-
-/**
- * Where a slot entry points, when that is a file inside the ota folder; links are followed only as far
- * as they stay inside it.
- */
-export async function resolveOtaEntry(
-  dataDir: string,
-  entry: string,
-): Promise<{ path: string } | { reason: string }> {
-  if (entry.includes("\0")) return { reason: "the entry contains a NUL character" };
-  if (entry.split(/[\\/]/).includes("..")) return { reason: `the entry "${entry}" contains ".."` };
-  const base = resolve(otaDir(dataDir));
-  const path = isAbsolute(entry) ? resolve(entry) : resolve(base, entry);
-  if (!inside(base, path)) return { reason: `the entry "${entry}" lies outside ${base}` };
-  // The ota folder itself must be a folder of the data folder: a link there moves every bundle elsewhere.
-  const realData = await realpath(resolve(dataDir)).catch(() => null);
-  const realBase = await realpath(base).catch(() => null);
-  if (realData !== null && realBase !== null && realBase !== join(realData, OTA_DIR))
-    return { reason: `the ota folder ${base} is a link` };
-  let real: string;
-  try {
-    real = await realpath(path);
-  } catch {
-    return { reason: `the entry ${path} does not exist` };
-  }
-  if (realBase === null || !inside(realBase, real))
-    return { reason: `the entry ${path} links outside ${base}` };
-  if (!(await stat(real)).isFile()) return { reason: `the entry ${path} is not a file` };
-  return { path: real };
-}
+export {
+  otaDir,
+  otaSlotPath,
+  readOtaSlot,
+  writeOtaSlot,
+  resolveOtaEntry,
+} from "../src/platform/hot-update/slot-file.js";
+export type { LineLog } from "../src/platform/hot-update/slot-file.js";
 
 export interface BundleChoice {
   /** The module the child runs. */
   entry: string;
-  /** The OTA build; "" for the embedded build. */
+  /** The OTA build; "" for the base release (the embedded build). */
   build: string;
 }
 
-/** The OTA bundle marked current when it is sound and has not failed, else the embedded build. */
+/**
+ * The current bundle when it is sound and has not failed, else the previous one on the same terms, else
+ * the embedded build. A chosen bundle is pointed at the app's packages first.
+ */
 export async function selectBundle(
   dataDir: string,
   embeddedEntry: string,
   log: LineLog,
   failedHere: ReadonlySet<string> = new Set(),
+  appRoot: string | null = null,
 ): Promise<BundleChoice> {
-  const embedded = { entry: embeddedEntry, build: "" };
   const state = await readOtaSlot(dataDir, log);
-  const current = state.current;
-  if (!current) return embedded;
-  if (state.failed.includes(current.build) || failedHere.has(current.build)) return embedded;
-  const resolved = await resolveOtaEntry(dataDir, current.entry);
-  if ("reason" in resolved) {
-    log(`ignoring OTA build ${current.build}: ${resolved.reason}; running the embedded build`);
-    return embedded;
+  const candidates = [state.current, state.previous].filter(
+    (bundle): bundle is OtaSlotBundle =>
+      bundle !== null && !state.failed.includes(bundle.build) && !failedHere.has(bundle.build),
+  );
+  for (const [index, bundle] of candidates.entries()) {
+    const resolved = await resolveOtaEntry(dataDir, bundle.entry);
+    if ("reason" in resolved) {
+      const next = candidates[index + 1] ? `OTA build ${candidates[index + 1]!.build}` : "the embedded build";
+      log(`ignoring OTA build ${bundle.build}: ${resolved.reason}; running ${next}`);
+      continue;
+    }
+    const folder = bundleFolderOf(dataDir, bundle.entry);
+    if (appRoot !== null && folder !== null) {
+      try {
+        if ((await ensureModulesLink(join(otaDir(dataDir), folder), appRoot)) === "not-a-link")
+          log(`OTA build ${bundle.build} holds a node_modules folder of its own; left as it is`);
+      } catch (error) {
+        log(`cannot point OTA build ${bundle.build} at the app's packages: ${(error as Error).message}`);
+      }
+    }
+    return { entry: resolved.path, build: bundle.build };
   }
-  return { entry: resolved.path, build: current.build };
+  return { entry: embeddedEntry, build: "" };
 }
 
-/** Adds `build` to the failed list of the record on disk (read afresh: the shell may have changed it). */
+/**
+ * Adds `build` to the failed list of the record on disk (read afresh: the shell may have changed it) and
+ * takes it out of the record's bundles: a failed current one gives way to the previous one, or to the
+ * base release.
+ */
 export async function markOtaBuildFailed(dataDir: string, build: string, log: LineLog): Promise<void> {
   const state = await readOtaSlot(dataDir, log);
-  if (state.failed.includes(build)) return;
-  state.failed.push(build);
-  await writeOtaSlot(dataDir, state);
+  const failed = new Set([...state.failed, build]);
+  const next: OtaSlotState = { current: state.current, previous: state.previous, failed: [...failed] };
+  if (state.current?.build === build) {
+    next.current = state.previous && !failed.has(state.previous.build) ? state.previous : null;
+    next.previous = null;
+  } else if (state.previous?.build === build) {
+    next.previous = null;
+  }
+  if (
+    next.current === state.current &&
+    next.previous === state.previous &&
+    failed.size === state.failed.length
+  )
+    return;
+  await writeOtaSlot(dataDir, next);
+}
+
+/**
+ * The start-time sweep: everything in the ota folder that the record does not name goes; a record that
+ * does not read soundly keeps every bundle.
+ */
+export async function sweepOtaSlot(dataDir: string, log: LineLog): Promise<void> {
+  try {
+    let sound = true;
+    const state = await readOtaSlot(dataDir, () => (sound = false));
+    const removed = await sweepOtaFolder(dataDir, sound ? state : null);
+    if (removed.length > 0) log(`swept the ota folder: ${removed.join(", ")}`);
+  } catch (error) {
+    log(`cannot sweep the ota folder: ${(error as Error).message}`);
+  }
 }

@@ -190,12 +190,27 @@ describe("the OTA slot", () => {
     await installOta("42", [{ exit: 1 }]);
     expect(await launch()).toBe(0);
     expect(await names()).toEqual(["data/ota/42/main.mjs", "embedded", "embedded"]);
-    expect(await slotFile()).toEqual({ current: { build: "42", entry: "42/main.mjs" }, failed: ["42"] });
+    expect(await slotFile()).toEqual({ current: null, previous: null, failed: ["42"] });
     expect(lines[0]).toContain("OTA build 42 crashed before it started (exit code 1)");
 
     // A later launch does not try it again either.
     expect(await launch()).toBe(0);
     expect((await names()).slice(3)).toEqual(["embedded"]);
+  });
+
+  it("runs the previous bundle next when the current one crashes before it started, and records that", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    await installOta("42", [{ started: true, exit: 0 }]);
+    await writeFakeShell(join(dir, "data", "ota", "43", "main.mjs"), runLog, [{ exit: 1 }]);
+    const current = { build: "43", entry: "43/main.mjs" };
+    const previous = { build: "42", entry: "42/main.mjs" };
+    await writeFile(join(dir, "data", OTA_STATE_FILE), JSON.stringify({ current, previous, failed: [] }));
+    expect(await launch()).toBe(0);
+    expect(await names()).toEqual(["data/ota/43/main.mjs", "data/ota/42/main.mjs"]);
+    expect(await slotFile()).toEqual({ current: previous, previous: null, failed: ["43"] });
+    const runs = await readRuns(runLog);
+    expect(runs.map((run) => run.env.POS_SHELL_OTA_BUILD)).toEqual(["43", "42"]);
+    expect(runs[0]!.env.POS_SHELL_APP_ROOT).toBe(dir);
   });
 
   it("keeps a bundle that crashes after it started", async () => {
@@ -226,7 +241,9 @@ describe("the OTA slot", () => {
     );
     expect(await launch()).toBe(0);
     expect(await names()).toEqual(["embedded"]);
-    expect(lines[0]).toContain('ignoring OTA build 42: the entry "../evil.mjs" contains ".."');
+    expect(lines).toContainEqual(
+      expect.stringContaining('ignoring OTA build 42: the entry "../evil.mjs" contains ".."'),
+    );
   });
 });
 

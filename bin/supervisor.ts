@@ -1,13 +1,16 @@
 // The launcher's loop: start the shell, start it again when it asks (a storm of asks counts as a crash),
-// pause and retry after a crash, give up on a crash loop, fall back to the embedded build when an OTA
-// bundle never came up, and on a stop signal see that the shell and its browser really end.
+// pause and retry after a crash, give up on a crash loop, fall back to the previous bundle or the
+// embedded build when an OTA bundle never came up, and on a stop signal see that the shell and its
+// browser really end.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
+import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import {
   CRASH_LIMIT,
   CRASH_WINDOW_MS,
+  ENV_APP_ROOT,
   ENV_OTA_BUILD,
   ENV_SUPERVISED,
   EXIT_QUIT,
@@ -29,7 +32,7 @@ import {
 import type { DeviceSettings } from "../src/platform/types.js";
 import { markStartup } from "../src/platform/startup-trace.js";
 import { CrashLoopGuard, type CrashGuardOptions } from "./crash-guard.js";
-import { markOtaBuildFailed, selectBundle, type BundleChoice } from "./ota-slot.js";
+import { markOtaBuildFailed, selectBundle, sweepOtaSlot, type BundleChoice } from "./ota-slot.js";
 import { killWithDescendants } from "./process-tree.js";
 
 /**
@@ -68,6 +71,11 @@ export interface LauncherOptions {
   env: SettingsEnv;
   /** The embedded build; by default build/shell.mjs. */
   embeddedEntry?: string;
+  /**
+   * The base release's folder: its node_modules serve every bundle, its package lock is what a bundle
+   * must have been built against. By default the folder above the embedded build's.
+   */
+  appRoot?: string;
   /** The node binary that runs the shell. */
   nodePath?: string;
   timers?: LauncherTimers;
@@ -106,7 +114,12 @@ function describe(outcome: ShellOutcome): string {
   return `exit code ${outcome.code}`;
 }
 
-function childEnv(parent: SettingsEnv, settings: DeviceSettings, build: string): NodeJS.ProcessEnv {
+function childEnv(
+  parent: SettingsEnv,
+  settings: DeviceSettings,
+  build: string,
+  appRoot: string,
+): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...parent };
   for (const [name, value] of Object.entries(deviceSettingsToEnv(settings))) {
     if (value === undefined) delete env[name];
@@ -114,6 +127,7 @@ function childEnv(parent: SettingsEnv, settings: DeviceSettings, build: string):
   }
   env[ENV_OTA_BUILD] = build;
   env[ENV_SUPERVISED] = "1";
+  env[ENV_APP_ROOT] = appRoot;
   env.MALLOC_ARENA_MAX ??= SHELL_MALLOC_ARENA_MAX;
   return env;
 }
@@ -165,6 +179,7 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
   }
 
   const embeddedEntry = options.embeddedEntry ?? defaultEmbeddedEntry();
+  const appRoot = options.appRoot ?? dirname(dirname(embeddedEntry));
   const nodePath = options.nodePath ?? process.execPath;
   const timers: LauncherTimers = options.timers ?? {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -214,14 +229,16 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
   try {
     for (;;) {
       if (stopping) return LAUNCHER_OK;
-      const choice = await selectBundle(settings.dataDir, embeddedEntry, log, failedHere);
+      // No shell runs now: what a kill left of an install, and bundles no record names, can go.
+      await sweepOtaSlot(settings.dataDir, log);
+      const choice = await selectBundle(settings.dataDir, embeddedEntry, log, failedHere, appRoot);
       if (stopping) return LAUNCHER_OK;
       if (!choice.build && !existsSync(choice.entry)) {
         log(`the shell build is missing: ${choice.entry} (run "npm run build")`);
         return LAUNCHER_GAVE_UP;
       }
 
-      const run = runShell(nodePath, choice, childEnv(options.env, settings, choice.build));
+      const run = runShell(nodePath, choice, childEnv(options.env, settings, choice.build, appRoot));
       child = run.child;
       const outcome = await run.done;
       child = null;
@@ -249,7 +266,7 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
       if (choice.build && !outcome.started) {
         failedHere.add(choice.build);
         log(
-          `OTA build ${choice.build} crashed before it started (${describe(outcome)}); marked failed, it is not run again`,
+          `OTA build ${choice.build} crashed before it started (${describe(outcome)}); marked failed, it is not run again unless installed again`,
         );
         try {
           await markOtaBuildFailed(settings.dataDir, choice.build, log);

@@ -95,9 +95,9 @@ describeBrowser("the card payment panel", () => {
   });
 
   it("charges the order on the Global Payments terminal and shows its answer", async () => {
-    await page.getByRole("button", { name: "Cappuccino 3.20" }).click();
-    await page.getByRole("button", { name: "Club sandwich 6.50" }).click();
-    await page.getByRole("button", { name: "Charge card 9.70" }).waitFor();
+    await page.getByRole("button", { name: "Espresso 2.40" }).click();
+    await page.getByRole("button", { name: "Croissant 2.10" }).click();
+    await page.getByRole("button", { name: "Charge card 4.50" }).waitFor();
     await page.fill("#payment-amount", "12.5");
     await page.fill("#payment-address", `127.0.0.1:${globalPayments.port}`);
     await page.click("#payment-charge");
@@ -122,7 +122,7 @@ describeBrowser("the card payment panel", () => {
     await expect.poll(() => line.textContent()).toBe("Moneris (direct): declined: Declined by issuer");
     expect(await line.getAttribute("data-outcome")).toBe("declined");
     const sent = JSON.parse((await (await moneris.connection(1)).frame(0)).subarray(2).toString());
-    expect(sent.data.request[0]).toMatchObject({ action: "purchase", totalAmount: "970" });
+    expect(sent.data.request[0]).toMatchObject({ action: "purchase", totalAmount: "450" });
     await page.screenshot({ path: join(output, "payments-moneris-declined.png") });
   });
 });

@@ -147,7 +147,14 @@ const host = {
 let kept: ((text: string) => Promise<unknown>) | null = null;
 let stops: Array<() => void> = [];
 
-beforeEach(() => {
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
+
+beforeEach(async () => {
+  // Page proxies of earlier cases send their RELEASE when the collector takes them: let that happen
+  // now, while there is no web view to carry it, not in the middle of the next case.
+  collectGarbage();
+  await settle();
   installPlatform({
     clock: { now: () => Date.now(), monotonic: () => performance.now() },
     appState: { currentState: "active", addEventListener: () => ({ remove() {} }) },

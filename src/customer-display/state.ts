@@ -2,7 +2,7 @@
 // across restarts, and the boot splash's status line and failure flag. Every cell starts from its initial
 // value in each process; the display screen loads the stored settings when it mounts.
 import { Config } from "../platform/index.js";
-import { computed, signal } from "../shell/foundation/index.js";
+import { computed, effect, signal } from "../shell/foundation/index.js";
 import { setOrderIdProvider } from "../shell/logging/index.js";
 import { getAsyncStorage } from "../shell/storage/index.js";
 import {
@@ -79,6 +79,75 @@ export const textFontSize = computed(() => fontSize() + 2);
 export const itemFontSize = computed(() => fontSize() - 4);
 
 export const [companyInfo, setCompanyInfo] = signal<CompanyInfo | undefined>(undefined);
+
+/** The settings the display reads from storage when it mounts, by their storage keys. */
+export type MountSetting = "fontSize" | "bannerWidth" | "general-setting" | "slide-enable" | "enableQrLoyal";
+
+const pushes = new Map<MountSetting, number>();
+
+/** The bridge notes each push of a setting: a stored value read before it must not undo it. */
+export function notePushed(setting: MountSetting): void {
+  pushes.set(setting, (pushes.get(setting) ?? 0) + 1);
+}
+
+/** How often the setting was pushed in this process; a read drops its value when this moved meanwhile. */
+export function pushCount(setting: MountSetting): number {
+  return pushes.get(setting) ?? 0;
+}
+
+// Which of the order and the payment record was set last: a new order clears only a payment record set
+// before it, so an order followed at once by its "paying" record still shows the overlay.
+let writes = 0;
+let orderWrite = 0;
+let paymentWrite = 0;
+effect(() => {
+  order();
+  orderWrite = ++writes;
+});
+effect(() => {
+  paymentDisplayData();
+  paymentWrite = ++writes;
+});
+
+/** Whether the payment record now held was set before the order now held. */
+export function paymentSetBeforeOrder(): boolean {
+  return paymentWrite < orderWrite;
+}
+
+/** One timer beside the cells it clears: starting it again, or cancelling it, stops the one running. */
+class CellTimer {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly fire: () => void) {}
+
+  start(ms: number): void {
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.fire();
+    }, ms);
+    // It outlives the screen, never the process.
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+}
+
+/** How long a loyalty link and a "paid" record stay on the display. */
+export const QR_LOYAL_SHOW_MS = 300_000;
+export const PAYMENT_RESET_MS = 5_000;
+
+/** Clears the loyalty link when it ends; a new link starts it anew. */
+export const qrLoyalTimer = new CellTimer(() => setQrLoyalLink(null));
+/** Clears the "paid" record when it ends. */
+export const paymentResetTimer = new CellTimer(() => setPaymentDisplayData(null));
 
 /** The whole number at the start of a pushed value's text ("24px" gives 24, 20.7 gives 20), or null. */
 export function leadingWholeNumber(value: unknown): number | null {

@@ -49,6 +49,23 @@ export {
 } from "./client-certificate/index.js";
 export { CRASH_EXIT_CODE, crashText } from "./crash/index.js";
 export { PERMISSIONS, RESULTS } from "./permissions/index.js";
+export { InvalidPayloadError, bytesFrom, decodeBase64Strict, type BufferJson } from "./bytes.js";
+export { InvalidAddressError, checkTcpAddress, isTcpPort } from "./tcp-address.js";
+export {
+  DEFAULT_RAW_PRINTER_PORT,
+  checkBluetoothAddress,
+  describeTransport,
+  isBluetoothAddress,
+  parseBluetoothPrinterEntry,
+  parseBluetoothTransport,
+  parseEpsonPrinterEntry,
+  parseEpsonTarget,
+  parseStarIdentifier,
+  sameBluetoothAddress,
+  splitHostPort,
+  type EpsonTarget,
+  type PrinterTransport,
+} from "./printer-targets.js";
 export type {
   PermissionName,
   PermissionRationale,

@@ -20,6 +20,11 @@ export function isStartedMessage(message: unknown): boolean {
 export const ENV_OTA_BUILD = "POS_SHELL_OTA_BUILD";
 /** Set by the launcher for the child: "1" when a launcher supervises it (restart codes are understood). */
 export const ENV_SUPERVISED = "POS_SHELL_SUPERVISED";
+/**
+ * Set by the launcher for the child: the base release's folder, whose `node_modules` every bundle runs
+ * against and whose `package-lock.json` a bundle must have been built against.
+ */
+export const ENV_APP_ROOT = "POS_SHELL_APP_ROOT";
 
 /**
  * Node's flags for the shell. V8 grows the young generation to 16 MB halves while the app loads and
@@ -33,19 +38,41 @@ export const SHELL_NODE_FLAGS: readonly string[] = ["--max-semi-space-size=4"];
 export const OTA_DIR = "ota";
 /** JSON record of the slot: see OtaSlotState. */
 export const OTA_STATE_FILE = "ota/slot.json";
+/** Names in the ota folder that are never a bundle: what a kill left of an unpack, a download, a write. */
+export const OTA_STAGING_PREFIX = ".staging-";
+export const OTA_DOWNLOAD_PREFIX = ".download-";
+export const OTA_SLOT_TEMP_PREFIX = ".slot.json.";
+/** A bundle's manifest, at the top of its zip and of its folder. */
+export const BUNDLE_MANIFEST = "bundle.json";
+export const BUNDLE_KIND_OTA = "ota";
+
+/** One installed bundle: its build and its main module. */
+export interface OtaSlotBundle {
+  build: string;
+  /**
+   * The bundle's main module, relative to the ota folder: "<bundle folder>/<entry in the bundle>" (an
+   * absolute path is accepted only when it lies inside that folder).
+   */
+  entry: string;
+}
 
 export interface OtaSlotState {
-  /**
-   * The installed bundle to run, if any. `entry` is the bundle's main module, relative to the ota folder
-   * (an absolute path is accepted only when it lies inside that folder).
-   */
-  current: { build: string; entry: string } | null;
-  /** Builds that crashed before they reported that they started; never selected again. */
+  /** The installed bundle to run, if any. */
+  current: OtaSlotBundle | null;
+  /** The one that was current before it: run when the current one fails before it started. */
+  previous: OtaSlotBundle | null;
+  /** Builds that failed (crashed before they reported that they started, or were rolled back). */
   failed: string[];
 }
 
 export function emptyOtaSlotState(): OtaSlotState {
-  return { current: null, failed: [] };
+  return { current: null, previous: null, failed: [] };
+}
+
+/** The folder of the ota folder that holds a slot entry's bundle, or null for an entry without one. */
+export function otaBundleFolder(entry: string): string | null {
+  const first = entry.split(/[\\/]/)[0] ?? "";
+  return first === "" || first === "." || first === ".." ? null : first;
 }
 
 /**
@@ -66,7 +93,7 @@ export function parseOtaSlotState(text: string): { state: OtaSlotState; problems
     problems.push("not an object");
     return { state, problems };
   }
-  const record = raw as { current?: unknown; failed?: unknown };
+  const record = raw as { current?: unknown; previous?: unknown; failed?: unknown };
 
   if (Array.isArray(record.failed)) {
     for (const build of record.failed) {
@@ -77,19 +104,20 @@ export function parseOtaSlotState(text: string): { state: OtaSlotState; problems
     problems.push("failed is not a list");
   }
 
-  const current = record.current;
-  if (current !== null && current !== undefined) {
-    const { build, entry } = current as { build?: unknown; entry?: unknown };
+  for (const field of ["current", "previous"] as const) {
+    const value = record[field];
+    if (value === null || value === undefined) continue;
+    const { build, entry } = value as { build?: unknown; entry?: unknown };
     if (
-      typeof current === "object" &&
+      typeof value === "object" &&
       typeof build === "string" &&
       build !== "" &&
       typeof entry === "string" &&
       entry !== ""
     ) {
-      state.current = { build, entry };
+      state[field] = { build, entry };
     } else {
-      problems.push("current is not {build, entry} with two texts");
+      problems.push(`${field} is not {build, entry} with two texts`);
     }
   }
   return { state, problems };

@@ -31,6 +31,12 @@ const settings = (over: Partial<DeviceSettings> = {}): DeviceSettings => ({
   maker: "SUNMI",
   brand: "",
   model: "T2",
+  forwardPort: 0,
+  usbPrinters: [],
+  serialPorts: [],
+  shellCommands: [],
+  bluetoothPrinters: [],
+  epsonPrinters: [],
   ...over,
 });
 

@@ -18,7 +18,9 @@ import {
   TEMP_DIR,
   type SetAsideRecord,
 } from "./files/index.js";
+import { findAppRoot, SlotHotUpdate } from "./hot-update/index.js";
 import { noKeyboard } from "./keyboard/index.js";
+import { ENV_APP_ROOT, ENV_OTA_BUILD } from "./launcher-protocol.js";
 import { linuxNativeModules } from "./modules/index.js";
 import { NativeModuleRegistry } from "./native-modules/index.js";
 import { DialogPickers } from "./pickers/index.js";
@@ -52,7 +54,7 @@ export interface LinuxPlatform extends Platform {
   device: LinuxDeviceInfo;
   appState: LinuxAppState;
   restart: LauncherRestart;
-  hotUpdate: LauncherRestart;
+  hotUpdate: SlotHotUpdate;
   crashHandler: ProcessCrashHandler;
   screen: LinuxScreenMetrics;
   deviceEvents: DeviceEventBus;
@@ -91,9 +93,16 @@ export function createLinuxPlatform(
   const log = options.log ?? ((tag: string, message: string) => console.error(`[${tag}] ${message}`));
   const restart = new LauncherRestart({
     exit: options.exit,
-    env,
     beforeExit: () => storage.close(),
     onError: (error) => log("restart", String(error)),
+  });
+  const hotUpdate = new SlotHotUpdate({
+    dataDir: settings.dataDir,
+    launchedBuild: env[ENV_OTA_BUILD] ?? "",
+    appRoot: env[ENV_APP_ROOT] || findAppRoot(),
+    restart: () => restart.restartApp(),
+    runningEntry: process.argv[1] ?? null,
+    now,
   });
   let self: LinuxPlatform | null = null;
   const platformRef = (): LinuxPlatform => self!;
@@ -106,7 +115,7 @@ export function createLinuxPlatform(
     device: new LinuxDeviceInfo({ settings, config, screen }),
     appState: new LinuxAppState("active"),
     restart,
-    hotUpdate: restart,
+    hotUpdate,
     keyboard: noKeyboard,
     crashHandler: new ProcessCrashHandler({ exit: options.exit, log, beforeExit: () => storage.close() }),
     clock: systemClock,

@@ -27,6 +27,12 @@ describe("resolveDeviceSettings", () => {
       maker: "",
       brand: "",
       model: "",
+      forwardPort: 9001,
+      usbPrinters: ["/dev/usb/lp*"],
+      serialPorts: ["/dev/ttyUSB*", "/dev/ttyACM*"],
+      shellCommands: [],
+      bluetoothPrinters: [],
+      epsonPrinters: [],
     });
   });
 
@@ -69,6 +75,14 @@ describe("resolveDeviceSettings", () => {
         "B",
         "--model",
         "M",
+        "--forward-port",
+        "9100",
+        "--usb-printers",
+        "/dev/usb/lp0, /dev/lp*",
+        "--serial-ports",
+        "/dev/ttyUSB*,7=/dev/ttyS0",
+        "--shell-commands",
+        "reboot\n  lpstat -p\n\n",
       ],
       {},
       {
@@ -83,6 +97,29 @@ describe("resolveDeviceSettings", () => {
         maker: "BBPOS",
         brand: "B",
         model: "M",
+        forwardPort: 9100,
+        usbPrinters: ["/dev/usb/lp0", "/dev/lp*"],
+        serialPorts: ["/dev/ttyUSB*", "7=/dev/ttyS0"],
+        shellCommands: ["reboot", "lpstat -p"],
+      },
+    ],
+    [
+      '"none" empties a list',
+      ["--usb-printers=none"],
+      { POS_SHELL_SERIAL_PORTS: " none " },
+      { usbPrinters: [], serialPorts: [] },
+    ],
+    [
+      "paired Bluetooth printers and Epson targets",
+      [
+        "--bluetooth-printers",
+        "00:11:22:aa:bb:cc=/dev/rfcomm0, 00:11:22:AA:BB:CD=tcp:[::1]:9100",
+        "--epson-printers=TCP:10.0.0.7:9100=Kitchen,USB:/dev/usb/lp0,BT:00:11:22:AA:BB:CC",
+      ],
+      {},
+      {
+        bluetoothPrinters: ["00:11:22:aa:bb:cc=/dev/rfcomm0", "00:11:22:AA:BB:CD=tcp:[::1]:9100"],
+        epsonPrinters: ["TCP:10.0.0.7:9100=Kitchen", "USB:/dev/usb/lp0", "BT:00:11:22:AA:BB:CC"],
       },
     ],
     [
@@ -106,6 +143,10 @@ describe("resolveDeviceSettings", () => {
         POS_SHELL_MAKER: "m",
         POS_SHELL_BRAND: "b",
         POS_SHELL_MODEL: "x",
+        POS_SHELL_FORWARD_PORT: "0",
+        POS_SHELL_USB_PRINTERS: "/dev/usb/lp1",
+        POS_SHELL_SERIAL_PORTS: "12=/dev/ttyS1",
+        POS_SHELL_SHELL_COMMANDS: "systemctl restart cups\r\nreboot",
       },
       {
         dataDir: "/e",
@@ -119,6 +160,10 @@ describe("resolveDeviceSettings", () => {
         maker: "m",
         brand: "b",
         model: "x",
+        forwardPort: 0,
+        usbPrinters: ["/dev/usb/lp1"],
+        serialPorts: ["12=/dev/ttyS1"],
+        shellCommands: ["systemctl restart cups", "reboot"],
       },
     ],
     [
@@ -153,6 +198,38 @@ describe("resolveDeviceSettings", () => {
     [["--chromium", "--headless"], {}, "--chromium needs a value"],
     [["--maker="], {}, "--maker needs a value"],
     [["serve"], {}, 'unexpected argument "serve" (see --help)'],
+    [["--usb-printers", "lp*"], {}, '--usb-printers: "lp*" is not an absolute path pattern'],
+    [["--usb-printers", "/dev/*/lp0"], {}, '--usb-printers: "/dev/*/lp0" is not an absolute path pattern'],
+    [
+      ["--serial-ports", "x=/dev/ttyS0"],
+      {},
+      '--serial-ports: "x=/dev/ttyS0" is not an absolute path pattern or an <id>=<path> pair',
+    ],
+    [
+      ["--bluetooth-printers", "00:11:22:AA:BB:CC=/dev/ttyS0"],
+      {},
+      '--bluetooth-printers: Invalid Bluetooth printer transport "/dev/ttyS0": expected /dev/rfcomm<N> or tcp:<host>:<port>',
+    ],
+    [
+      ["--bluetooth-printers", "printer=/dev/rfcomm0"],
+      {},
+      '--bluetooth-printers: Invalid Bluetooth address "printer": expected six hex pairs like 00:11:22:AA:BB:CC',
+    ],
+    [
+      ["--bluetooth-printers", "00:11:22:AA:BB:CC=tcp:10.0.0.5"],
+      {},
+      '--bluetooth-printers: Invalid address "10.0.0.5": it needs a port, as host:9100',
+    ],
+    [
+      [],
+      { POS_SHELL_EPSON_PRINTERS: "10.0.0.7" },
+      'POS_SHELL_EPSON_PRINTERS: Invalid Epson printer target "10.0.0.7": expected TCP:<host>[:<port>], USB:<node> or BT:<address>',
+    ],
+    [
+      [],
+      { POS_SHELL_SERIAL_PORTS: "3=ttyS0" },
+      'POS_SHELL_SERIAL_PORTS: "3=ttyS0" is not an absolute path pattern or an <id>=<path> pair',
+    ],
   ])("refuses %j %j", (argv, env, message) => {
     let caught: unknown;
     try {
@@ -183,8 +260,15 @@ describe("deviceSettingsToEnv", () => {
         maker: "BBPOS",
         brand: "b",
         model: "m",
+        forwardPort: 1,
+        usbPrinters: ["/dev/usb/lp*", "/dev/lp0"],
+        serialPorts: ["/dev/ttyUSB*", "4=/dev/ttyS4"],
+        shellCommands: ["reboot", "lpstat -p"],
+        bluetoothPrinters: ["00:11:22:AA:BB:CC=/dev/rfcomm0", "00:11:22:AA:BB:CD=tcp:10.0.0.5:9100"],
+        epsonPrinters: ["TCP:10.0.0.7=Kitchen", "BT:00:11:22:AA:BB:CC"],
       },
     ],
+    ["empty lists", { ...defaults, usbPrinters: [], serialPorts: [], shellCommands: [] }],
   ])("gives the same settings back through the environment: %s", (_name, settings) => {
     const env = deviceSettingsToEnv(settings);
     // An inherited variable for a null setting must be dropped by the caller, which undefined asks for.

@@ -3,6 +3,7 @@
 // Only node built-ins here: the launcher bundles this file without the rest of the device layer.
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
+import { parseBluetoothPrinterEntry, parseEpsonPrinterEntry } from "./printer-targets.js";
 import type { DeviceSettings } from "./types.js";
 
 export const DEFAULT_STATIC_PORT = 8888;
@@ -11,10 +12,16 @@ export const DEFAULT_SURFACE_PORT = 8890;
 export const DEFAULT_WS_PORT = 8080;
 /** BBPOS devices keep 8080 for themselves. */
 export const BBPOS_WS_PORT = 8090;
+export const DEFAULT_FORWARD_PORT = 9001;
+export const DEFAULT_USB_PRINTERS: readonly string[] = ["/dev/usb/lp*"];
+export const DEFAULT_SERIAL_PORTS: readonly string[] = ["/dev/ttyUSB*", "/dev/ttyACM*"];
+/** Written for an empty list, which an empty variable could not say (it counts as unset). */
+export const NO_ENTRIES = "none";
 export const ENV_PREFIX = "POS_SHELL_";
 const APP_FOLDER = "pos-shell";
 
-type FlagKind = "boolean" | "string" | "port";
+/** "list": comma-separated entries; "lines": one entry a line. */
+type FlagKind = "boolean" | "string" | "port" | "list" | "lines";
 type SettingKey = keyof DeviceSettings;
 
 export interface DeviceFlag {
@@ -81,6 +88,48 @@ export const DEVICE_FLAGS: readonly DeviceFlag[] = [
   flag("maker", "maker", "string", "device manufacturer, e.g. SUNMI or BBPOS", "name"),
   flag("brand", "brand", "string", "device brand", "name"),
   flag("model", "model", "string", "device model", "name"),
+  flag(
+    "forward-port",
+    "forwardPort",
+    "port",
+    `port of the TCP forwarder the page may start (default ${DEFAULT_FORWARD_PORT}; 0 = any free port)`,
+    "port",
+  ),
+  flag(
+    "usb-printers",
+    "usbPrinters",
+    "list",
+    `USB printer nodes the shell may write to, comma-separated patterns (default ${DEFAULT_USB_PRINTERS.join(",")}; "${NO_ENTRIES}" for none)`,
+    "patterns",
+  ),
+  flag(
+    "serial-ports",
+    "serialPorts",
+    "list",
+    `serial ports offered to the page, comma-separated patterns and <id>=<path> pairs (default ${DEFAULT_SERIAL_PORTS.join(",")}; "${NO_ENTRIES}" for none)`,
+    "patterns",
+  ),
+  flag(
+    "shell-commands",
+    "shellCommands",
+    "lines",
+    "command lines the page may run, one a line, each exactly as the page sends it (default none)",
+    "lines",
+  ),
+  flag(
+    "bluetooth-printers",
+    "bluetoothPrinters",
+    "list",
+    "paired Bluetooth printers, comma-separated <address>=<transport> pairs, the transport /dev/rfcomm<N> or tcp:<host>:<port> (default none)",
+    "pairs",
+  ),
+  flag(
+    "epson-printers",
+    "epsonPrinters",
+    "list",
+    "Epson printers discovery reports beside the USB ones, comma-separated <target>[=<name>], the target TCP:<host>[:<port>], USB:<node> or BT:<address> (default none)",
+    "targets",
+  ),
 ];
 
 export const HELP_FLAGS: readonly string[] = ["--help", "-h"];
@@ -118,6 +167,12 @@ export function defaultDeviceSettings(env: SettingsEnv): DeviceSettings {
     maker: "",
     brand: "",
     model: "",
+    forwardPort: DEFAULT_FORWARD_PORT,
+    usbPrinters: [...DEFAULT_USB_PRINTERS],
+    serialPorts: [...DEFAULT_SERIAL_PORTS],
+    shellCommands: [],
+    bluetoothPrinters: [],
+    epsonPrinters: [],
   };
 }
 
@@ -130,8 +185,51 @@ export function defaultWsPort(settings: Pick<DeviceSettings, "wsPort" | "maker">
 const TRUE_WORDS = new Set(["1", "true", "yes", "on"]);
 const FALSE_WORDS = new Set(["0", "false", "no", "off"]);
 
+const SERIAL_PAIR = /^(\d{1,9})=(\/.*)$/;
+
+/**
+ * Device node patterns are absolute paths with wildcards ("*", "?") in the last part only; a serial
+ * port without a USB parent is an "<id>=<path>" pair with a plain path.
+ */
+function checkEntry(def: DeviceFlag, entry: string, source: string): void {
+  if (def.kind === "lines") return;
+  if (def.key === "bluetoothPrinters" || def.key === "epsonPrinters") {
+    try {
+      if (def.key === "bluetoothPrinters") parseBluetoothPrinterEntry(entry);
+      else parseEpsonPrinterEntry(entry);
+    } catch (error) {
+      throw new DeviceSettingsError(`${source}: ${(error as Error).message}`);
+    }
+    return;
+  }
+  const pair = def.key === "serialPorts" && entry.includes("=");
+  const path = pair ? SERIAL_PAIR.exec(entry)?.[2] : entry;
+  const folder = path?.slice(0, path.lastIndexOf("/")) ?? "";
+  if (path === undefined || !path.startsWith("/") || /[*?]/.test(pair ? path : folder)) {
+    const wanted =
+      def.key === "serialPorts"
+        ? "an absolute path pattern or an <id>=<path> pair"
+        : "an absolute path pattern";
+    throw new DeviceSettingsError(`${source}: "${entry}" is not ${wanted}`);
+  }
+}
+
+function parseEntries(def: DeviceFlag, raw: string, source: string): string[] {
+  if (raw.includes("\0")) throw new DeviceSettingsError(`${source}: the value contains a NUL character`);
+  if (raw.trim() === NO_ENTRIES) return [];
+  const entries = raw
+    .split(def.kind === "lines" ? /\r?\n/ : ",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) checkEntry(def, entry, source);
+  return entries;
+}
+
 function parseValue(def: DeviceFlag, raw: string, source: string): DeviceSettings[SettingKey] {
   switch (def.kind) {
+    case "list":
+    case "lines":
+      return parseEntries(def, raw, source);
     case "boolean": {
       const word = raw.trim().toLowerCase();
       if (TRUE_WORDS.has(word)) return true;
@@ -224,6 +322,8 @@ export function deviceSettingsToEnv(settings: DeviceSettings): Record<string, st
   for (const def of DEVICE_FLAGS) {
     const value = settings[def.key];
     if (value === null) env[def.env] = undefined;
+    else if (Array.isArray(value))
+      env[def.env] = value.length === 0 ? NO_ENTRIES : value.join(def.kind === "lines" ? "\n" : ",");
     else if (typeof value === "boolean") env[def.env] = value ? "1" : "0";
     else env[def.env] = String(value);
   }

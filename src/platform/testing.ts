@@ -11,6 +11,7 @@ import { createBuildConfig } from "./config/index.js";
 import { LinuxDeviceInfo } from "./device/index.js";
 import { DeviceEventBus } from "./events/index.js";
 import { LinuxFiles } from "./files/index.js";
+import { findAppRoot, SlotHotUpdate } from "./hot-update/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { fixedNativeModules } from "./native-modules/index.js";
 import { ScriptedPickers } from "./pickers/index.js";
@@ -22,7 +23,6 @@ import type {
   AppStateStatus,
   CrashHandlerFacility,
   DeviceSettings,
-  HotUpdateFacility,
   NativeModules,
   Platform,
   RestartFacility,
@@ -45,9 +45,8 @@ export {
 export type LauncherEvent = "restart" | "exit" | "started" | "reset";
 
 /** Restart, quit, started report and hot-update reset, recorded instead of ending the process. */
-export class RecordedRestart implements RestartFacility, HotUpdateFacility {
+export class RecordedRestart implements RestartFacility {
   readonly events: LauncherEvent[] = [];
-  currentBuild = "";
 
   get restarts(): number {
     return this.events.filter((event) => event === "restart" || event === "reset").length;
@@ -64,13 +63,38 @@ export class RecordedRestart implements RestartFacility, HotUpdateFacility {
   reportStarted(): void {
     this.events.push("started");
   }
+}
 
-  getCurrentBuild(): string {
-    return this.currentBuild;
+/**
+ * The real slot over the test's data folder; the reset is recorded in the restart's events instead of
+ * ending the process, and `currentBuild` plays the build a launcher started.
+ */
+export class TestHotUpdate extends SlotHotUpdate {
+  constructor(
+    dataDir: string,
+    private readonly recorded: RecordedRestart,
+    appRoot: string | null,
+    now: () => number,
+  ) {
+    super({ dataDir, launchedBuild: "", appRoot, restart: () => recorded.events.push("reset"), now });
   }
 
-  reset(): void {
-    this.events.push("reset");
+  /** The same list as the restart's. */
+  get events(): LauncherEvent[] {
+    return this.recorded.events;
+  }
+
+  /** How many restarts and hot-update resets were asked for. */
+  get restarts(): number {
+    return this.recorded.events.filter((event) => event === "restart" || event === "reset").length;
+  }
+
+  get currentBuild(): string {
+    return this.launchedBuild;
+  }
+
+  set currentBuild(build: string) {
+    this.launchedBuild = build;
   }
 }
 
@@ -105,6 +129,8 @@ export interface TestPlatformOverrides extends Partial<
   screenMetrics?: Partial<ScreenMetrics>;
   /** Fixed wall time of the manual clock; it follows Date.now when left out. */
   now?: number;
+  /** The app folder bundles must match (package lock, node_modules); by default this checkout. */
+  appRoot?: string | null;
 }
 
 export interface TestPlatform extends Platform {
@@ -114,7 +140,7 @@ export interface TestPlatform extends Platform {
   screen: LinuxScreenMetrics;
   clock: ManualClock;
   restart: RecordedRestart;
-  hotUpdate: RecordedRestart;
+  hotUpdate: TestHotUpdate;
   crashHandler: RecordedCrashHandler;
   deviceEvents: DeviceEventBus;
   files: LinuxFiles;
@@ -151,6 +177,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     secureItems,
     screenMetrics,
     now,
+    appRoot,
     ...facilities
   } = overrides;
   const dataDir = settingsOverride?.dataDir ?? freshDataDir();
@@ -166,6 +193,12 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     maker: "",
     brand: "",
     model: "",
+    forwardPort: 0,
+    usbPrinters: [],
+    serialPorts: [],
+    shellCommands: [],
+    bluetoothPrinters: [],
+    epsonPrinters: [],
     ...settingsOverride,
   };
   const config = createBuildConfig({ overrides: configOverride ?? {} });
@@ -179,6 +212,10 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
   const files = new LinuxFiles(dataDir);
   for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir])
     mkdirSync(dir, { recursive: true });
+  const clock = new ManualClock(now);
+  const hotUpdate = new TestHotUpdate(dataDir, restart, appRoot === undefined ? findAppRoot() : appRoot, () =>
+    clock.now(),
+  );
 
   const base: TestPlatform = {
     settings,
@@ -195,10 +232,10 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     }),
     appState: new LinuxAppState("active"),
     restart,
-    hotUpdate: restart,
+    hotUpdate,
     keyboard: noKeyboard,
     crashHandler: new RecordedCrashHandler(),
-    clock: new ManualClock(now),
+    clock,
     screen,
     deviceEvents: new DeviceEventBus(),
     nativeModules,
@@ -209,7 +246,8 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     dispose: async () => {
       if (!tempDirs.has(dataDir)) return;
       tempDirs.delete(dataDir);
-      await rm(dataDir, { recursive: true, force: true });
+      // Work a test left running may still be writing there: the removal tries again a few times.
+      await rm(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
     },
   };
   for (const [name, facility] of Object.entries(facilities)) {

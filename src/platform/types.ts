@@ -41,6 +41,11 @@ export interface DownloadOptions {
   maxBytes?: number;
   /** Update downloads: the address and every redirect must be https (plain http on loopback only). */
   requireSecure?: boolean;
+  /**
+   * false: the file is renamed in without being synced first; for a download that is only a step
+   * (unpacked at once and deleted), which a power cut merely makes the caller fetch again.
+   */
+  durable?: boolean;
   signal?: AbortSignal;
   onProgress?: (received: number, total: number | null) => void;
 }
@@ -108,11 +113,38 @@ export interface RestartFacility {
   reportStarted(): void;
 }
 
+/** What a roll-back changed: the build that was current and the one that is now ("" for the base release). */
+export interface HotUpdateRollback {
+  from: string;
+  to: string;
+}
+
 /** Hot update of the shell's own code (the launcher's OTA slot). */
 export interface HotUpdateFacility {
-  /** Build number of the OTA bundle running now; "" when the embedded build runs. */
+  /**
+   * Build number of the current OTA bundle; "" for the base release. The one the launcher started until
+   * this process sets another, then the one the slot record names.
+   */
   getCurrentBuild(): string;
-  /** Restarts the app into the bundle marked current (or the embedded build). */
+  /** The current build read back from the slot record once this process has set one. */
+  readCurrentBuild(): Promise<string>;
+  /** A fresh path for a bundle download (one left behind goes at the next start); raises when none can be had. */
+  downloadPath(build: string): string;
+  /**
+   * Unpacks and checks a downloaded bundle of `build` and installs it beside the others, durably; false
+   * when it fails its checks (the reason is logged). No record names it yet.
+   */
+  activateBundle(file: string, build: string): Promise<boolean>;
+  /** Makes an activated build current, the former current one previous, and clears its failed mark. */
+  setCurrentBuild(build: string): Promise<void>;
+  /** Builds that failed to start or were rolled back. */
+  failedBuilds(): Promise<string[]>;
+  /**
+   * The previous bundle, or the base release, becomes current, and the rolled-back build is marked
+   * failed; null when no OTA bundle is current. The restart is the caller's.
+   */
+  rollback(): Promise<HotUpdateRollback | null>;
+  /** Restarts the app into the bundle marked current (or the base release). */
   reset(): void;
 }
 
@@ -167,6 +199,18 @@ export interface DeviceSettings {
   maker: string;
   brand: string;
   model: string;
+  /** Port the TCP forwarder listens on once the page starts it. */
+  forwardPort: number;
+  /** Patterns of the USB printer nodes the shell may write to ("/dev/usb/lp*"). */
+  usbPrinters: string[];
+  /** Patterns of the serial ports offered to the page, and "<id>=<path>" pairs for ports without a USB parent. */
+  serialPorts: string[];
+  /** The command lines the page may run, each exactly as it must be sent. */
+  shellCommands: string[];
+  /** The paired Bluetooth printers: "<address>=<transport>", the transport "/dev/rfcomm<N>" or "tcp:<host>:<port>". */
+  bluetoothPrinters: string[];
+  /** Epson printers discovery reports beside the USB ones: "<target>[=<name>]". */
+  epsonPrinters: string[];
 }
 
 export interface Platform {

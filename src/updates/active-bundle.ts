@@ -1,5 +1,5 @@
-// Which web-bundle version is active. Kept here until the update engine takes it over; the keys and rules
-// are the ones that engine uses, so nothing moves when it does.
+// Which web-bundle version is active: the over-the-air engine records it at each install, the roll-back
+// removes it, and boot and the gate read it.
 //   "activeBundleVersion"       the web-bundle version of the installed bundle
 //   "activeBundleVersionShell"  "<shell version name>+<shell build number>" when that was recorded
 import { platform } from "../platform/index.js";

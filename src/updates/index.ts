@@ -1,4 +1,5 @@
-// Boot preparation of the web POS, the swap of "dist", and the update journal with its restart budgets.
+// Boot preparation of the web POS, the swap of "dist", the update journal with its restart budgets, the
+// over-the-air engine with its outcomes, and the web-bundle gate.
 export {
   prepareAssets,
   installBundledWebBundle,
@@ -74,7 +75,72 @@ export {
 export { semverAtLeast, semverCore, SEMVER_PATTERN } from "./semver.js";
 export { errorText } from "./error-text.js";
 
-export { UPDATE_PROTECTED_KEYS } from "./protected-keys.js";
+export {
+  UPDATE_PROTECTED_KEYS,
+  CAN_RELOAD_APP_KEY,
+  LAST_UPDATE_CHECK_KEY,
+  LAST_UPDATED_VERSION_KEY,
+  MANAGE_URL_KEY,
+  POS_ID_KEY,
+  FORCED_ASSIGNMENT_PREFIX,
+} from "./protected-keys.js";
+export {
+  failure,
+  installFailure,
+  nativeFailure,
+  expectedArtifactSha256,
+  UPDATE_FAILURE_REASONS,
+  REQUIRED_SHA256_TEXT,
+  MALFORMED_SHA256_TEXT,
+  type UpdateOutcome,
+  type UpdateFailure,
+  type UpdateFailureReason,
+} from "./update-outcome.js";
+export {
+  handleUpdate,
+  downloadAndUpdate,
+  rollback,
+  buildNumberOf,
+  inFlightUpdateKey,
+  OTA_TAG,
+  ASSIGNMENT_TAG,
+  UPDATE_THROTTLE_MS,
+  QUEUE_WAIT_MS,
+  SERVER_CHECK_TIMEOUT_MS,
+  DOWNLOAD_TOTAL_TIMEOUT_MS,
+  DEFAULT_UPDATE_MAX_BYTES,
+  PROGRESS_STEP_PERCENT,
+  type OtaUpdateOptions,
+  type OtaDownloadRequest,
+  type UpdateSource,
+} from "./ota-update.js";
+export {
+  resolveWebBundleGate,
+  takeGateDownload,
+  downloadPinnedBundle,
+  recordWebBundleGateDownloadOutcome,
+  markWebBundleMigrated,
+  readWebBundleGateReport,
+  clearWebBundleGateNegative,
+  parseGateAnswer,
+  shellMinorLine,
+  GATE_TAG,
+  WEB_BUNDLE_VERDICT_KEY,
+  WEB_BUNDLE_MIGRATED_KEY,
+  WEB_BUNDLE_NEGATIVE_KEY,
+  WEB_BUNDLE_SHELL_KEY,
+  WEB_BUNDLE_KEPT_SHELL_KEY,
+  WEB_BUNDLE_PINNED_INSTALL_KEY,
+  PINNED_INSTALL_TTL_MS,
+  NEGATIVE_TTL_MS,
+  ALLOWLIST_TIMEOUT_MS,
+  GATE_DOWNLOAD_BUDGET_MS,
+  type WebBundleGateVerdict,
+  type WebBundleGateDecision,
+  type PinnedBundleTarget,
+  type PinnedDownloadResult,
+  type GateVerdict,
+} from "./web-bundle-gate.js";
 
 // Data safety: the POS databases' location, the app-data backup archive and the boot backup.
 export { sqlDir } from "./sql-dir.js";
@@ -136,3 +202,13 @@ export {
   type BootBackupState,
 } from "./boot-backup.js";
 export { setBackupObserver, type BackupPoint, type BackupObserver } from "./backup-points.js";
+
+// The fleet data restore's place in boot preparation.
+export {
+  registerDataRestoreBootSteps,
+  runDataRestoreSteps,
+  bootRestartsHeld,
+  type DataRestoreBootSteps,
+} from "./data-restore-steps.js";
+// Until the app-package and web-asset update routes land.
+export { downloadAnddInstallS3Assets, downloadAndInstallAPK } from "./platform-update-placeholders.js";

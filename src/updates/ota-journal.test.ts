@@ -103,6 +103,15 @@ describe("attempt budget", () => {
     expect(await boot()).toMatchObject({ targetBuild: 0, phase: "idle", restarts: 0 });
   });
 
+  it.each(["downloading", "verifying"] as const)(
+    "ends an attempt a kill left %s: no download outlives its process",
+    async (phase) => {
+      install({ targetBuild: 120, phase, restarts: 1, startedAt: START }, { currentBuild: "118" });
+      expect(await boot()).toMatchObject({ targetBuild: 120, phase: "idle", restarts: 1 });
+      expect(await stored()).toMatchObject({ phase: "idle" });
+    },
+  );
+
   it("leaves a failed attempt that is not active alone, and evaluates once per process", async () => {
     install(
       { targetBuild: 120, phase: "failed", restarts: 3, startedAt: START - 2 * HOUR },

@@ -168,6 +168,9 @@ export class OtaJournalStore {
       const elapsed = now - (current.startedAt || now);
       // A clock that jumped back counts as a window that has ended.
       if (elapsed >= ATTEMPT_WINDOW_MS || elapsed < 0) return this.write(this.resetOf(current));
+      // No download outlives its process: an attempt a kill cut short is over.
+      if (current.phase === "downloading" || current.phase === "verifying")
+        return this.write(merged(current, { phase: "idle", error: undefined }));
       if (current.phase !== "installed") return copy(current);
       const restarts = current.restarts + 1;
       const startedAt = current.startedAt || now;

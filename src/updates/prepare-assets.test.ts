@@ -2,7 +2,9 @@ import { createHash } from "node:crypto";
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { makeBundle } from "../../test/support/ota-bundles.js";
+import { UpdateServer } from "../../test/support/update-server.js";
 import { buildZip, distEntries, S_IFLNK, type ZipEntryInput } from "../../test/support/zips.js";
 import {
   isErrDownloadDist,
@@ -21,6 +23,7 @@ import {
   installBundledWebBundle,
   otaJournal,
   prepareAssets,
+  registerDataRestoreBootSteps,
   RESTART_WAIT_MS,
   setAssetRegistry,
   setSwapObserver,
@@ -154,6 +157,32 @@ describe("prepareAssets", () => {
     expect(messages()).toContain("The restart did not happen within 15000 ms; serving the current dist");
   });
 
+  it("advances a data restore before anything is unpacked, leaves its check running, and makes no asset restart meanwhile", async () => {
+    await ship(distEntries("v1"));
+    await boot();
+    await ship(distEntries("v2"));
+    const seen: string[] = [];
+    registerDataRestoreBootSteps({
+      runBootStep: async () => {
+        seen.push(`boot step over ${(await distText()).includes("v1") ? "v1" : "v2"}`);
+        return { awaitingVerification: true };
+      },
+      verify: () => {
+        seen.push("check started");
+        return new Promise(() => undefined);
+      },
+    });
+    try {
+      expect(await boot()).toEqual({ serve: true });
+    } finally {
+      registerDataRestoreBootSteps(null);
+    }
+    expect(seen).toEqual(["boot step over v1", "check started"]);
+    expect(await distText()).toContain("v2");
+    expect(restarts()).toBe(0);
+    expect(messages()).toContain("\u2139\uFE0F Skipping restart, restored data awaits its check.");
+  });
+
   it("restarts for three replacements within an hour and serves the fourth without one", async () => {
     for (let i = 0; i < 5; i++) {
       await ship(distEntries(`v${i}`));
@@ -255,6 +284,100 @@ describe("prepareAssets", () => {
     expect(messages().some((message) => message.startsWith("prepareAssets failed: database is locked"))).toBe(
       true,
     );
+  });
+});
+
+describe("prepareAssets with the web-bundle gate", () => {
+  let server: UpdateServer;
+  const ALLOWLIST = "/api/ota/web-bundle-allowlist";
+
+  beforeAll(async () => {
+    server = await UpdateServer.start();
+  });
+  afterAll(async () => {
+    await server.stop();
+  });
+
+  /**
+   * A boot whose downloads run on real time while the fake clock creeps, so the gate's budget of 120000
+   * fake ms never runs out under them however busy the machine is.
+   */
+  async function slowBoot(until: () => boolean = () => false): Promise<PrepareAssetsResult> {
+    otaJournal.forget();
+    let done = false;
+    const running = prepareAssets().finally(() => (done = true));
+    while (!done && !until()) {
+      await vi.advanceTimersByTimeAsync(1);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return settle(running);
+  }
+
+  /** A device that unpacked v1 with shell 3.0.0, then got `version`, with a store and its server. */
+  async function upgradedDevice(version: string): Promise<void> {
+    await ship(distEntries("v1"));
+    await boot();
+    vi.spyOn(test.device, "getVersion").mockReturnValue(version);
+    await test.storage.multiSet([
+      ["storeId", "store-1"],
+      ["manageUrl", server.origin],
+    ]);
+    await ship(distEntries("v2"));
+  }
+
+  it("marks the line at every unpack, and keeps the store's web POS when the gate says skip", async () => {
+    await ship(distEntries("v1"));
+    await boot();
+    expect(JSON.parse((await test.storage.getItem("webBundleGateMigrated"))!)).toMatchObject({
+      minorLine: "3.0",
+    });
+    await upgradedDevice("3.1.0");
+    server.answer("GET", ALLOWLIST, { allowlisted: false });
+    expect(await boot()).toEqual({ serve: true });
+    expect(await distText()).toContain("v1");
+    expect(JSON.parse((await test.storage.getItem("webBundleGateVerdict"))!)).toMatchObject({
+      verdict: "skip",
+      reason: "not-allowlisted",
+    });
+  });
+
+  it("fetches a pinned bundle first and restarts into it before unpacking anything", async () => {
+    const bundle = await makeBundle({ build: 600 });
+    server.file("/b/600.zip", bundle.bytes);
+    await upgradedDevice("3.0.1");
+    server.answer("GET", ALLOWLIST, {
+      action: "download",
+      target: {
+        version: "3.0.9",
+        downloadUrl: server.url("/b/600.zip"),
+        checksum: bundle.sha256,
+        buildNum: 600,
+      },
+    });
+    await slowBoot(() => test.restart.events.includes("reset"));
+    expect(messages()).toContain("restarting into 3.0.9");
+    expect(test.hotUpdate.getCurrentBuild()).toBe("600");
+    expect(await distText()).toContain("v1");
+  });
+
+  it("records a pinned download that fails and unpacks the shipped build", async () => {
+    await upgradedDevice("3.0.1");
+    server.answer("GET", ALLOWLIST, {
+      action: "download",
+      target: {
+        version: "3.0.9",
+        downloadUrl: server.url("/b/none.zip"),
+        checksum: "a".repeat(64),
+        buildNum: 600,
+      },
+    });
+    expect(await slowBoot()).toEqual({ serve: true });
+    expect(JSON.parse((await test.storage.getItem("webBundleGateVerdict"))!)).toMatchObject({
+      verdict: "extract",
+      reason: "download-failed",
+    });
+    expect(await distText()).toContain("v2");
+    expect(test.restart.events).not.toContain("reset");
   });
 });
 

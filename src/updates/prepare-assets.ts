@@ -7,6 +7,7 @@ import { logDetached } from "../shell/logging/index.js";
 import { readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";
 import { assetRegistry, DIST_ZIP_ASSET } from "./asset-registry.js";
 import { BOOT_BACKUP_BUDGET_MS, markWebBundleHasRun, runBootBackupStep } from "./boot-backup.js";
+import { bootRestartsHeld, runDataRestoreSteps } from "./data-restore-steps.js";
 import {
   distPaths,
   forceUnzipLocked,
@@ -17,6 +18,15 @@ import {
 import { errorText } from "./error-text.js";
 import { otaJournal } from "./ota-journal.js";
 import { semverAtLeast } from "./semver.js";
+import {
+  downloadPinnedBundle,
+  GATE_TAG,
+  markWebBundleMigrated,
+  recordWebBundleGateDownloadOutcome,
+  resolveWebBundleGate,
+  takeGateDownload,
+  type PinnedBundleTarget,
+} from "./web-bundle-gate.js";
 
 export const UPDATE_TAG = "native:update";
 export const RESTART_APP_MODULE = "RNRestartAppAndroid";
@@ -164,6 +174,10 @@ export function checkHashAndExtract(source: DistZipSource): Promise<ExtractResul
  */
 export async function requestAssetRestart(result: ExtractResult): Promise<boolean> {
   if (result.status !== "extracted" || !result.replacedPreviousBundle) return false;
+  if (bootRestartsHeld()) {
+    log(`${INFO} Skipping restart, restored data awaits its check.`);
+    return false;
+  }
   if (!(await otaJournal.spendBootRestart())) {
     log(`${INFO} Skipping restart, asset restart budget exhausted.`);
     return false;
@@ -178,12 +192,54 @@ export async function requestAssetRestart(result: ExtractResult): Promise<boolea
   return true;
 }
 
+/**
+ * Boot's fetch of the bundle the gate pinned: installed, it restarts into it when the boot restart budget
+ * allows (answering false: do not serve); otherwise the outcome is recorded and boot goes on (true).
+ */
+async function takePinnedBundle(target: PinnedBundleTarget): Promise<boolean> {
+  const outcome = await downloadPinnedBundle(target);
+  if (outcome !== "installed") {
+    await recordWebBundleGateDownloadOutcome(outcome);
+    return true;
+  }
+  if (bootRestartsHeld()) {
+    // Restored data awaits its check: a start only counts toward it when it came up on its own.
+    logDetached(
+      GATE_TAG,
+      `installed ${target.version}; restored data awaits its check, it runs after the next restart`,
+    );
+    return true;
+  }
+  try {
+    if (!(await otaJournal.spendBootRestart())) {
+      logDetached(
+        GATE_TAG,
+        `installed ${target.version}; restart budget spent, it runs after the next restart`,
+      );
+      return true;
+    }
+    logDetached(GATE_TAG, `restarting into ${target.version}`);
+    platform().hotUpdate.reset();
+    return false;
+  } catch (error) {
+    logDetached(GATE_TAG, `restart into ${target.version} failed: ${errorText(error)}`);
+    return true;
+  }
+}
+
 /** Serves a valid "dist"; without one the splash shows the error and its "Close" instead. */
 async function serveWhatIsThere(statusText: string): Promise<PrepareAssetsResult> {
   if (await isDistValid()) return { serve: true };
   setStatusText(statusText);
   setIsErrorDownloadDist(true);
   return { serve: false, reason: "no-valid-dist" };
+}
+
+/** A restart was asked for: it ends this process; should it not come, what "dist" holds is served. */
+async function awaitRestart(): Promise<PrepareAssetsResult> {
+  await delay(RESTART_WAIT_MS);
+  log(`The restart did not happen within ${RESTART_WAIT_MS} ms; serving the current dist`, "warn");
+  return serveWhatIsThere(EXTRACT_ERROR_TEXT);
 }
 
 /** Brings "dist" up to date before the static server starts; never leaves the splash up for good. */
@@ -197,6 +253,13 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
       log(`Repair of an interrupted dist swap failed: ${errorText(error)}`, "error");
     }
     await otaJournal.ensureRestartBudgetEvaluated();
+    // Steps 2 and 3: a staged fleet data restore advances before anything is served; its check starts.
+    await runDataRestoreSteps();
+    // The web-bundle gate: "skip" keeps the store's web POS as it is.
+    if ((await resolveWebBundleGate()) === "skip") return { serve: true };
+    // A bundle the gate pinned comes first; installed, this start restarts into it.
+    const pinned = takeGateDownload();
+    if (pinned && !(await takePinnedBundle(pinned))) return await awaitRestart();
     // Step 6: the boot backup, before this build's web bundle runs; its failures stay in its report.
     await runBootBackupStep({
       budgetMs: BOOT_BACKUP_BUDGET_MS,
@@ -213,13 +276,12 @@ export async function prepareAssets(): Promise<PrepareAssetsResult> {
       setIsErrorDownloadDist(true);
       return (await isDistValid()) ? { serve: true } : { serve: false, reason: "no-valid-dist" };
     }
-    // Step 9: this build's web bundle is about to run.
+    // Step 9: the device now runs the shipped build's line, and this build's web bundle is about to run.
+    await markWebBundleMigrated();
     await markWebBundleHasRun();
     markStartup("prepare:marked");
     if (!(await requestAssetRestart(result))) return { serve: true };
-    await delay(RESTART_WAIT_MS);
-    log(`The restart did not happen within ${RESTART_WAIT_MS} ms; serving the current dist`, "warn");
-    return await serveWhatIsThere(EXTRACT_ERROR_TEXT);
+    return await awaitRestart();
   } catch (error) {
     log(`prepareAssets failed: ${errorText(error)}`, "error");
     try {
@@ -246,6 +308,7 @@ export async function installBundledWebBundle(): Promise<BundledInstallOutcome> 
       return checkHashAndExtractLocked(source);
     });
     if (result.status === "failed") throw new Error("bundled dist.zip did not extract");
+    await markWebBundleMigrated();
     await recordActiveBundleVersion(shellVersion);
     return { status: "installed" };
   } catch (error) {

@@ -1,12 +1,18 @@
 // The stand-in web POS: a plain till screen that talks to the shell over the bridge.
 import { callback, startBridge, transportKind } from "./bridge.js";
-import { createPosApi, type ShellHost } from "./api.js";
+import { createPosApi, installId, type ShellHost } from "./api.js";
 import { dataActions } from "./data-actions.js";
 import { announceIdentity, DEFAULT_DNS_HOST, deviceActions, type ShellCall } from "./device-actions.js";
+import { displayControls } from "./display.js";
 import { forwardPageErrors } from "./error-forwarding.js";
+import { fleetPanel } from "./fleet-panel.js";
 import { paymentsPanel } from "./payments-panel.js";
+import { peripheralActions } from "./peripheral-actions.js";
+import { drawTestPicture, printerActions } from "./printer-actions.js";
+import { tsePanel } from "./tse-panel.js";
+import { updatePanel } from "./update-panel.js";
 import { pageIdentity } from "./identity.js";
-import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore } from "./store.js";
+import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore, unitPrice } from "./store.js";
 
 declare global {
   interface Window {
@@ -67,19 +73,22 @@ async function tryShell(label: string, method: string, ...args: unknown[]): Prom
   }
 }
 
+const updateUrlInput = textInput("update-url", "Update file address", "", "16em");
+const updateChecksumInput = textInput("update-checksum", "Update file SHA-256", "", "16em");
+
 const api = createPosApi(store, {
   pushClockedIn: (json) => void tryShell("Clocked-in state", "sendClockInState", json),
   pushLanguage: (language) => void tryShell("Language", "sendFrontendLanguageToRN", language),
+  updateOffer: () => ({ url: updateUrlInput.value.trim(), checksum: updateChecksumInput.value.trim() }),
 });
 
-function orderRecord() {
-  return {
-    _id: `order-${store.orderCount + 1}`,
-    items: store.order.map((line) => ({ name: line.name, quantity: line.quantity, price: line.price })),
-    total: store.total(),
-    staff: store.currentUser?.name ?? null,
-  };
-}
+const display = displayControls(call, store, (text) => store.notice(text));
+/** The store's company record for the display: its name and the country that picks the currency. */
+const company = {
+  name: "Till Café",
+  country: new URLSearchParams(location.search).get("cn")?.toLowerCase() || "us",
+};
+let paying = false;
 
 const actions: Array<{ label: string; run: () => unknown }> = [
   { label: "Bridge self-test", run: () => tryShell("1 + 2", "add", 1, 2) },
@@ -94,11 +103,15 @@ const actions: Array<{ label: string; run: () => unknown }> = [
         callback((text: string) => store.notice(`callback 2: ${text}`)),
       ),
   },
-  { label: "Open cash drawer", run: () => tryShell("Cash drawer", "openCashDrawer", "usb") },
-  { label: "Customer display", run: () => tryShell("Customer display", "sendOrderToSD", orderRecord()) },
+  ...display.actions,
   {
-    label: "Print receipt",
-    run: () => tryShell("Receipt", "printUsb", { lines: orderRecord().items, total: store.total() }),
+    label: "Offer update",
+    run: () =>
+      store.notice(
+        updateUrlInput.value.trim()
+          ? `Update offered: the staff screens' "Update now" installs ${updateUrlInput.value.trim()}`
+          : "No update offered: the staff screens' chooser has nothing to install",
+      ),
   },
 ];
 
@@ -118,6 +131,30 @@ const dnsHostInput = element("input", {
   title: "Host to look up",
 });
 dnsHostInput.setAttribute("aria-label", "Host to look up");
+
+function textInput(id: string, label: string, value: string, width = "9em"): HTMLInputElement {
+  const input = element("input", { type: "text", value, id, title: label, placeholder: label });
+  input.setAttribute("aria-label", label);
+  input.style.width = width;
+  return input;
+}
+const printerInput = textInput("printer-address", "Printer address", "192.168.1.87:9100", "12em");
+const terminalInput = textInput("terminal-address", "Terminal host:port", "192.168.1.60:20007", "12em");
+const terminalBytesInput = textInput("terminal-bytes", "Hex bytes", "06 00 06 00 00 00 09 78 03 00", "19em");
+const forwardInput = textInput("forward-target", "Forward to host:port", "192.168.1.60:22000", "12em");
+const poleDeviceInput = textInput("pole-device", "Serial device id", "2004", "6em");
+const poleTextInput = textInput("pole-text", "Pole text", "Total 9.50", "10em");
+const bluetoothInput = textInput("bluetooth-address", "Bluetooth printer address", "", "11em");
+const epsonInput = textInput("epson-target", "Epson target", "TCP:192.168.1.88", "12em");
+const starInput = textInput("star-identifier", "Star printer host", "192.168.1.90", "10em");
+const printers = printerActions(call, (text) => store.notice(text), {
+  bluetoothAddress: () => bluetoothInput.value,
+  setBluetoothAddress: (address) => void (bluetoothInput.value = address),
+  epsonTarget: () => epsonInput.value,
+  setEpsonTarget: (target) => void (epsonInput.value = target),
+  starIdentifier: () => starInput.value,
+  testPicture: async () => drawTestPicture(document),
+});
 actions.push(
   ...deviceActions(
     call,
@@ -125,6 +162,20 @@ actions.push(
     { wsPort: () => wsPortInput.value, dnsHost: () => dnsHostInput.value },
     identity,
   ),
+  ...peripheralActions(
+    call,
+    (text) => store.notice(text),
+    {
+      printerAddress: () => printerInput.value,
+      terminalAddress: () => terminalInput.value,
+      terminalBytes: () => terminalBytesInput.value,
+      forwardTarget: () => forwardInput.value,
+      poleDevice: () => poleDeviceInput.value,
+      poleText: () => poleTextInput.value,
+    },
+    callback,
+  ),
+  ...printers.actions,
 );
 /** The page's local storage, read when a backup is made; a frame that may not use it has none. */
 function pageStorage(): Storage | undefined {
@@ -154,18 +205,27 @@ actions.push(
   ),
 );
 // Built once, so the inputs keep what was typed across renders; each input sits after its button.
-const inputAfter: Record<string, HTMLElement> = {
-  "Set WebSocket port": wsPortInput,
-  "DNS check": dnsHostInput,
-  "Back up to Download": passwordInput,
+const inputAfter: Record<string, HTMLElement[]> = {
+  "Set WebSocket port": [wsPortInput],
+  "DNS check": [dnsHostInput],
+  "Back up to Download": [passwordInput],
+  "Print on network printer": [printerInput],
+  "Open terminal link": [terminalInput],
+  "Send to terminal": [terminalBytesInput],
+  "Start forwarder": [forwardInput],
+  "Pole line": [poleDeviceInput, poleTextInput],
+  "Bluetooth scan": [bluetoothInput],
+  "Epson discovery": [epsonInput],
+  "Star print": [starInput],
+  "Offer update": [updateUrlInput, updateChecksumInput],
 };
 const device = element(
   "section",
   { className: "device" },
   ...actions.flatMap((action) => {
     const button = element("button", { onclick: () => void action.run() }, action.label);
-    const input = inputAfter[action.label];
-    return input ? [element("span", { className: "with-input" }, button, input)] : [button];
+    const inputs = inputAfter[action.label];
+    return inputs ? [element("span", { className: "with-input" }, button, ...inputs)] : [button];
   }),
 );
 
@@ -176,6 +236,18 @@ const payments = paymentsPanel({
   asCallback: callback,
   storeId: identity.storeId,
 });
+
+const tse = tsePanel({
+  call,
+  orderTotal: () => store.total(),
+  notice: (text) => store.notice(text),
+  clientId: "till-1",
+  storeId: identity.storeId,
+});
+
+const fleet = fleetPanel({ call, notice: (text) => store.notice(text), installId });
+
+const updates = updatePanel({ call, notice: (text) => store.notice(text), asCallback: callback });
 
 function render(): void {
   const root = document.getElementById("app");
@@ -199,8 +271,15 @@ function render(): void {
     ...PRODUCTS.map((product) =>
       element(
         "button",
-        { className: "product", onclick: () => store.addProduct(product.sku) },
-        `${product.name} ${money(product.price)}`,
+        {
+          className: "product",
+          disabled: paying,
+          onclick: () => {
+            store.addProduct(product.sku);
+            void display.orderChanged();
+          },
+        },
+        `${product.name}${product.modifiers?.length ? ` + ${product.modifiers[0]!.name.toLowerCase()}` : ""} ${money(unitPrice(product))}`,
       ),
     ),
   );
@@ -212,7 +291,7 @@ function render(): void {
         "li",
         {},
         `${line.quantity} × ${line.name}`,
-        element("span", {}, money(line.price * line.quantity)),
+        element("span", {}, money(unitPrice(line) * line.quantity)),
       ),
     ),
   );
@@ -220,14 +299,22 @@ function render(): void {
     "button",
     {
       className: "pay",
-      disabled: store.order.length === 0,
-      onclick: () => {
-        store.notice(`Paid ${money(store.total())} cash`);
-        void tryShell("Cash drawer", "openCashDrawer", "usb");
-        store.closeOrder();
+      disabled: store.order.length === 0 || paying,
+      onclick: async () => {
+        paying = true;
+        render();
+        try {
+          await display.pay();
+          store.notice(`Paid ${money(store.total())} cash`);
+          void printers.openDrawer();
+          store.closeOrder();
+        } finally {
+          paying = false;
+          render();
+        }
       },
     },
-    `Pay ${money(store.total())}`,
+    paying ? "Paying…" : `Pay ${money(store.total())}`,
   );
   const staff = element(
     "section",
@@ -236,7 +323,7 @@ function render(): void {
       element(
         "div",
         {},
-        `${member.name} (${member.role})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
+        `${member.name} (${member.role}, passcode ${member.passcode})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
       ),
     ),
   );
@@ -252,7 +339,7 @@ function render(): void {
       "main",
       { className: layout },
       products,
-      element("aside", {}, lines, pay, payments.element, staff),
+      element("aside", {}, lines, pay, payments.element, tse, updates.element, fleet, staff),
     ),
     element("footer", {}, device, notices),
   );
@@ -296,7 +383,11 @@ function start(): void {
     store.notice(`Shell ready (${transportKind()})`);
     await announceIdentity(call, (text) => store.notice(text), identity);
     await tryShell("Staff list", "sendUsers", JSON.stringify(STAFF));
+    await tryShell("Company", "sendCompanyInfo", JSON.stringify(company));
+    await tryShell("Clocked-in state", "sendClockInState", JSON.stringify(store.clockedIn));
+    await tryShell("Language", "sendFrontendLanguageToRN", store.language);
     await tryShell("Version", "sendVersion", WEB_POS_VERSION);
+    await updates.refreshVerdict();
     return answer;
   });
   window.posShell = {

@@ -1,5 +1,6 @@
 // The card payment panel: built once, so what the cashier typed survives the till's re-renders.
 import type { ShellCall } from "./device-actions.js";
+import { field, input } from "./form.js";
 import {
   TERMINALS,
   amountOf,
@@ -16,23 +17,6 @@ export interface PaymentsPanelOptions {
   notice(text: string): void;
   asCallback<T extends object>(value: T): T;
   storeId: string;
-}
-
-function field(label: string, input: HTMLInputElement | HTMLSelectElement): HTMLLabelElement {
-  const wrapper = document.createElement("label");
-  const caption = document.createElement("span");
-  caption.textContent = label;
-  wrapper.append(caption, input);
-  return wrapper;
-}
-
-function input(id: string, type: string, placeholder = ""): HTMLInputElement {
-  const element = document.createElement("input");
-  element.id = id;
-  element.type = type;
-  element.placeholder = placeholder;
-  element.autocomplete = "off";
-  return element;
 }
 
 export interface PaymentsPanel {

@@ -8,35 +8,72 @@ export interface StaffMember {
   role: string;
 }
 
-export interface OrderLine {
-  sku: string;
+export interface Modifier {
   name: string;
-  price: number;
+  /** Per one unit of the line. */
   quantity: number;
+  price: number;
 }
 
 export interface Product {
   sku: string;
   name: string;
   price: number;
+  /** Tax rate in percent, included in the price. */
+  taxRate: number;
+  modifiers?: Modifier[];
+}
+
+export interface OrderLine extends Product {
+  /** The line's own id, as the display keys its rows. */
+  lineId: string;
+  quantity: number;
 }
 
 export const WEB_POS_VERSION = "1.0.0";
 
+// Avatars as the back office names them: the last piece picks one of the shell's pictures; Chen's picks
+// none, so the staff screens show their default one for him.
 export const STAFF: readonly StaffMember[] = [
-  { _id: 1, name: "Anna", passcode: "1111", avatar: "avatars/avatar-1.png", role: "manager" },
-  { _id: 2, name: "Ben", passcode: "2222", avatar: "avatars/avatar-2.png", role: "cashier" },
-  { _id: 3, name: "Chen", passcode: "3333", avatar: "avatars/avatar-3.png", role: "cashier" },
+  {
+    _id: 1,
+    name: "Anna",
+    passcode: "1357",
+    avatar: "https://cdn.example.com/staff/avatar_3.png",
+    role: "manager",
+  },
+  { _id: 2, name: "Ben", passcode: "2468", avatar: "staff/avatars/avatar_7.png", role: "cashier" },
+  { _id: 3, name: "Chen", passcode: "3690", avatar: "staff/avatars/chen.jpg", role: "cashier" },
 ];
 
 export const PRODUCTS: readonly Product[] = [
-  { sku: "espresso", name: "Espresso", price: 2.4 },
-  { sku: "cappuccino", name: "Cappuccino", price: 3.2 },
-  { sku: "croissant", name: "Croissant", price: 2.1 },
-  { sku: "water", name: "Still water", price: 1.8 },
-  { sku: "sandwich", name: "Club sandwich", price: 6.5 },
-  { sku: "cake", name: "Cheesecake", price: 4.2 },
+  { sku: "espresso", name: "Espresso", price: 2.4, taxRate: 19 },
+  {
+    sku: "cappuccino",
+    name: "Cappuccino",
+    price: 3.2,
+    taxRate: 19,
+    modifiers: [{ name: "Oat milk", quantity: 1, price: 0.5 }],
+  },
+  { sku: "croissant", name: "Croissant", price: 2.1, taxRate: 7 },
+  { sku: "water", name: "Still water", price: 1.8, taxRate: 19 },
+  {
+    sku: "sandwich",
+    name: "Club sandwich",
+    price: 6.5,
+    taxRate: 7,
+    modifiers: [
+      { name: "Extra cheese", quantity: 2, price: 0.4 },
+      { name: "No onions", quantity: 1, price: 0 },
+    ],
+  },
+  { sku: "cake", name: "Cheesecake", price: 4.2, taxRate: 7 },
 ];
+
+/** A product's price with its modifiers. */
+export function unitPrice(product: Product): number {
+  return product.price + (product.modifiers ?? []).reduce((sum, m) => sum + m.price * m.quantity, 0);
+}
 
 type Listener = () => void;
 
@@ -48,6 +85,7 @@ export class PosStore {
   currentUser: StaffMember | null = null;
   order: OrderLine[] = [];
   orderCount = 0;
+  private lines = 0;
   language = "en";
   ip: string | null = null;
   network: { reachable: boolean | null; isWifi: boolean } = { reachable: null, isWifi: false };
@@ -78,12 +116,12 @@ export class PosStore {
     if (!product) return;
     const line = this.order.find((item) => item.sku === sku);
     if (line) line.quantity += 1;
-    else this.order.push({ ...product, quantity: 1 });
+    else this.order.push({ ...product, lineId: `line-${++this.lines}`, quantity: 1 });
     this.changed();
   }
 
   total(): number {
-    return Math.round(this.order.reduce((sum, line) => sum + line.price * line.quantity, 0) * 100) / 100;
+    return Math.round(this.order.reduce((sum, line) => sum + unitPrice(line) * line.quantity, 0) * 100) / 100;
   }
 
   closeOrder(): void {

@@ -65,6 +65,16 @@ describe("restartApp", () => {
     expect(test.hotUpdate.events).toEqual(["reset"]);
   });
 
+  it("drops the gate's cached keep, so the next boot asks the server again", async () => {
+    setUp({
+      webBundleGateNegative: JSON.stringify({ storeId: "s", minorLine: "1.0", until: Date.now() + 1000 }),
+    });
+    wire.apply("r-4", "restartApp");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(wire.answer("r-4")).toMatchObject({ value: "ok" });
+    expect(await test.storage.getItem("webBundleGateNegative")).toBeNull();
+  });
+
   it("fails without restarting when the server does not stop, the flag already dropped", async () => {
     setUp({ canReloadApp: "1", otaJournal: installedJournal });
     server.stop.mockRejectedValueOnce(new Error("server stuck"));

@@ -3,13 +3,9 @@
 // method has answered, never in the same turn.
 import { detach, platform } from "../../platform/index.js";
 import { stopStaticServer } from "../../shell/static-server/index.js";
-import { registerPageDeniedKeys } from "../../shell/storage/index.js";
-import { otaJournal } from "../../updates/index.js";
+import { CAN_RELOAD_APP_KEY, clearWebBundleGateNegative, otaJournal } from "../../updates/index.js";
 
-/** "1" while a restart into an installed bundle is armed. */
-export const CAN_RELOAD_APP_KEY = "canReloadApp";
-// Armed only by the update paths after an install has stuck.
-registerPageDeniedKeys("updates", [CAN_RELOAD_APP_KEY]);
+export { CAN_RELOAD_APP_KEY };
 /** Time the answer gets to leave before the restart runs. */
 export const RESTART_AFTER_ANSWER_MS = 250;
 
@@ -27,14 +23,15 @@ export function restartAfterAnswer(tag: string, restart: () => unknown): void {
 export const restartMethods = {
   /**
    * Restarts the app's script side. Refused, changing nothing, while an armed restart points at an
-   * update whose journal has failed; otherwise drops the armed flag, stops the static server and resets
-   * after the answer.
+   * update whose journal has failed; otherwise drops the armed flag and the gate's cached "keep" (the
+   * next boot asks the server again), stops the static server and resets after the answer.
    */
   async restartApp(): Promise<"ok" | "refused"> {
     const storage = platform().storage;
     if ((await storage.getItem(CAN_RELOAD_APP_KEY)) === "1" && (await otaJournal.isFailed()))
       return "refused";
     await storage.removeItem(CAN_RELOAD_APP_KEY);
+    await clearWebBundleGateNegative();
     await stopStaticServer();
     restartAfterAnswer("restartApp", () => platform().hotUpdate.reset());
     return "ok";

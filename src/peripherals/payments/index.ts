@@ -15,3 +15,27 @@ export {
   type MonerisResult,
   type MonerisUpdate,
 } from "./moneris/index.js";
+// Tap to pay on the device itself: Adyen's on-device SDK and Stripe's card-reader SDK.
+export {
+  AdyenTapToPay,
+  AdyenTapToPayClass,
+  NO_NATIVE_MODULE,
+  createDiagnosisRequest,
+  createPaymentRequest,
+  createReferencedRefundRequest,
+  createUnreferencedRefundRequest,
+  minorUnitAmount,
+  reversedAmount,
+  type AdyenDiagnosisParams,
+  type AdyenPaymentParams,
+  type AdyenReversalParams,
+} from "./adyen-tap-to-pay/index.js";
+export {
+  STRIPE_MIN_API_LEVEL,
+  STRIPE_UNAVAILABLE,
+  StripeManager,
+  stripeService,
+  type StripeCallConfig,
+  type StripeInitResult,
+  type StripeReaderResult,
+} from "./stripe/index.js";

@@ -23,6 +23,8 @@ export interface BrowserStartOptions {
   launch?: LaunchOptions["launch"];
   /** Folders of playwright-core's compiled code shipped with the build. */
   codeCacheSeeds?: string[];
+  /** Flags after the shell's own. */
+  args?: readonly string[];
 }
 
 /** Chromium on its way up. */
@@ -78,6 +80,7 @@ export function startBrowser(settings: BrowserSettings, options: BrowserStartOpt
       cacheDir: options.cacheDir ?? join(dataDir, "cache"),
       launch: options.launch,
       codeCacheSeeds: options.codeCacheSeeds,
+      args: options.args,
       log,
     });
     markStartup("browser:launched");

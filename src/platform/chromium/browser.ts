@@ -75,7 +75,13 @@ const PROFILE_LOCK = "SingletonLock";
 
 export type PersistentLaunch = (
   profileDir: string,
-  options: { executablePath: string; headless: boolean; codeCacheDir?: string; codeCacheSeeds?: string[] },
+  options: {
+    executablePath: string;
+    headless: boolean;
+    args?: readonly string[];
+    codeCacheDir?: string;
+    codeCacheSeeds?: string[];
+  },
 ) => Promise<BrowserContext>;
 
 /**
@@ -91,6 +97,8 @@ export interface LaunchOptions {
   dataDir: string;
   /** The data folder's cache, where earlier versions kept their throwaway profiles. */
   cacheDir?: string;
+  /** Flags after the shell's own. */
+  args?: readonly string[];
   /** Starts Chromium on a profile (tests pass their own). */
   launch?: PersistentLaunch;
   /** Folders of compiled code shipped with the build, read when the data folder's cache has none. */
@@ -130,7 +138,7 @@ const playwrightLaunch: PersistentLaunch = async (profileDir, options) => {
     headless: options.headless,
     // Chromium's sandbox cannot start as root; only then is it switched off.
     chromiumSandbox: process.getuid?.() !== 0,
-    args: CHROMIUM_FLAGS,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
     viewport: options.headless ? HEADLESS_VIEWPORT : null,
     // The shell stops on these itself, closing Chromium so the page's storage reaches the disk first.
     handleSIGINT: false,
@@ -206,6 +214,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   const settings = {
     executablePath: options.executablePath,
     headless: options.headless,
+    args: options.args,
     codeCacheDir: options.cacheDir ? join(options.cacheDir, CODE_CACHE_DIR) : undefined,
     codeCacheSeeds: options.codeCacheSeeds,
   };

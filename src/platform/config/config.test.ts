@@ -21,7 +21,7 @@ describe("build config", () => {
       expect(config.APP_FLAVOR).toBe("lumo");
       expect(config.STORE_LINK).toBe("https://store.example/app");
       expect(config.MIN_SDK).toBe("");
-      expect(config.UPDATE_REQUIRE_SHA256).toBe("true");
+      expect(config.BUILD_NUMBER).toBe("1");
       expect(config.NOT_A_SETTING).toBeUndefined();
     } finally {
       rmSync(dir, { recursive: true, force: true });

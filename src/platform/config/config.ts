@@ -11,7 +11,6 @@ const defaults = new Map<string, string>(
     APP_FLAVOR: "",
     SKIP_IMPORT_USERS: "",
     APP_DEFAULT_ENTRYPOINT: "",
-    UPDATE_REQUIRE_SHA256: "true",
     MIN_SDK: "",
     STORE_LINK: "",
     APPCENTER_ORG_NAME: "",

@@ -1,11 +1,13 @@
 // The one download helper: the body streams into a temporary file beside the target while its SHA-256
 // is computed, and is renamed in only when complete and checked. Plain node:http(s), so the idle and
-// total time-outs, redirects and abort are ours to see and to classify.
+// total time-outs, redirects and abort are ours to see and to classify. https goes through the shared
+// pool of the API clients (its trust and client certificate) unless the caller gives an agent.
 import { createHash } from "node:crypto";
 import http from "node:http";
 import https from "node:https";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
+import { currentHttpsAgent } from "../http/agents.js";
 import type { DownloadOptions, DownloadResult } from "../types.js";
 import { fsyncPath, stagingPathFor } from "./atomic.js";
 
@@ -76,8 +78,8 @@ export function redactUrl(url: URL | string): string {
 }
 
 export interface DownloadFileOptions extends DownloadOptions {
-  /** Agent of the request (a client certificate, keep-alive). */
-  agent?: http.Agent;
+  /** Agent of the https requests (by default the shared pool); plain http uses Node's own. */
+  agent?: https.Agent;
 }
 
 export async function downloadFile(options: DownloadFileOptions): Promise<DownloadResult> {
@@ -98,7 +100,7 @@ export async function downloadFile(options: DownloadFileOptions): Promise<Downlo
       const outcome = await fetchInto(url, temp, options, deadline, expected);
       if (outcome.kind === "done") {
         await rename(temp, options.toFile);
-        await fsyncPath(dirname(options.toFile));
+        if (options.durable !== false) await fsyncPath(dirname(options.toFile));
         return { path: options.toFile, bytes: outcome.bytes, sha256: outcome.sha256, status: outcome.status };
       }
       if (redirects >= MAX_REDIRECTS)
@@ -199,7 +201,8 @@ async function fetchInto(
         request.destroy(deadline.reason ?? new DownloadError("download aborted", "aborted"));
       };
 
-      const request = client.get(url, { headers: options.headers, agent: options.agent }, (response) => {
+      const agent = url.protocol === "https:" ? (options.agent ?? currentHttpsAgent()) : undefined;
+      const request = client.get(url, { headers: options.headers, agent }, (response) => {
         deadline.touch();
         const status = response.statusCode ?? 0;
         if (status >= 300 && status < 400 && response.headers.location) {
@@ -298,7 +301,7 @@ async function fetchInto(
       else deadline.signal.addEventListener("abort", onAbort, { once: true });
       deadline.touch();
     });
-    if (outcome.kind === "done") await file.sync();
+    if (outcome.kind === "done" && options.durable !== false) await file.sync();
     return outcome;
   } finally {
     await file.close();

@@ -33,6 +33,9 @@
  * carry no header value and no query (`config` keeps method, address without query, timeout and
  * response type: it describes the request and cannot send it again), and the connection objects are
  * gone. `response.data` and `response.headers` are the server's, kept as they came.
+ *
+ * `multipartBody` builds every multipart/form-data upload: text fields in order, then one file part
+ * streamed from an open file, with the Content-Length and Content-Type to send.
  */
 export {
   createHttpClient,
@@ -44,6 +47,8 @@ export {
   HTTP_UNSAFE_URL,
 } from "./client.js";
 export type { HttpClientOptions } from "./client.js";
+export { multipartBody, multipartBodyOfFile } from "./multipart.js";
+export type { MultipartBody, MultipartFilePart } from "./multipart.js";
 export {
   setClientCertificate,
   getClientCertificateState,

@@ -1,11 +1,11 @@
 // Amazon S3's browser form upload (POST Object) with an AWS Signature Version 4 POST policy: the one
 // way the log services put files into a bucket. The form endpoint can be replaced by a setting (an
 // S3-compatible store, or a loopback server in tests); plain http is taken only for loopback.
-import { createHmac, randomBytes } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { createHmac } from "node:crypto";
 import http from "node:http";
 import https from "node:https";
 import { isLoopbackHost } from "../files/index.js";
+import { multipartBodyOfFile, type MultipartBody } from "../http/index.js";
 
 export const S3_UPLOAD_TIMEOUT_MS = 60_000;
 const POLICY_LIFETIME_MS = 15 * 60_000;
@@ -136,54 +136,24 @@ export function s3FormFields(options: Omit<S3FormUploadOptions, "filePath">): Ar
   ];
 }
 
-function multipartBody(
-  fields: Array<[string, string]>,
-  fileName: string,
-  contentType: string,
-  content: Buffer,
-): { body: Buffer; boundary: string } {
-  const boundary = `----pos-shell-${randomBytes(12).toString("hex")}`;
-  const parts: Buffer[] = [];
-  for (const [name, value] of fields) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-        "utf8",
-      ),
-    );
-  }
-  const safeName = fileName.replace(/["\\\r\n]/g, "_");
-  parts.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${safeName}"\r\nContent-Type: ${contentType}\r\n\r\n`,
-      "utf8",
-    ),
-    content,
-    Buffer.from(`\r\n--${boundary}--\r\n`, "utf8"),
-  );
-  return { body: Buffer.concat(parts), boundary };
-}
-
 /** Uploads the file; fails unless S3 answers the expected status. */
 export async function uploadFileByForm(options: S3FormUploadOptions): Promise<{ status: number }> {
   if (!options.accessKey || !options.secretKey) throw new S3UploadError("upload credentials are missing");
   checkS3Target(options.bucket, options.region, options.key);
   const address = s3FormAddress(options.bucket, options.region, options.endpoint);
-  const content = await readFile(options.filePath);
-  const fileName = options.filePath.split("/").pop() ?? "file";
-  const { body, boundary } = multipartBody(s3FormFields(options), fileName, options.contentType, content);
-  const status = await post(
-    address,
-    body,
-    `multipart/form-data; boundary=${boundary}`,
-    options.timeoutMs ?? S3_UPLOAD_TIMEOUT_MS,
-  );
+  const body = await multipartBodyOfFile(s3FormFields(options), {
+    field: "file",
+    fileName: options.filePath.split("/").pop() || "file",
+    contentType: options.contentType,
+    path: options.filePath,
+  });
+  const status = await post(address, body, options.timeoutMs ?? S3_UPLOAD_TIMEOUT_MS);
   if (status !== options.successStatus)
     throw new S3UploadError(`upload answered ${status}, expected ${options.successStatus}`, status);
   return { status };
 }
 
-function post(address: URL, body: Buffer, contentType: string, timeoutMs: number): Promise<number> {
+function post(address: URL, body: MultipartBody, timeoutMs: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const client = address.protocol === "https:" ? https : http;
     let settled = false;
@@ -191,12 +161,16 @@ function post(address: URL, body: Buffer, contentType: string, timeoutMs: number
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      body.stream.destroy();
       if (error) reject(error);
       else resolve(status ?? 0);
     };
     const request = client.request(
       address,
-      { method: "POST", headers: { "Content-Type": contentType, "Content-Length": String(body.length) } },
+      {
+        method: "POST",
+        headers: { "Content-Type": body.contentType, "Content-Length": String(body.length) },
+      },
       (response) => {
         response.on("error", (error) => finish(error));
         // The answer's body (an XML note) is not needed; drain it so the socket is freed.
@@ -208,6 +182,7 @@ function post(address: URL, body: Buffer, contentType: string, timeoutMs: number
       request.destroy(new S3UploadError(`upload timed out after ${timeoutMs} ms`));
     }, timeoutMs);
     request.on("error", (error) => finish(error));
-    request.end(body);
+    body.stream.on("error", (error) => request.destroy(error));
+    body.stream.pipe(request);
   });
 }

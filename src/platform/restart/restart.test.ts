@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ENV_OTA_BUILD, EXIT_QUIT, EXIT_RESTART, STARTED_MESSAGE } from "../launcher-protocol.js";
+import { EXIT_QUIT, EXIT_RESTART, STARTED_MESSAGE } from "../launcher-protocol.js";
 import { LauncherRestart } from "./restart.js";
 
 afterEach(() => vi.useRealTimers());
@@ -14,7 +14,7 @@ describe("LauncherRestart", () => {
       },
     });
     restart.restartApp();
-    restart.reset();
+    restart.restartApp();
     restart.exitApp();
     await vi.waitFor(() => expect(steps).toEqual(["flush", `exit ${EXIT_RESTART}`]));
   });
@@ -54,12 +54,9 @@ describe("LauncherRestart", () => {
     expect(exits).toEqual([EXIT_QUIT, EXIT_RESTART]);
   });
 
-  it("reports the start over IPC and reads the OTA build from the launcher", () => {
+  it("reports the start over IPC", () => {
     const send = vi.fn(() => true);
-    const restart = new LauncherRestart({ send, env: { [ENV_OTA_BUILD]: "1042" }, exit: () => undefined });
-    restart.reportStarted();
+    new LauncherRestart({ send, exit: () => undefined }).reportStarted();
     expect(send).toHaveBeenCalledWith(STARTED_MESSAGE);
-    expect(restart.getCurrentBuild()).toBe("1042");
-    expect(new LauncherRestart({ env: {}, exit: () => undefined }).getCurrentBuild()).toBe("");
   });
 });

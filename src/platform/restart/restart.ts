@@ -1,6 +1,6 @@
 import { detach } from "../detach.js";
-import { ENV_OTA_BUILD, EXIT_QUIT, EXIT_RESTART, STARTED_MESSAGE } from "../launcher-protocol.js";
-import type { HotUpdateFacility, RestartFacility } from "../types.js";
+import { EXIT_QUIT, EXIT_RESTART, STARTED_MESSAGE } from "../launcher-protocol.js";
+import type { RestartFacility } from "../types.js";
 
 export interface LauncherRestartOptions {
   /** Ends the process; tests pass a recorder so the test process lives on. */
@@ -9,7 +9,6 @@ export interface LauncherRestartOptions {
   beforeExit?: () => Promise<void>;
   /** The IPC channel to the launcher, when there is one. */
   send?: ((message: unknown) => boolean) | undefined;
-  env?: NodeJS.ProcessEnv;
   /** Longest wait for `beforeExit` before the process exits anyway. */
   flushTimeoutMs?: number;
   onError?: (error: unknown) => void;
@@ -19,15 +18,13 @@ export interface LauncherRestartOptions {
  * Restart and quit as the launcher understands them: a restart is an exit with EXIT_RESTART after the
  * storage has been flushed; a quit is exit 0.
  */
-export class LauncherRestart implements RestartFacility, HotUpdateFacility {
+export class LauncherRestart implements RestartFacility {
   private exiting = false;
   private readonly exitSteps = new Set<() => Promise<void>>();
   private readonly exit: (code: number) => void;
-  private readonly env: NodeJS.ProcessEnv;
 
   constructor(private readonly options: LauncherRestartOptions = {}) {
     this.exit = options.exit ?? ((code) => process.exit(code));
-    this.env = options.env ?? process.env;
   }
 
   restartApp(): void {
@@ -56,14 +53,6 @@ export class LauncherRestart implements RestartFacility, HotUpdateFacility {
       // The launcher went away; nothing waits for the message then.
       onError(error);
     }
-  }
-
-  getCurrentBuild(): string {
-    return this.env[ENV_OTA_BUILD] ?? "";
-  }
-
-  reset(): void {
-    this.restartApp();
   }
 
   /**

@@ -27,7 +27,15 @@ interface CommonProps {
   accessibilityRole?: string;
 }
 
-export type ViewProps = CommonProps;
+export interface ViewProps extends CommonProps {
+  /**
+   * Called when a touch starts inside the view on a spot no control takes (an enabled pressable, a
+   * field, a view marked `takesTouches`). The view never takes the touch itself.
+   */
+  onStrayTouch?: () => void;
+  /** The view takes every touch that starts on it: for an enclosing `onStrayTouch` it is a control. */
+  takesTouches?: boolean;
+}
 
 export interface TextProps extends CommonProps {
   numberOfLines?: number;
@@ -54,11 +62,21 @@ export interface PressableProps extends CommonProps {
   onPressOut?: (event: PressEvent) => void;
   disabled?: boolean;
   delayLongPress?: number;
+  /** ms from the touch going down to `onPressIn`; 0 calls it at once, even for the quickest tap. */
+  delayPressIn?: number;
   hitSlop?: number | { top?: number; bottom?: number; left?: number; right?: number };
+}
+
+/** Asks the surface to scroll to the end: again at each new `token`, and whenever the content grows. */
+export interface ScrollToEnd {
+  token: number | string;
+  animated?: boolean;
 }
 
 export interface ScrollViewProps extends CommonProps {
   horizontal?: boolean;
+  /** No imperative calls cross the pipeline: the surface scrolls to the end for this prop. */
+  scrollToEnd?: ScrollToEnd;
   contentContainerStyle?: StyleProp;
   scrollEnabled?: boolean;
   showsVerticalScrollIndicator?: boolean;
@@ -122,7 +140,63 @@ export interface ActivityIndicatorProps extends CommonProps {
   animating?: boolean;
 }
 
-export type ExternalDisplayViewProps = CommonProps;
+export interface ExternalDisplayViewProps extends CommonProps {
+  /** The screen of the external-screen list it draws on; there is no fallback to the main screen. */
+  screenId?: string;
+}
+
+/** A looping video: a file served to the surfaces ("file://" inside a media folder) or an address. */
+export interface VideoProps extends CommonProps {
+  source?: ImageSource;
+  resizeMode?: "cover" | "contain" | "stretch";
+  repeat?: boolean;
+  muted?: boolean;
+  paused?: boolean;
+  controls?: boolean;
+  /** The first frame is ready to show. */
+  onReadyForDisplay?: () => void;
+  onError?: (event: { nativeEvent: { error: string } }) => void;
+}
+
+/**
+ * A small sandboxed frame for an embedded video player. It shows only pages of `allowedOrigin` (https,
+ * or plain http on loopback), and nothing its page posts reaches the shell.
+ */
+export interface EmbeddedPlayerProps extends CommonProps {
+  source?: { uri: string };
+  allowedOrigin: string;
+  /** The player's page has finished loading. */
+  onLoad?: () => void;
+}
+
+/** A QR code of `value`, `size` wide and high, drawn by the surface. */
+export interface QRCodeProps extends CommonProps {
+  value: string;
+  size: number;
+  color?: string;
+  backgroundColor?: string;
+}
+
+/** What the camera view reports: it starts, then scans, or says why it cannot. */
+export type QrCameraState = "starting" | "scanning" | "no-camera" | "denied" | "error";
+
+/** A camera picture that reads QR codes in the surface page; `onCode` comes once, with the first text read. */
+export interface QrCameraViewProps extends CommonProps {
+  onCode?: (text: string) => void;
+  onState?: (state: QrCameraState) => void;
+}
+
+/** A light or dark blurred, translucent backdrop; clear where the browser asks for reduced transparency. */
+export interface BlurViewProps extends CommonProps {
+  /** Blur radius in pixels. */
+  blurAmount?: number;
+  blurType?: "light" | "dark";
+  /** What shows instead where transparency is reduced; clear when left out. */
+  reducedTransparencyFallbackColor?: string;
+}
+
+/** A layer over everything the surface draws, modals included; only its children take touches. */
+export type ToastLayerProps = CommonProps;
 
 /** The web view's host form; `WebView` renders it, with the handle its controller answers to. */
 export interface CustomWebViewProps extends CommonProps {
@@ -152,6 +226,16 @@ export const ExternalDisplayView = createRemoteReactComponent<
   "ExternalDisplayView",
   ExternalDisplayViewProps
 >("ExternalDisplayView");
+export const Video = createRemoteReactComponent<"Video", VideoProps, false>("Video");
+export const EmbeddedPlayer = createRemoteReactComponent<"EmbeddedPlayer", EmbeddedPlayerProps, false>(
+  "EmbeddedPlayer",
+);
+export const QRCode = createRemoteReactComponent<"QRCode", QRCodeProps, false>("QRCode");
+export const QrCameraView = createRemoteReactComponent<"QrCameraView", QrCameraViewProps, false>(
+  "QrCameraView",
+);
+export const BlurView = createRemoteReactComponent<"BlurView", BlurViewProps>("BlurView");
+export const ToastLayer = createRemoteReactComponent<"ToastLayer", ToastLayerProps>("ToastLayer");
 export const RCTCustomWebView = createRemoteReactComponent<"RCTCustomWebView", CustomWebViewProps, false>(
   "RCTCustomWebView",
 );
@@ -170,6 +254,12 @@ export const HOST_VIEW_NAMES = [
   "ActivityIndicator",
   "ExternalDisplayView",
   "RCTCustomWebView",
+  "Video",
+  "EmbeddedPlayer",
+  "QRCode",
+  "QrCameraView",
+  "BlurView",
+  "ToastLayer",
 ] as const;
 
 export type HostViewName = (typeof HOST_VIEW_NAMES)[number];

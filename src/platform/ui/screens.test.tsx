@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../index.js";
 import { installTestPlatform } from "../testing.js";
 import type { TestPlatform } from "../testing.js";
+import { externalScreens } from "./external-screens.js";
 import { Text, View } from "./host-views.js";
 import { SURFACE_SOCKET_PATH } from "./protocol.js";
 import type { ShellToSurface } from "./protocol.js";
@@ -102,6 +103,21 @@ describe("startScreens without a browser", () => {
     const later = await SurfaceClient.open(screens.port, "device");
     await vi.waitFor(() => expect(later.messages).toContainEqual({ t: "orientation", lock: "portrait" }));
     for (const client of [surface, external, later]) client.socket.close();
+  });
+
+  it("lists the external screen while an external surface is connected, with the first one's size", async () => {
+    screens = await startScreens({ App, settings: device.settings });
+    const first = await SurfaceClient.open(screens.port, "external");
+    const second = await SurfaceClient.open(screens.port, "external");
+    first.send({ t: "state", visible: true, width: 1024, height: 600, scale: 1 });
+    await vi.waitFor(() => expect(externalScreens.list()).toMatchObject([{ id: "external", width: 1024 }]));
+    second.send({ t: "state", visible: true, width: 1920, height: 1080, scale: 1 });
+    first.send({ t: "state", visible: true, width: 1280, height: 800, scale: 1 });
+    await vi.waitFor(() => expect(externalScreens.list()).toMatchObject([{ width: 1280, height: 800 }]));
+    first.socket.close();
+    await vi.waitFor(() => expect(externalScreens.list()).toMatchObject([{ width: 1920, height: 1080 }]));
+    second.socket.close();
+    await vi.waitFor(() => expect(externalScreens.list()).toEqual([]));
   });
 
   it("keeps running when the Chromium setting names nothing, and scripts fail clearly", async () => {

@@ -14,6 +14,8 @@ import type { AppStateStatus, DeviceSettings, Platform } from "../index.js";
 import { startBrowser, type BrowserStart, type LaunchedBrowser } from "../chromium/index.js";
 import { parseSurfaceMessage } from "./protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind } from "./protocol.js";
+import { externalScreens } from "./external-screens.js";
+import { WithNativeScreens } from "./native-screens.js";
 import { RemoteTree } from "./remote-tree.js";
 import { startSurfaceServer } from "./surface-server.js";
 import { ORIENTATION_LOCK_EVENT } from "./types.js";
@@ -41,6 +43,8 @@ export interface StartScreensOptions {
   picturesDir?: string;
   /** Chromium went away (its window was closed, or it crashed); the surfaces stay served. */
   onBrowserClosed?: () => void;
+  /** Further Chromium flags (tests feed a fake camera this way). */
+  chromiumArgs?: string[];
 }
 
 export interface ScreensHandle {
@@ -63,9 +67,12 @@ export function defaultStaticOrigins(staticPort: number): string[] {
   return staticPort > 0 ? [`http://localhost:${staticPort}`, `http://127.0.0.1:${staticPort}`] : [];
 }
 
-/** A file or folder of this checkout, looked for from this module's folder upwards. */
-function findUp(relative: string): string | null {
-  let dir = dirname(fileURLToPath(import.meta.url));
+/**
+ * A file or folder of this checkout, looked for from `fromUrl`'s folder (a module's `import.meta.url`,
+ * this one's unless given) upwards, so it is found from the sources and from the build alike.
+ */
+export function findUp(relative: string, fromUrl: string = import.meta.url): string | null {
+  let dir = dirname(fileURLToPath(fromUrl));
   for (;;) {
     const candidate = join(dir, relative);
     if (existsSync(candidate)) return candidate;
@@ -155,7 +162,11 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   const { settings } = options;
   const browserStart =
     options.browser ??
-    startBrowser(settings, { dataDir: dataDirOf(settings), cacheDir: cacheDirOf(settings) });
+    startBrowser(settings, {
+      dataDir: dataDirOf(settings),
+      cacheDir: cacheDirOf(settings),
+      args: options.chromiumArgs,
+    });
   const tree = new RemoteTree();
   const mediaFolders = new Map<string, string>();
   const pictures = options.picturesDir ?? findUp("assets/images");
@@ -198,7 +209,10 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
           surface.receive(message.m);
           break;
         case "state":
-          if (kind !== "device") break;
+          if (kind === "external") {
+            externalScreens.report(socket, message);
+            break;
+          }
           deviceSockets.set(socket, message.visible);
           setAppState([...deviceSockets.values()].some(Boolean) ? "active" : "background");
           setScreenMetrics({ width: message.width, height: message.height, scale: message.scale });
@@ -213,6 +227,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     });
     socket.on("close", () => {
       surface.detach();
+      externalScreens.remove(socket);
       if (!deviceSockets.delete(socket) || deviceSockets.size === 0) return;
       setAppState([...deviceSockets.values()].some(Boolean) ? "active" : "background");
     });
@@ -282,6 +297,8 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     try {
       browser = started;
       const context = browser.context;
+      // The device surface is the shell's own page; its scanner needs the camera without a prompt.
+      await context.grantPermissions(["camera"], { origin: new URL(urls.device).origin });
       webViewDriver = new BrowserWebViews(context, webViews);
       webViewDriver.setAllowedOrigins(staticOrigins);
       await webViewDriver.install();
@@ -332,7 +349,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
   };
 
   try {
-    await tree.render(createElement(options.App));
+    await tree.render(createElement(WithNativeScreens, { App: options.App }));
     markStartup("render");
     await openSurfaces();
   } catch (error) {
@@ -367,6 +384,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         await closeBrowser();
         tree.unmount();
         await server.close();
+        externalScreens.clear();
         running = false;
       })();
       return stopped;

@@ -6,7 +6,8 @@
 // entry up to `wholeEntryMaxBytes` is read, inflated with a cap of its declared size and checked in one
 // go, synchronously: the worker is the thread that may block, and most of a web build is small files.
 // A larger one streams from the zip through inflate, the size cap and the CRC-32 into its file in
-// chunks of STREAM_CHUNK_BYTES, so its memory stays the same whatever its size.
+// chunks of STREAM_CHUNK_BYTES, so its memory stays the same whatever its size; a larger stored one (a
+// zip inside a zip) is copied the same way without inflate, in chunks of STORED_CHUNK_BYTES.
 //
 // Messages in:  { type: "batch", jobs: UnpackJob[] } | { type: "end" }
 // Messages out: { type: "done", files, folders, bytes } | { type: "error", message, entry }
@@ -23,7 +24,9 @@ const { pipeline } = require("node:stream/promises");
 const { fd, target, zipSize, wholeEntryMaxBytes } = workerData;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const STREAM_CHUNK_BYTES = 64 * 1024;
+const STORED_CHUNK_BYTES = 1024 * 1024;
 const header = Buffer.alloc(30);
+let storedChunk = null;
 const madeFolders = new Set();
 const queue = [];
 let files = 0;
@@ -161,9 +164,34 @@ async function unpackStreamed(job, dataStart) {
   bytes += size;
 }
 
+// Synchronous reads, one buffer: a stored entry costs no more than a copy with its CRC-32.
+function unpackStoredStreamed(job, dataStart) {
+  if (job.compressedSize !== job.size) throw new Error("size does not match the zip's record");
+  storedChunk ??= Buffer.allocUnsafe(STORED_CHUNK_BYTES);
+  const out = openOutput(job);
+  let crc = 0;
+  let done = 0;
+  try {
+    while (done < job.size) {
+      const n = fs.readSync(fd, storedChunk, 0, Math.min(STORED_CHUNK_BYTES, job.size - done), dataStart + done);
+      if (n === 0) throw new Error("unexpected end of the zip file");
+      const chunk = storedChunk.subarray(0, n);
+      crc = crc32(chunk, crc);
+      writeFully(out, chunk);
+      done += n;
+    }
+  } finally {
+    fs.closeSync(out);
+  }
+  if (crc !== job.crc) throw new Error("CRC-32 does not match");
+  files++;
+  bytes += done;
+}
+
 async function unpackFile(job) {
   const dataStart = dataStartOf(job);
   if (job.size <= wholeEntryMaxBytes && job.compressedSize <= wholeEntryMaxBytes) unpackWhole(job, dataStart);
+  else if (job.method === 0) unpackStoredStreamed(job, dataStart);
   else await unpackStreamed(job, dataStart);
 }
 

@@ -17,4 +17,24 @@ export async function loadAppModules(): Promise<void> {
   const { createLinuxNetwork, installNetwork } = await import("../../platform/network/index.js");
   installNetwork(createLinuxNetwork());
   await import("../network/index.js");
+  // A staff list an earlier build kept in plain storage moves to secure storage before any screen reads it.
+  const { moveUsersToSecureStorage } = await import("../../components/native-passcode/index.js");
+  const { logDetached } = await import("../logging/index.js");
+  await moveUsersToSecureStorage().catch((error: unknown) =>
+    logDetached("passcode", `moving the staff list to secure storage failed: ${String(error)}`, {
+      level: "error",
+    }),
+  );
+  // Every device has its QR scanner: a build without one fails here, at start, not at the first scan.
+  const { bluetoothPrinting, requireScanQrCode } = await import("../../peripherals/index.js");
+  requireScanQrCode();
+  // The fleet: its keys are denied to the page, and boot preparation gets the data restore's steps.
+  const { setFleetUpdateEngine } = await import("../../fleet/index.js");
+  // A signed fleet command installs through the one over-the-air engine, as a source of its own.
+  const { handleUpdate } = await import("../../updates/index.js");
+  setFleetUpdateEngine(async (flag, onProgress, options) => ({
+    ...(await handleUpdate(flag, onProgress, { ...options, source: "fleet" })),
+  }));
+  // The Bluetooth printer driver's events (paired, found, connection lost) are heard from start.
+  bluetoothPrinting.listenToDeviceEvents();
 }

@@ -5,12 +5,13 @@ import { resetPlatform } from "../../platform/index.js";
 import { FakeNetwork, installNetwork } from "../../platform/network/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import type { WebViewHandle, WebViewProps } from "../../platform/ui/types.js";
+import { externalScreens } from "../../platform/ui/index.js";
 import {
   setIsErrorDownloadDist,
   setShouldRenderSecondDisplay,
   shouldRenderSecondDisplay,
 } from "../../customer-display/index.js";
-import { RouterView, setRouter } from "../../components/native-passcode/index.js";
+import { RouterView, setIsVertical, setRouter } from "../../components/native-passcode/index.js";
 import { resetWsPortResolution } from "../../bridge/ws-port.js";
 import { events } from "../foundation/index.js";
 import type { WebViewComponent } from "./webview-loader.js";
@@ -84,6 +85,7 @@ function byTestId(id: string): ReactTestInstance[] {
 const splashShown = () => byTestId("splash").length > 0;
 const webViewShown = () =>
   renderer.root.findAll((node) => (node.type as unknown) === "FakeWebView").length > 0;
+const externalPage = {};
 const externalShown = () =>
   renderer.root.findAll((node) => (node.type as unknown) === "ExternalDisplayView").length > 0;
 function isHidden(id: string): boolean {
@@ -151,11 +153,15 @@ beforeEach(() => {
   mounts.mockClear();
   webViewProps = null;
   setRouter(RouterView.WEBVIEW);
+  setIsVertical(false);
   setIsErrorDownloadDist(false);
   setShouldRenderSecondDisplay(false);
+  // An external display surface is connected.
+  externalScreens.report(externalPage, { width: 1920, height: 1080, scale: 1 });
 });
 afterEach(async () => {
   await act(async () => renderer?.unmount());
+  externalScreens.clear();
   setStaticServer(null);
   installNetwork(null);
   await test.dispose();
@@ -222,12 +228,17 @@ describe("MainApp", () => {
     await webViewModuleLoads();
     await pageLoads();
     expect(isHidden("passcode-container")).toBe(true);
+    // The staff screen of the layout is mounted, hidden, from the start; notices draw over everything.
+    expect(byTestId("passcode-plugin")).toHaveLength(1);
+    expect(renderer.root.findAll((node) => (node.type as unknown) === "ToastLayer")).toHaveLength(1);
 
     await run(() => setRouter(RouterView.PASSCODE));
     expect(isHidden("webview-container")).toBe(true);
     expect(isHidden("passcode-container")).toBe(false);
     await run(() => setRouter(RouterView.WEBVIEW));
     await run(() => test.deviceEvents.emit("pos-entry-changed", "index-4.html"));
+    expect(byTestId("passcode-plugin")).toHaveLength(0);
+    expect(byTestId("passcode-screen-plugin")).toHaveLength(1);
 
     expect(webViewShown()).toBe(true);
     expect(mounts).toHaveBeenCalledTimes(1);
@@ -276,6 +287,15 @@ describe("MainApp", () => {
     expect(ipScripts().at(-1)).toBe("window.globalSetIp('10.0.0.5');");
     await networkAddress("1');alert('x");
     expect(ipScripts()).toHaveLength(3);
+  });
+
+  it("reads the cloud TSE's address and token once at mount", async () => {
+    await test.storage.setItem("tseRemoteUrl", "https://tse.example.com");
+    await test.secureStorage.setItem("tseAccessToken", "dG9rZW4=");
+    const { tseCloud } = await import("../../peripherals/tse/index.js");
+    await mount();
+    await vi.waitFor(() => expect(tseCloud.remoteUrl).toBe("https://tse.example.com"));
+    expect(tseCloud.accessToken).toBe("dG9rZW4=");
   });
 
   it("passes every script-interface text on as jsHandle", async () => {

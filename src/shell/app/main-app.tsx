@@ -3,19 +3,26 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Config, detach, markStartup } from "../../platform/index.js";
 import {
-  ExternalDisplayView,
   RCTCustomWebView,
   SafeAreaView,
   StatusBar,
   StyleSheet,
+  ToastHost,
   View,
 } from "../../platform/ui/index.js";
 import type { WebViewHandle, WebViewJsCallEvent } from "../../platform/ui/types.js";
 import { injectJavaScript, scriptLiteral, useWebviewCom } from "../../bridge/index.js";
 import { restartThroughRnHost, useComlink } from "../../bridge/rn-host/index.js";
 import { useWebSocketServer } from "../../bridge/ws-server/index.js";
-import { shouldRenderSecondDisplay, isErrDownloadDist } from "../../customer-display/index.js";
-import { router, RouterView } from "../../components/native-passcode/index.js";
+import {
+  ExternalScreen,
+  shouldRenderSecondDisplay,
+  isErrDownloadDist,
+} from "../../customer-display/index.js";
+import { isVertical, PasscodePlugin, router, RouterView } from "../../components/native-passcode/index.js";
+import { PasscodeScreenPlugin } from "../../components/native-passcode-vertical/index.js";
+import { StripeManager } from "../../peripherals/payments/index.js";
+import { tseCloud } from "../../peripherals/tse/index.js";
 import { events, tracked } from "../foundation/index.js";
 import { useOrientation } from "../layout/index.js";
 import { consoleLog } from "../logging/index.js";
@@ -71,6 +78,10 @@ export const MainApp = tracked(function MainApp() {
   }, []);
 
   useEffect(() => {
+    detach(tseCloud.loadInfo(), "tse:loadInfo");
+  }, []);
+
+  useEffect(() => {
     const webview = webviewRef.current;
     // Only a dotted address goes into the script text.
     if (ip && IPV4.test(ip) && webview)
@@ -118,15 +129,13 @@ export const MainApp = tracked(function MainApp() {
   return (
     <SafeAreaView edges={["top", "right", "bottom", "left"]} style={styles.root}>
       {showSplash ? <SplashScreen /> : null}
-      {loaded && shouldRenderSecondDisplay() ? (
-        <ExternalDisplayView>
-          <View style={styles.fill} />
-        </ExternalDisplayView>
-      ) : null}
+      {loaded && shouldRenderSecondDisplay() ? <ExternalScreen /> : null}
       <View
         testID="passcode-container"
         style={[styles.fill, route === RouterView.PASSCODE ? null : styles.hidden]}
-      />
+      >
+        {isVertical() ? <PasscodeScreenPlugin /> : <PasscodePlugin />}
+      </View>
       {webviewMounted.current && WebView && initialSource ? (
         <View
           testID="webview-container"
@@ -152,6 +161,8 @@ export const MainApp = tracked(function MainApp() {
         </View>
       ) : null}
       <StatusBar hidden />
+      <ToastHost />
+      <StripeManager />
     </SafeAreaView>
   );
 });

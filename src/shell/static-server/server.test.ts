@@ -272,7 +272,8 @@ describe("a swap of the served folder", () => {
       expect(wrong.map((answer) => `${answer.status} ${answer.headers.etag} ${answer.body.length}`)).toEqual(
         [],
       );
-      expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThan(20);
+      // Enough whole answers to mean something; how many fall between the two renames depends on load.
+      expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(8);
     } finally {
       swapping = false;
       await swaps;

@@ -14,21 +14,14 @@ import {
   View,
 } from "react-native-web";
 import { WEBVIEW_FRAME_PREFIX, WEBVIEW_HANDLE_ATTRIBUTE } from "../protocol.js";
+import { HostQrCamera } from "./qr-camera.js";
+import { call } from "./remote-call.js";
 import type { SurfaceKind } from "../protocol.js";
+import { withFontStacks } from "./font-stacks.js";
+import { embeddedPlayerView, qrCodeView, videoView } from "./media-views.js";
+import { blurView, toastLayerView, touchProps } from "./layer-views.js";
 
 type Props = { [prop: string]: unknown; children?: ReactNode };
-
-function call(handler: unknown, ...args: unknown[]): void {
-  if (typeof handler !== "function") return;
-  try {
-    const result = (handler as (...a: unknown[]) => unknown)(...args);
-    // A failed handler is logged by the shell; here it only must not surface as an unhandled rejection.
-    if (result && typeof (result as Promise<unknown>).catch === "function")
-      (result as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // The view went away between the tap and the call.
-  }
-}
 
 function numberOr(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
@@ -99,10 +92,16 @@ export function resolveImageSource(source: unknown): unknown {
   return source;
 }
 
-const HostView = (props: Props) => <View {...common(props)} />;
+const HostView = (props: Props) => <View {...common(touchProps(props, call))} />;
+
+/** Texts get the font list of their family, so a family the app does not carry falls back gently. */
+function textCommon(props: Props): Props {
+  const shared = common(props);
+  return { ...shared, style: withFontStacks(shared.style) };
+}
 
 const HostText = ({ onPress, ...props }: Props) => (
-  <Text {...common(props)} onPress={pressHandler(onPress)} />
+  <Text {...textCommon(props)} onPress={pressHandler(onPress)} />
 );
 
 const HostImage = ({ source, onLoad, onError, ...props }: Props) => (
@@ -135,24 +134,41 @@ const HostPressable = ({ onPress, onLongPress, onPressIn, onPressOut, children, 
   </Pressable>
 );
 
-const HostScrollView = ({ onScroll, contentContainerStyle, ...props }: Props) => (
-  <ScrollView
-    {...common(props)}
-    contentContainerStyle={typeof contentContainerStyle === "function" ? undefined : contentContainerStyle}
-    onScroll={
-      onScroll
-        ? (event: unknown) => {
-            const offset = (
-              event as { nativeEvent?: { contentOffset?: Record<string, unknown> } } | undefined
-            )?.nativeEvent?.contentOffset;
-            call(onScroll, {
-              nativeEvent: { contentOffset: { x: numberOr(offset?.x) ?? 0, y: numberOr(offset?.y) ?? 0 } },
-            });
-          }
-        : undefined
-    }
-  />
-);
+interface ScrollHandle {
+  scrollToEnd?: (options?: { animated?: boolean }) => void;
+}
+
+/** `scrollToEnd` ({token, animated}) scrolls to the end at each new token and whenever the content grows. */
+function HostScrollView({ onScroll, contentContainerStyle, scrollToEnd, ...props }: Props) {
+  const scroller = useRef<ScrollHandle | null>(null);
+  const end =
+    scrollToEnd && typeof scrollToEnd === "object" ? (scrollToEnd as Record<string, unknown>) : null;
+  const token = end ? end.token : undefined;
+  const animated = end?.animated === true;
+  useEffect(() => {
+    if (end) scroller.current?.scrollToEnd?.({ animated });
+  }, [token, animated, end !== null]);
+  return (
+    <ScrollView
+      {...common(props)}
+      ref={scroller}
+      contentContainerStyle={typeof contentContainerStyle === "function" ? undefined : contentContainerStyle}
+      onContentSizeChange={end ? () => scroller.current?.scrollToEnd?.({ animated }) : undefined}
+      onScroll={
+        onScroll
+          ? (event: unknown) => {
+              const offset = (
+                event as { nativeEvent?: { contentOffset?: Record<string, unknown> } } | undefined
+              )?.nativeEvent?.contentOffset;
+              call(onScroll, {
+                nativeEvent: { contentOffset: { x: numberOr(offset?.x) ?? 0, y: numberOr(offset?.y) ?? 0 } },
+              });
+            }
+          : undefined
+      }
+    />
+  );
+}
 
 const HostModal = ({ onRequestClose, onShow, ...props }: Props) => (
   <Modal
@@ -183,7 +199,7 @@ function HostTextInput({ value, onChangeText, onSubmitEditing, onFocus, onBlur, 
   const controlled = value !== undefined;
   return (
     <TextInput
-      {...common(props)}
+      {...textCommon(props)}
       value={controlled ? local : undefined}
       onChangeText={(text: string) => {
         if (controlled) {
@@ -247,7 +263,7 @@ function HostWebView({
 /** Whether a host view draws inside an ExternalDisplayView (the external surface draws only those). */
 const InsideExternal = createContext(false);
 
-function ExternalContent({ children, ...props }: Props) {
+function ExternalContent({ children, screenId: _screenId, ...props }: Props) {
   return (
     <InsideExternal.Provider value={true}>
       <View {...common({ ...props, style: [{ flex: 1 }, props.style] })}>{children}</View>
@@ -269,6 +285,9 @@ export function TextGate({ children }: { children?: ReactNode }) {
   return useContext(InsideExternal) ? <>{children}</> : null;
 }
 
+const media = { call, common, resolveSource: resolveImageSource };
+const layers = { call, common };
+
 const DEVICE_COMPONENTS: Record<string, ComponentType<Props>> = {
   View: HostView,
   Text: HostText,
@@ -282,9 +301,27 @@ const DEVICE_COMPONENTS: Record<string, ComponentType<Props>> = {
   ActivityIndicator: HostActivityIndicator,
   ExternalDisplayView: Nothing,
   RCTCustomWebView: HostWebView,
+  Video: videoView(media),
+  EmbeddedPlayer: embeddedPlayerView(media),
+  QRCode: qrCodeView(media),
+  QrCameraView: HostQrCamera,
+  BlurView: blurView(layers),
+  ToastLayer: toastLayerView(layers),
 };
 
-const LEAVES = new Set(["Modal", "Image", "TextInput", "ActivityIndicator", "StatusBar", "RCTCustomWebView"]);
+const LEAVES = new Set([
+  "Modal",
+  "Image",
+  "TextInput",
+  "ActivityIndicator",
+  "StatusBar",
+  "RCTCustomWebView",
+  "Video",
+  "EmbeddedPlayer",
+  "QRCode",
+  "QrCameraView",
+  "ToastLayer",
+]);
 
 export function componentsFor(kind: SurfaceKind): Record<string, ComponentType<Props>> {
   if (kind === "device") return DEVICE_COMPONENTS;

@@ -5,11 +5,13 @@ import { createRoot } from "react-dom/client";
 import { RemoteRenderer, createController } from "@remote-ui/react/host";
 import type { OrientationLock, SurfaceKind } from "../protocol.js";
 import { SurfaceConnection } from "./connection.js";
+import { installFonts } from "./fonts.js";
 import { TextGate, componentsFor } from "./host-components.js";
 import { createSurfaceSession } from "./session.js";
 import type { SurfaceSession } from "./session.js";
 
 const kind: SurfaceKind = location.pathname.startsWith("/external") ? "external" : "device";
+installFonts();
 const container = document.getElementById("root")!;
 const root = createRoot(container);
 const controller = createController(
@@ -48,9 +50,9 @@ function applyOrientation(): { width: number; height: number } {
   return { width, height };
 }
 
+/** The window's state; on the external surface its size is the external screen's. */
 function reportState(): void {
   const size = applyOrientation();
-  if (kind !== "device") return;
   connection.send({
     t: "state",
     visible: document.visibilityState === "visible",

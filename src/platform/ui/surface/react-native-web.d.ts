@@ -13,3 +13,9 @@ declare module "react-native-web" {
   export const SafeAreaView: ComponentType<AnyProps>;
   export const ActivityIndicator: ComponentType<AnyProps>;
 }
+
+// Font files are bundled into the surface as data addresses.
+declare module "*.woff2" {
+  const address: string;
+  export default address;
+}

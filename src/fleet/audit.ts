@@ -1,0 +1,29 @@
+// Fleet audit records: one log line under "ai-fleet" per event, the JSON text of the event name and its
+// fields. Fields never carry a token, a credential or a whole payload.
+import { logDetached, safeStringify } from "../shell/logging/index.js";
+
+export const FLEET_TAG = "ai-fleet";
+
+/** Logs the event without waiting; never fails. */
+export function auditFleet(
+  event: string,
+  fields: Record<string, unknown> = {},
+  level?: "warn" | "error",
+): void {
+  try {
+    logDetached(FLEET_TAG, safeStringify({ event, ...fields }), level ? { level } : {});
+  } catch {
+    // an audit line must never fail what it records
+  }
+}
+
+/** An error's message, else the value as text. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === "string") return error;
+  try {
+    return String(error);
+  } catch {
+    return "unknown error";
+  }
+}

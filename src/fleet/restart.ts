@@ -1,0 +1,12 @@
+// The one restart of the fleet: the static server stops first, so no page reads the databases or the
+// bundle while they change, then the hot-update facility starts the installed bundle.
+import { platform } from "../platform/index.js";
+import { stopStaticServer } from "../shell/static-server/index.js";
+
+export async function restartApp(): Promise<void> {
+  await stopStaticServer();
+  platform().hotUpdate.reset();
+}
+
+/** After an update: into the bundle just installed. */
+export const restartIntoUpdate = restartApp;

@@ -1,0 +1,55 @@
+// Over-the-air bundles for tests: small ones made here (a manifest and a stand-in shell), faulty ones
+// included, and real ones packed from this checkout's build by the packer.
+//
+//   const bundle = await makeBundle({ build: 7 });            // { bytes, sha256 }
+//   await makeBundle({ build: 7, manifest: { entry: "../x.mjs" } })   // manifest fields over the default
+//   await makeBundle({ build: 7, manifest: null })            // no bundle.json at all
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { buildZip, type ZipEntryInput } from "./zips.js";
+
+export const CHECKOUT = resolve(import.meta.dirname, "../..");
+
+/** SHA-256 of this checkout's package lock: the lock a bundle must be built against to run here. */
+export const APP_LOCK = createHash("sha256")
+  .update(readFileSync(join(CHECKOUT, "package-lock.json")))
+  .digest("hex");
+
+export interface TestBundle {
+  bytes: Buffer;
+  sha256: string;
+}
+
+export interface BundleOptions {
+  build: number;
+  /** Fields over the default manifest; null leaves bundle.json out. */
+  manifest?: Record<string, unknown> | null;
+  /** The stand-in shell at build/shell.mjs. */
+  shellSource?: string;
+  /** Further entries. */
+  files?: ZipEntryInput[];
+}
+
+export function sha256Of(bytes: Buffer): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+export async function makeBundle(options: BundleOptions): Promise<TestBundle> {
+  const entries: ZipEntryInput[] = [
+    { name: "build/shell.mjs", data: options.shellSource ?? `export const build = ${options.build};\n` },
+    ...(options.files ?? []),
+  ];
+  if (options.manifest !== null) {
+    const manifest = {
+      kind: "ota",
+      build: options.build,
+      entry: "build/shell.mjs",
+      lock: APP_LOCK,
+      ...options.manifest,
+    };
+    entries.unshift({ name: "bundle.json", data: JSON.stringify(manifest) });
+  }
+  const bytes = await buildZip(entries);
+  return { bytes, sha256: sha256Of(bytes) };
+}
