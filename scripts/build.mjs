@@ -36,6 +36,15 @@ const SHELL_EXTERNAL = [
   "utf-8-validate",
 ];
 
+/**
+ * esbuild writes code in ASCII but keeps some comments as they are; one character beyond it in a comment
+ * makes V8 hold the whole chunk's source at two bytes a character for the life of the process. Escaped,
+ * the comment reads the same.
+ */
+function asciiOnly(code) {
+  return code.replace(/[^\x00-\x7f]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`);
+}
+
 const targets = [
   {
     name: "launcher",
@@ -133,7 +142,7 @@ for (const t of targets) {
   for (const file of files) {
     await mkdir(dirname(file.path), { recursive: true });
     const staged = `${file.path}.${process.pid}.tmp`;
-    await writeFile(staged, file.contents);
+    await writeFile(staged, t.split && file.path.endsWith(".mjs") ? asciiOnly(file.text) : file.contents);
     await rename(staged, file.path);
   }
   if (t.split) {

@@ -1,11 +1,11 @@
 import Module, { createRequire } from "node:module";
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { requireWithCodeCache } from "./code-cache.js";
+import { latin1Source, MIN_CACHED_SOURCE_BYTES, requireWithCodeCache } from "./code-cache.js";
 
 // Node 22 keeps its own compile cache; the entries and hits below are this module's, on Node 20.
 const ownCache = typeof (Module as { enableCompileCache?: unknown }).enableCompileCache !== "function";
@@ -113,5 +113,33 @@ describe.runIf(ownCache)("requireWithCodeCache", () => {
     await second.save();
     const third = await load();
     expect([third.answer(), third.hits]).toEqual([3, 1]);
+  });
+});
+
+describe("latin1Source", () => {
+  it("writes what lies beyond Latin-1 as escapes that mean the same", () => {
+    const source =
+      '// ΔE* of two colours, café\nmodule.exports = ["◯────◉", /[◯◉]+/.test("◉"), "😀".length, "é"];';
+    const escaped = latin1Source(source);
+    expect([...escaped].every((char) => char.charCodeAt(0) <= 0xff)).toBe(true);
+    expect(escaped).toContain("café");
+    const run = (text: string) => {
+      const module = { exports: undefined as unknown };
+      new Function("module", text)(module);
+      return module.exports;
+    };
+    expect(run(escaped)).toEqual(run(source));
+  });
+
+  it("meets such characters in playwright-core's large files on comment lines only", async () => {
+    // Only a template literal's raw text would read an escape differently.
+    const require = createRequire(import.meta.url);
+    const lib = join(require.resolve("playwright-core/package.json"), "..", "lib");
+    for (const name of ["coreBundle.js", "utilsBundle.js"]) {
+      const source = await readFile(join(lib, name), "utf8").catch(() => null);
+      if (source === null || source.length < MIN_CACHED_SOURCE_BYTES) continue;
+      const lines = source.split("\n").filter((line) => /[^\u0000-\u00ff]/.test(line));
+      expect(lines.filter((line) => !/^\s*(\/\/|\/\*|\*)/.test(line))).toEqual([]);
+    }
   });
 });

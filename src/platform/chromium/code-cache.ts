@@ -85,6 +85,25 @@ function readEntry(dirs: readonly string[], name: string): Buffer | undefined {
   return undefined;
 }
 
+const BEYOND_LATIN1 = /[^\u0000-\u00ff]/g;
+
+/**
+ * The source with every character beyond Latin-1 written as its \u escape. V8 keeps a file's source
+ * for as long as its functions live, and one such character makes it keep the whole text at two bytes
+ * a character: a single "Δ" in a comment doubled a 3.6 MB file of playwright-core to 7.3 MB of the
+ * shell's heap. In comments, string and regular-expression literals and identifiers the escape means
+ * the same; only a template literal's raw text would differ, and the cached files hold such characters
+ * in comments only (a test checks the installed package).
+ */
+export function latin1Source(source: string): string {
+  const escaped = source.replace(
+    BEYOND_LATIN1,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
+  );
+  // Pieces of a two-byte text stay two-byte however they are joined; read back, they are one byte each.
+  return Buffer.from(escaped, "latin1").toString("latin1");
+}
+
 /**
  * `require(specifier)` from `from`, with the code of the package's large files taken from and kept in
  * `dir` (made owner-only when missing). Entries that no file of this load used are removed on `save`.
@@ -115,6 +134,7 @@ export async function requireWithCodeCache<T>(
   loader.prototype._compile = function (content, filename, ...rest) {
     if (!filename.startsWith(packageRoot) || content.length < minSourceBytes)
       return original.call(this, content, filename, ...rest);
+    content = latin1Source(content);
     const name = entryName(content);
     used.add(name);
     const entry = join(dir, name);
