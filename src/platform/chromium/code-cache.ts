@@ -85,23 +85,33 @@ function readEntry(dirs: readonly string[], name: string): Buffer | undefined {
   return undefined;
 }
 
-const BEYOND_LATIN1 = /[^\u0000-\u00ff]/g;
+const ESCAPE_LENGTH = "\\uXXXX".length;
 
 /**
- * The source with every character beyond Latin-1 written as its \u escape. V8 keeps a file's source
- * for as long as its functions live, and one such character makes it keep the whole text at two bytes
- * a character: a single "Δ" in a comment doubled a 3.6 MB file of playwright-core to 7.3 MB of the
- * shell's heap. In comments, string and regular-expression literals and identifiers the escape means
- * the same; only a template literal's raw text would differ, and the cached files hold such characters
- * in comments only (a test checks the installed package).
+ * `head`, the source and `tail` as one text, with every character of the source beyond Latin-1 written
+ * as its \u escape. V8 keeps a file's source for as long as its functions live, and one such character
+ * makes it keep the whole text at two bytes a character: a single "Δ" in a comment doubled a 3.6 MB
+ * file of playwright-core to 7.3 MB of the shell's heap. In comments, string and regular-expression
+ * literals and identifiers the escape means the same; only a template literal's raw text would differ,
+ * and the cached files hold such characters in comments only (a test checks the installed package).
+ * Written straight into one buffer: pieces of a two-byte text stay two-byte however they are joined.
  */
-export function latin1Source(source: string): string {
-  const escaped = source.replace(
-    BEYOND_LATIN1,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`,
+export function latin1Source(source: string, head = "", tail = ""): string {
+  const beyond: number[] = [];
+  for (let i = 0; i < source.length; i++) if (source.charCodeAt(i) > 0xff) beyond.push(i);
+  const buffer = Buffer.allocUnsafe(
+    head.length + source.length + beyond.length * (ESCAPE_LENGTH - 1) + tail.length,
   );
-  // Pieces of a two-byte text stay two-byte however they are joined; read back, they are one byte each.
-  return Buffer.from(escaped, "latin1").toString("latin1");
+  let at = buffer.write(head, 0, "latin1");
+  let from = 0;
+  for (const i of beyond) {
+    at += buffer.write(source.slice(from, i), at, "latin1");
+    at += buffer.write(`\\u${source.charCodeAt(i).toString(16).padStart(4, "0")}`, at, "latin1");
+    from = i + 1;
+  }
+  at += buffer.write(source.slice(from), at, "latin1");
+  buffer.write(tail, at, "latin1");
+  return buffer.toString("latin1");
 }
 
 /**
@@ -134,13 +144,14 @@ export async function requireWithCodeCache<T>(
   loader.prototype._compile = function (content, filename, ...rest) {
     if (!filename.startsWith(packageRoot) || content.length < minSourceBytes)
       return original.call(this, content, filename, ...rest);
-    content = latin1Source(content);
-    const name = entryName(content);
+    const [head, tail] = loader.wrap("\0").split("\0") as [string, string];
+    const wrapped = latin1Source(content, head, tail);
+    const name = entryName(wrapped);
     used.add(name);
     const entry = join(dir, name);
     const own = readEntry([dir], name);
     const cachedData = own ?? readEntry(options.seedDirs ?? [], name);
-    const script = new Script(loader.wrap(content), {
+    const script = new Script(wrapped, {
       filename,
       cachedData,
       importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
