@@ -48,6 +48,7 @@ export {
 } from "./client-certificate/index.js";
 export { CRASH_EXIT_CODE, crashText } from "./crash/index.js";
 export { PERMISSIONS, RESULTS } from "./permissions/index.js";
+export { KEEP_AWAKE_EVENT, type KeepAwakeFacility } from "./keep-awake/index.js";
 export { InvalidPayloadError, bytesFrom, decodeBase64Strict, type BufferJson } from "./bytes.js";
 export { InvalidAddressError, checkTcpAddress, isTcpPort } from "./tcp-address.js";
 export type {

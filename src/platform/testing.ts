@@ -12,6 +12,7 @@ import { LinuxDeviceInfo } from "./device/index.js";
 import { DeviceEventBus } from "./events/index.js";
 import { LinuxFiles } from "./files/index.js";
 import { findAppRoot, SlotHotUpdate } from "./hot-update/index.js";
+import { RecordedKeepAwake } from "./keep-awake/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { fixedNativeModules } from "./native-modules/index.js";
 import { ScriptedPickers } from "./pickers/index.js";
@@ -40,6 +41,7 @@ export {
   RecordedUrlOpener,
   RecordedClientCertificate,
   ScriptedPermissions,
+  RecordedKeepAwake,
 };
 
 export type LauncherEvent = "restart" | "exit" | "started" | "reset";
@@ -144,6 +146,7 @@ export interface TestPlatform extends Platform {
   clientCertificate: RecordedClientCertificate;
   /** Holds nothing at first; requests are granted unless the test scripts another answer. */
   permissions: ScriptedPermissions;
+  keepAwake: RecordedKeepAwake;
   /** Removes the temporary data folder. */
   dispose(): Promise<void>;
 }
@@ -236,6 +239,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     urlOpener: new RecordedUrlOpener(),
     clientCertificate: new RecordedClientCertificate(),
     permissions: new ScriptedPermissions(),
+    keepAwake: new RecordedKeepAwake(),
     dispose: async () => {
       if (!tempDirs.has(dataDir)) return;
       tempDirs.delete(dataDir);

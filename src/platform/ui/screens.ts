@@ -16,6 +16,7 @@ import type { LaunchedBrowser } from "./browser.js";
 import { parseSurfaceMessage } from "./protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind } from "./protocol.js";
 import { externalScreens } from "./external-screens.js";
+import { KEEP_AWAKE_EVENT } from "../keep-awake/index.js";
 import { WithNativeScreens } from "./native-screens.js";
 import { RemoteTree } from "./remote-tree.js";
 import { startSurfaceServer } from "./surface-server.js";
@@ -165,6 +166,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
 
   let staticOrigins = toldStaticOrigins ?? options.staticOrigins ?? defaultStaticOrigins(settings.staticPort);
   let lock: OrientationLock | null = null;
+  let keepAwake = hasPlatform() && platform().keepAwake?.active === true;
   let browser: LaunchedBrowser | null = null;
   let webViewDriver: BrowserWebViews | null = null;
   let stopping = false;
@@ -187,6 +189,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     if (kind === "device") {
       deviceSockets.set(socket, true);
       if (lock) sendTo(socket, { t: "orientation", lock });
+      if (keepAwake) sendTo(socket, { t: "wake-lock", held: true });
     }
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
@@ -257,6 +260,13 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         if (payload !== "landscape" && payload !== "portrait") return;
         lock = payload;
         detach(applyOrientation(), "ui:orientation");
+      })
+    : undefined;
+
+  const wakeLock = hasPlatform()
+    ? platform().deviceEvents?.addListener(KEEP_AWAKE_EVENT, (payload) => {
+        keepAwake = payload === true;
+        for (const socket of deviceSockets.keys()) sendTo(socket, { t: "wake-lock", held: keepAwake });
       })
     : undefined;
 
@@ -350,6 +360,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     runningSurfaceOrigins = [];
     removeExitStep?.();
     orientation?.remove();
+    wakeLock?.remove();
     await closeBrowser();
     tree.unmount();
     await server.close();
@@ -374,6 +385,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         runningSurfaceOrigins = [];
         removeExitStep?.();
         orientation?.remove();
+        wakeLock?.remove();
         await closeBrowser();
         tree.unmount();
         await server.close();
