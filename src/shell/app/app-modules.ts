@@ -35,4 +35,7 @@ export async function loadAppModules(): Promise<void> {
   setFleetUpdateEngine(async (flag, onProgress, options) => ({
     ...(await handleUpdate(flag, onProgress, { ...options, source: "fleet" })),
   }));
+  // The web POS's reports of startup assignments, for the life of the process.
+  const { startStartupOtaOutcomeIntake } = await import("../../updates/index.js");
+  startStartupOtaOutcomeIntake();
 }
