@@ -10,6 +10,7 @@ import { paymentsPanel } from "./payments-panel.js";
 import { peripheralActions } from "./peripheral-actions.js";
 import { tsePanel } from "./tse-panel.js";
 import { updatePanel } from "./update-panel.js";
+import { applyStartupAssignment } from "./updates.js";
 import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore, unitPrice } from "./store.js";
 
@@ -218,7 +219,12 @@ const tse = tsePanel({
 
 const fleet = fleetPanel({ call, notice: (text) => store.notice(text), installId });
 
-const updates = updatePanel({ call, notice: (text) => store.notice(text), asCallback: callback });
+const updates = updatePanel({
+  call,
+  notice: (text) => store.notice(text),
+  asCallback: callback,
+  attempts: pageStorage() ?? null,
+});
 
 function render(): void {
   const root = document.getElementById("app");
@@ -329,11 +335,19 @@ function definePageFunctions(): void {
   };
   const delivered = new Set<unknown>();
   window.triggerStartupAssignedPatch = async (target) => {
-    const revision = (target as { assignmentRevision?: unknown } | null)?.assignmentRevision;
-    if (delivered.has(revision)) return "duplicate";
-    delivered.add(revision);
-    store.notice(`Update assigned: ${JSON.stringify(target)}`);
-    return "accepted";
+    const assigned = (target ?? {}) as { assignmentRevision?: unknown; version?: unknown };
+    if (delivered.has(assigned.assignmentRevision)) return "duplicate";
+    delivered.add(assigned.assignmentRevision);
+    store.notice(
+      `Update assigned: ${String(assigned.version)} (revision ${String(assigned.assignmentRevision)})`,
+    );
+    try {
+      return await applyStartupAssignment(call, target, identity.storeId, callback, updates.show);
+    } catch (error) {
+      // Not applied: the next load of the page gets it again.
+      delivered.delete(assigned.assignmentRevision);
+      throw error;
+    }
   };
   window.triggerForceUpdateNative = (options) =>
     store.notice(options?.forced ? "A required app update is waiting" : "An app update is available");
