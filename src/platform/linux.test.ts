@@ -73,8 +73,11 @@ describe("Linux platform", () => {
     await pending;
     expect(existsSync(join(dataDir, "storage", "kv.sqlite"))).toBe(true);
 
-    const reopened = createLinuxPlatform(settings(), { env: {}, cwd: dataDir, exit: () => undefined });
+    // The release the launcher names is the one the device reports.
+    const env = { POS_SHELL_VERSION_NAME: "1.2.0", POS_SHELL_BUILD_NUMBER: "120" };
+    const reopened = createLinuxPlatform(settings(), { env, cwd: dataDir, exit: () => undefined });
     expect(await reopened.storage.getItem("late")).toBe("kept");
+    expect(reopened.device.getReadableVersion()).toBe("1.2.0.120");
     await reopened.storage.close();
   });
 

@@ -18,6 +18,7 @@ import { otaJournal } from "./ota-journal.js";
 import { recordActiveBundleVersion } from "./active-bundle.js";
 import { CAN_RELOAD_APP_KEY, LAST_UPDATED_VERSION_KEY } from "./protected-keys.js";
 import { expectedArtifactSha256, installFailure, type UpdateOutcome } from "./update-outcome.js";
+import { reachUpdatePoint } from "./update-points.js";
 
 /** The shell's package name: its package files are named for it. */
 export const APPLICATION_ID = "pos-shell";
@@ -283,6 +284,7 @@ async function fetchVerifiedPackage(url: unknown, onProgress: unknown, checksum:
   } catch (error) {
     log(`The downloaded APK is kept without a record: ${messageOf(error)}`, "warn");
   }
+  await reachUpdatePoint("package-downloaded");
   return paths.file;
 }
 
@@ -292,6 +294,7 @@ async function installPackage(file: string): Promise<UpdateOutcome> {
     if (await silentInstaller().install(file)) {
       log("🤖 Update Succeeded!");
       await afterPackageInstalled();
+      await reachUpdatePoint("package-recorded");
       return { status: "installed" };
     }
   } catch (error) {

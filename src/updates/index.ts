@@ -297,6 +297,7 @@ export {
   type BootBackupState,
 } from "./boot-backup.js";
 export { setBackupObserver, type BackupPoint, type BackupObserver } from "./backup-points.js";
+export { setUpdateObserver, type UpdatePoint, type UpdateObserver } from "./update-points.js";
 
 // The fleet data restore's place in boot preparation.
 export {

@@ -9,6 +9,7 @@ import { extractZip, fsyncFolder, pathKind } from "../platform/zip/index.js";
 import { consoleLog, logDetached } from "../shell/logging/index.js";
 import { DIST_DIR, distPaths, withDistLock } from "./dist.js";
 import { expectedArtifactSha256 } from "./update-outcome.js";
+import { reachUpdatePoint } from "./update-points.js";
 
 export const MODULES_DIR = "modules";
 /** Download folder of module archives, in the documents folder. */
@@ -92,9 +93,12 @@ async function swapModule(paths: ReturnType<typeof modulePaths>, moved: { live: 
       await files.remove(paths.backup);
       await files.move(paths.live, paths.backup);
       moved.live = true;
+      await fsyncFolder(paths.modules);
+      await reachUpdatePoint("module-old-moved");
     }
     await files.move(paths.extract, paths.live);
     await fsyncFolder(paths.modules);
+    await reachUpdatePoint("module-new-in-place");
     await files.remove(paths.backup).catch(() => undefined);
   });
 }
@@ -122,11 +126,13 @@ async function replaceModule(name: string, url: unknown, checksum: unknown): Pro
     await files.mkdirp(paths.zips);
     const sha256 = await download(url, paths.archive);
     if (sha256 !== digest) throw new Error(`Checksum mismatch: expected ${digest}, got ${sha256}`);
+    await reachUpdatePoint("module-downloaded");
     await files.remove(paths.extract);
     await files.mkdirp(paths.extract);
     await extractZip(paths.archive, paths.extract);
     if ((await pathKind(join(paths.extract, MODULE_ENTRY))) !== "file")
       throw new Error(`${MODULE_ENTRY} not found after extraction`);
+    await reachUpdatePoint("module-extracted");
     await swapModule(paths, moved);
     await files.remove(paths.archive).catch(() => undefined);
     consoleLog(`[updateModule] Successfully updated ${name}`);

@@ -14,6 +14,7 @@ import {
 } from "./dist.js";
 import { SEMVER_PATTERN } from "./semver.js";
 import { expectedArtifactSha256 } from "./update-outcome.js";
+import { reachUpdatePoint } from "./update-points.js";
 
 /** Path of web-asset archives under the CDN's base address. */
 export const BASE_UPDATE_PATH = "/release/in-app-update";
@@ -145,6 +146,7 @@ export function downloadAnddInstallS3Assets(
         await platform().files.remove(zipPath);
         throw new Error("Asset checksum mismatch");
       }
+      await reachUpdatePoint("asset-downloaded");
       await swapIn(zipPath);
       log("Updated, reloading app...");
       reloadPage();
