@@ -172,7 +172,7 @@ export {
   startStartupOtaOutcomeIntake,
   resetStartupOta,
   deliveryScript,
-  startupDeliveryTuning,
+  startupOtaTuning,
   STARTUP_OTA_TAG,
   STARTUP_ASSIGNMENT_TIMEOUT_MS,
   STARTUP_ASSIGNMENT_PATH,

@@ -25,8 +25,12 @@ export const DEVICE_ID_KEY = "deviceId";
 export const STARTUP_OTA_OUTCOME_TYPE = "startup-ota-outcome";
 export const STARTUP_ASSIGNMENT_PATH = "/api/ota/startup-assignment";
 
-/** The delivery's tries and pause; tests lower them. */
-export const startupDeliveryTuning = { tries: STARTUP_PATCH_TRIES, retryMs: STARTUP_PATCH_RETRY_MS };
+/** The request's bound and the delivery's tries and pause; tests lower them. */
+export const startupOtaTuning = {
+  requestTimeoutMs: STARTUP_ASSIGNMENT_TIMEOUT_MS,
+  tries: STARTUP_PATCH_TRIES,
+  retryMs: STARTUP_PATCH_RETRY_MS,
+};
 
 /** The assignment's target as the server gives it (further fields go to the web POS unchanged). */
 export interface StartupTarget {
@@ -117,7 +121,7 @@ async function lookUpAssignment(): Promise<StartupPatchTarget | null> {
         currentVersion: posVersion,
         currentBuild,
       },
-      { timeout: STARTUP_ASSIGNMENT_TIMEOUT_MS, headers: { Authorization: `Bearer ${token}` } },
+      { timeout: startupOtaTuning.requestTimeoutMs, headers: { Authorization: `Bearer ${token}` } },
     );
     const answer = response.data;
     if (!isRecord(answer) || answer.foundUpdate !== true || !isRecord(answer.target)) return null;
@@ -194,10 +198,7 @@ export async function deliverStartupOtaUpdate(
   const revision = target.assignmentRevision;
   if (delivered.get(revision) === "succeeded") return "no-update";
   delivered.set(revision, "pending");
-  injectJavaScript(
-    deliveryScript(target, startupDeliveryTuning.tries, startupDeliveryTuning.retryMs),
-    webView,
-  );
+  injectJavaScript(deliveryScript(target, startupOtaTuning.tries, startupOtaTuning.retryMs), webView);
   return "update-available";
 }
 

@@ -7,7 +7,7 @@
 //   server.file("/b/short.zip", bytes, { short: 100 })  // declares the length, sends 100 bytes, cuts off
 //   const release = server.hold("/b/7.zip");        // sends the first chunk, the rest after release()
 //   server.redirect("/b/old.zip", "http://updates.example/7.zip");
-//   server.answer("POST", "/api/otaUpdate", { foundUpdate: true, ... });   // JSON, or a function
+//   server.answer("POST", "/api/otaUpdate", { foundUpdate: true, ... });   // JSON, or a function (may wait)
 //   server.requests                                 // { method, path, query, body } in arrival order
 import {
   createServer as createHttpServer,
@@ -24,9 +24,11 @@ export interface UpdateRequest {
   path: string;
   query: Record<string, string>;
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
-type Answer = unknown | ((request: UpdateRequest) => { status?: number; body: unknown });
+type AnswerBody = { status?: number; body: unknown };
+type Answer = unknown | ((request: UpdateRequest) => AnswerBody | Promise<AnswerBody>);
 
 interface FileRoute {
   bytes: Buffer;
@@ -125,6 +127,7 @@ export class UpdateServer {
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         body: Buffer.concat(chunks).toString("utf8"),
+        headers: request.headers,
       };
       this.requests.push(recorded);
       void this.reply(recorded, response).catch(() => response.destroy());
@@ -146,7 +149,7 @@ export class UpdateServer {
     if (answer !== undefined) {
       const { status: code = 200, body } =
         typeof answer === "function"
-          ? (answer as (request: UpdateRequest) => { status?: number; body: unknown })(request)
+          ? await (answer as (request: UpdateRequest) => AnswerBody | Promise<AnswerBody>)(request)
           : { body: answer };
       response.writeHead(code, { "content-type": "application/json" }).end(JSON.stringify(body));
       return;
