@@ -15,6 +15,7 @@ import {
 import { httpClient } from "../platform/http/index.js";
 import { logDetached } from "../shell/logging/index.js";
 import { otaJournal } from "./ota-journal.js";
+import { maxUpdateBytes } from "./ota-update.js";
 import { recordActiveBundleVersion } from "./active-bundle.js";
 import { CAN_RELOAD_APP_KEY, LAST_UPDATED_VERSION_KEY } from "./protected-keys.js";
 import { expectedArtifactSha256, installFailure, type UpdateOutcome } from "./update-outcome.js";
@@ -34,8 +35,6 @@ export const APPCENTER_DISTRIBUTION_GROUP = "Internal";
 export const APPCENTER_TIMEOUT_MS = 10_000;
 /** Longest a package download may take; the helper's idle time-out holds besides. */
 export const APK_DOWNLOAD_TOTAL_TIMEOUT_MS = 30 * 60_000;
-/** Largest package taken (bytes). */
-export const MAX_APK_BYTES = 512 * 1024 * 1024;
 export const DOWNLOAD_LINK_MISSING = "⚠️ Download link not provided!";
 
 defineConfigDefaults({ APPCENTER_API_URL: "" });
@@ -219,14 +218,20 @@ async function readPackageRecord(path: string): Promise<PackageRecord | null> {
   }
 }
 
-/** The last package becomes the previous one, with its record (a mismatch there only refuses a roll-back). */
+/**
+ * The last package becomes the previous one, its record with it. The file moves first: a kill between
+ * the two leaves a previous package without its record, which only refuses a roll-back to it.
+ */
 async function keepPreviousPackage(paths: ReturnType<typeof packagePaths>): Promise<void> {
   const files = platform().files;
-  await files.remove(paths.record);
-  if (!(await files.exists(paths.file))) return;
-  await files.remove(paths.previous);
+  if (!(await files.exists(paths.file))) {
+    await files.remove(paths.record);
+    return;
+  }
   await files.remove(paths.previousRecord);
+  await files.remove(paths.previous);
   await files.move(paths.file, paths.previous);
+  if (await files.exists(paths.record)) await files.move(paths.record, paths.previousRecord);
 }
 
 async function downloadPackage(url: string, file: string, onProgress: unknown): Promise<string> {
@@ -236,7 +241,7 @@ async function downloadPackage(url: string, file: string, onProgress: unknown): 
       url,
       toFile: file,
       requireSecure: true,
-      maxBytes: MAX_APK_BYTES,
+      maxBytes: maxUpdateBytes(),
       totalTimeoutMs: APK_DOWNLOAD_TOTAL_TIMEOUT_MS,
       onProgress: (received, total) => {
         // Only a known length gives a percentage.

@@ -110,6 +110,7 @@ export {
   rollback,
   buildNumberOf,
   inFlightUpdateKey,
+  maxUpdateBytes,
   OTA_TAG,
   ASSIGNMENT_TAG,
   UPDATE_THROTTLE_MS,
@@ -209,7 +210,6 @@ export {
   PACKAGE_RECORD_SUFFIX,
   SILENT_INSTALLER_MODULE,
   SYSTEM_INSTALLER_MODULE,
-  MAX_APK_BYTES,
   type LatestReleaseInfo,
 } from "./app-package.js";
 export {
@@ -219,7 +219,6 @@ export {
   BASE_UPDATE_PATH,
   WEB_ASSET_ZIP,
   WEB_ASSET_KEEP_AWAKE_TAG,
-  MAX_WEB_ASSET_BYTES,
   NO_CDN_ADDRESS,
 } from "./web-assets.js";
 export {
@@ -229,7 +228,6 @@ export {
   MODULES_DIR,
   ZIPS_DIR,
   MODULE_ENTRY,
-  MAX_MODULE_BYTES,
 } from "./module-update.js";
 export {
   rollbackPlatformUpdate,

@@ -8,6 +8,7 @@ import { DownloadError, Mutex, platform, redactUrl } from "../platform/index.js"
 import { extractZip, fsyncFolder, pathKind } from "../platform/zip/index.js";
 import { consoleLog, logDetached } from "../shell/logging/index.js";
 import { DIST_DIR, distPaths, withDistLock } from "./dist.js";
+import { maxUpdateBytes } from "./ota-update.js";
 import { expectedArtifactSha256 } from "./update-outcome.js";
 import { reachUpdatePoint } from "./update-points.js";
 
@@ -17,8 +18,6 @@ export const ZIPS_DIR = "zips";
 export const MODULE_ENTRY = "remoteEntry.js";
 export const BACKUP_SUFFIX = ".bak";
 export const EXTRACT_SUFFIX = "-extract";
-/** Largest module archive taken (bytes). */
-export const MAX_MODULE_BYTES = 256 * 1024 * 1024;
 /** Longest a module download may take; the helper's idle time-out holds besides. */
 export const MODULE_DOWNLOAD_TOTAL_TIMEOUT_MS = 10 * 60_000;
 
@@ -65,7 +64,7 @@ async function download(url: unknown, file: string): Promise<string> {
       url: url.trim(),
       toFile: file,
       requireSecure: true,
-      maxBytes: MAX_MODULE_BYTES,
+      maxBytes: maxUpdateBytes(),
       totalTimeoutMs: MODULE_DOWNLOAD_TOTAL_TIMEOUT_MS,
       durable: false,
     });

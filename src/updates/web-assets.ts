@@ -12,6 +12,7 @@ import {
   noteWebAssetBuildLocked,
   withDistLock,
 } from "./dist.js";
+import { maxUpdateBytes } from "./ota-update.js";
 import { SEMVER_PATTERN } from "./semver.js";
 import { expectedArtifactSha256 } from "./update-outcome.js";
 import { reachUpdatePoint } from "./update-points.js";
@@ -23,8 +24,6 @@ export const WEB_ASSET_ZIP = "dist.zip";
 export const WEB_ASSET_TAG = "update";
 /** The tag under which the screen is held on. */
 export const WEB_ASSET_KEEP_AWAKE_TAG = "web-asset-update";
-/** Largest archive taken (bytes). */
-export const MAX_WEB_ASSET_BYTES = 512 * 1024 * 1024;
 /** Longest a download may take; the helper's idle time-out holds besides. */
 export const WEB_ASSET_DOWNLOAD_TOTAL_TIMEOUT_MS = 30 * 60_000;
 /** The download fills the progress up to this share; the swap is the rest. */
@@ -87,7 +86,7 @@ async function download(url: string, file: string, onProgress: unknown): Promise
       url,
       toFile: file,
       requireSecure: true,
-      maxBytes: MAX_WEB_ASSET_BYTES,
+      maxBytes: maxUpdateBytes(),
       totalTimeoutMs: WEB_ASSET_DOWNLOAD_TOTAL_TIMEOUT_MS,
       // Only a step: unpacked into a folder that is made durable.
       durable: false,
