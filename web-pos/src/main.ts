@@ -224,6 +224,7 @@ const updates = updatePanel({
   notice: (text) => store.notice(text),
   asCallback: callback,
   attempts: pageStorage() ?? null,
+  transport: () => transportKind(),
 });
 
 function render(): void {

@@ -20,7 +20,12 @@ export interface UpdatePanelOptions {
   asCallback<T extends object>(value: T): T;
   /** Where the last release install is kept across the restarts (none: this page only). */
   attempts?: Storage | null;
+  /** The bridge's transport: over the WebSocket server the shell has no web view to reload. */
+  transport?: () => string | null;
 }
+
+/** How long the page waits for the shell's reload after new files, before it reloads itself (ms). */
+export const SELF_RELOAD_AFTER_MS = 1000;
 
 export interface UpdatePanel {
   element: HTMLElement;
@@ -126,6 +131,9 @@ export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
       install.disabled = false;
       show(line);
       options.notice(`Update: ${line.text}`);
+      // The shell reloads the page it shows; a page in another browser reloads itself.
+      if (selected() === "s3" && line.state === "installed" && options.transport?.() === "websocket")
+        setTimeout(() => location.reload(), SELF_RELOAD_AFTER_MS);
     });
   });
   restart.addEventListener("click", () => {
