@@ -2,19 +2,10 @@
 // a terminal link with its three callbacks on a loopback terminal, a raw print that drops its
 // connection, and a serial port handed back as a remote object.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { makeBridgeEndpoints } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
-import {
-  staticPortSource,
-  startWebSocketService,
-  webSocketServerHolder,
-  webSocketServerPort,
-} from "../src/bridge/ws-server/index.js";
 import { createUsbSerial, usbSerial } from "../src/peripherals/index.js";
-import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
-import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startFakeTerminal, type FakeTerminal } from "./support/fake-terminal.js";
-import { WsPage } from "./support/ws-page.js";
+import { startWsBridgeDevice, type WsBridgeDevice } from "./support/ws-bridge-device.js";
+import type { WsPage } from "./support/ws-page.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
   (await import("./support/logging-mock.js")).loggingMock({
@@ -25,32 +16,22 @@ vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
 );
 
 const STATIC_PORT = 4322;
-const ORIGIN = `http://127.0.0.1:${STATIC_PORT}`;
 
 describe("peripherals over the WebSocket channel", () => {
-  let test: TestPlatform;
+  let device: WsBridgeDevice;
   let page: WsPage;
   let terminal: FakeTerminal;
-  const stops: Array<() => void> = [];
 
   beforeAll(async () => {
-    test = installTestPlatform({
-      nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) },
-    });
-    staticPortSource.v = () => STATIC_PORT;
-    makeBridgeEndpoints();
-    stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
-    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
-    page = await WsPage.connect(`ws://127.0.0.1:${webSocketServerPort()}`, ORIGIN);
+    device = await startWsBridgeDevice(STATIC_PORT);
+    page = device.page;
     // The terminal answers every message with ACK (80 00 00), as a ZVT terminal does.
     terminal = await startFakeTerminal({ reply: () => Buffer.from([0x80, 0x00, 0x00]) });
   });
 
   afterAll(async () => {
-    await page?.close();
+    await device?.stop();
     await terminal?.close();
-    for (const stop of stops) stop();
-    await test?.dispose();
   });
 
   it("keeps a terminal link: the bytes arrive exactly, the reply reaches onData, a far-side close onClose", async () => {

@@ -4,3 +4,6 @@ export * from "./tcp/index.js";
 export * from "./printer/index.js";
 export * from "./serial/index.js";
 export * from "./scanner/index.js";
+export * from "./bluetooth/index.js";
+export * from "./epson/index.js";
+export * from "./star/index.js";

@@ -1,7 +1,7 @@
 // Device nodes named by the settings' patterns: absolute paths whose last part may hold "*" and "?".
 // Only nodes that are not links are listed, so a pattern never reaches through a link to another file.
-import { lstat, readdir } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { lstat, readdir, realpath } from "node:fs/promises";
+import { basename, dirname, isAbsolute, join } from "node:path";
 
 function patternRegExp(pattern: string): RegExp {
   const body = pattern
@@ -40,4 +40,27 @@ export async function listDeviceNodes(patterns: readonly string[]): Promise<stri
     }
   }
   return found;
+}
+
+/**
+ * The node's real path when `path` is itself one of the listed nodes (not a link to one); anything
+ * else is refused with `refused()`, so a path from outside never reaches another file.
+ */
+export async function listedNode(
+  path: unknown,
+  patterns: readonly string[],
+  refused: () => Error,
+): Promise<string> {
+  if (typeof path !== "string" || !isAbsolute(path) || path.includes("\0")) throw refused();
+  let real: string;
+  try {
+    if ((await lstat(path)).isSymbolicLink()) throw refused();
+    real = await realpath(path);
+  } catch {
+    throw refused();
+  }
+  const listed = await listDeviceNodes(patterns);
+  const allowed = await Promise.all(listed.map((node) => realpath(node).catch(() => null)));
+  if (!allowed.includes(real)) throw refused();
+  return real;
 }

@@ -51,6 +51,21 @@ export { PERMISSIONS, RESULTS } from "./permissions/index.js";
 export { KEEP_AWAKE_EVENT, type KeepAwakeFacility } from "./keep-awake/index.js";
 export { InvalidPayloadError, bytesFrom, decodeBase64Strict, type BufferJson } from "./bytes.js";
 export { InvalidAddressError, checkTcpAddress, isTcpPort } from "./tcp-address.js";
+export {
+  DEFAULT_RAW_PRINTER_PORT,
+  checkBluetoothAddress,
+  describeTransport,
+  isBluetoothAddress,
+  parseBluetoothPrinterEntry,
+  parseBluetoothTransport,
+  parseEpsonPrinterEntry,
+  parseEpsonTarget,
+  parseStarIdentifier,
+  sameBluetoothAddress,
+  splitHostPort,
+  type EpsonTarget,
+  type PrinterTransport,
+} from "./printer-targets.js";
 export type {
   PermissionName,
   PermissionRationale,

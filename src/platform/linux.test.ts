@@ -35,6 +35,8 @@ const settings = (over: Partial<DeviceSettings> = {}): DeviceSettings => ({
   usbPrinters: [],
   serialPorts: [],
   shellCommands: [],
+  bluetoothPrinters: [],
+  epsonPrinters: [],
   ...over,
 });
 

@@ -31,6 +31,8 @@ describe("resolveDeviceSettings", () => {
       usbPrinters: ["/dev/usb/lp*"],
       serialPorts: ["/dev/ttyUSB*", "/dev/ttyACM*"],
       shellCommands: [],
+      bluetoothPrinters: [],
+      epsonPrinters: [],
     });
   });
 
@@ -106,6 +108,19 @@ describe("resolveDeviceSettings", () => {
       ["--usb-printers=none"],
       { POS_SHELL_SERIAL_PORTS: " none " },
       { usbPrinters: [], serialPorts: [] },
+    ],
+    [
+      "paired Bluetooth printers and Epson targets",
+      [
+        "--bluetooth-printers",
+        "00:11:22:aa:bb:cc=/dev/rfcomm0, 00:11:22:AA:BB:CD=tcp:[::1]:9100",
+        "--epson-printers=TCP:10.0.0.7:9100=Kitchen,USB:/dev/usb/lp0,BT:00:11:22:AA:BB:CC",
+      ],
+      {},
+      {
+        bluetoothPrinters: ["00:11:22:aa:bb:cc=/dev/rfcomm0", "00:11:22:AA:BB:CD=tcp:[::1]:9100"],
+        epsonPrinters: ["TCP:10.0.0.7:9100=Kitchen", "USB:/dev/usb/lp0", "BT:00:11:22:AA:BB:CC"],
+      },
     ],
     [
       "--flag=value forms",
@@ -191,6 +206,26 @@ describe("resolveDeviceSettings", () => {
       '--serial-ports: "x=/dev/ttyS0" is not an absolute path pattern or an <id>=<path> pair',
     ],
     [
+      ["--bluetooth-printers", "00:11:22:AA:BB:CC=/dev/ttyS0"],
+      {},
+      '--bluetooth-printers: Invalid Bluetooth printer transport "/dev/ttyS0": expected /dev/rfcomm<N> or tcp:<host>:<port>',
+    ],
+    [
+      ["--bluetooth-printers", "printer=/dev/rfcomm0"],
+      {},
+      '--bluetooth-printers: Invalid Bluetooth address "printer": expected six hex pairs like 00:11:22:AA:BB:CC',
+    ],
+    [
+      ["--bluetooth-printers", "00:11:22:AA:BB:CC=tcp:10.0.0.5"],
+      {},
+      '--bluetooth-printers: Invalid address "10.0.0.5": it needs a port, as host:9100',
+    ],
+    [
+      [],
+      { POS_SHELL_EPSON_PRINTERS: "10.0.0.7" },
+      'POS_SHELL_EPSON_PRINTERS: Invalid Epson printer target "10.0.0.7": expected TCP:<host>[:<port>], USB:<node> or BT:<address>',
+    ],
+    [
       [],
       { POS_SHELL_SERIAL_PORTS: "3=ttyS0" },
       'POS_SHELL_SERIAL_PORTS: "3=ttyS0" is not an absolute path pattern or an <id>=<path> pair',
@@ -229,6 +264,8 @@ describe("deviceSettingsToEnv", () => {
         usbPrinters: ["/dev/usb/lp*", "/dev/lp0"],
         serialPorts: ["/dev/ttyUSB*", "4=/dev/ttyS4"],
         shellCommands: ["reboot", "lpstat -p"],
+        bluetoothPrinters: ["00:11:22:AA:BB:CC=/dev/rfcomm0", "00:11:22:AA:BB:CD=tcp:10.0.0.5:9100"],
+        epsonPrinters: ["TCP:10.0.0.7=Kitchen", "BT:00:11:22:AA:BB:CC"],
       },
     ],
     ["empty lists", { ...defaults, usbPrinters: [], serialPorts: [], shellCommands: [] }],

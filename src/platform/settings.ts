@@ -3,6 +3,7 @@
 // Only node built-ins here: the launcher bundles this file without the rest of the device layer.
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
+import { parseBluetoothPrinterEntry, parseEpsonPrinterEntry } from "./printer-targets.js";
 import type { DeviceSettings } from "./types.js";
 
 export const DEFAULT_STATIC_PORT = 8888;
@@ -115,6 +116,20 @@ export const DEVICE_FLAGS: readonly DeviceFlag[] = [
     "command lines the page may run, one a line, each exactly as the page sends it (default none)",
     "lines",
   ),
+  flag(
+    "bluetooth-printers",
+    "bluetoothPrinters",
+    "list",
+    "paired Bluetooth printers, comma-separated <address>=<transport> pairs, the transport /dev/rfcomm<N> or tcp:<host>:<port> (default none)",
+    "pairs",
+  ),
+  flag(
+    "epson-printers",
+    "epsonPrinters",
+    "list",
+    "Epson printers discovery reports beside the USB ones, comma-separated <target>[=<name>], the target TCP:<host>[:<port>], USB:<node> or BT:<address> (default none)",
+    "targets",
+  ),
 ];
 
 export const HELP_FLAGS: readonly string[] = ["--help", "-h"];
@@ -156,6 +171,8 @@ export function defaultDeviceSettings(env: SettingsEnv): DeviceSettings {
     usbPrinters: [...DEFAULT_USB_PRINTERS],
     serialPorts: [...DEFAULT_SERIAL_PORTS],
     shellCommands: [],
+    bluetoothPrinters: [],
+    epsonPrinters: [],
   };
 }
 
@@ -176,6 +193,15 @@ const SERIAL_PAIR = /^(\d{1,9})=(\/.*)$/;
  */
 function checkEntry(def: DeviceFlag, entry: string, source: string): void {
   if (def.kind === "lines") return;
+  if (def.key === "bluetoothPrinters" || def.key === "epsonPrinters") {
+    try {
+      if (def.key === "bluetoothPrinters") parseBluetoothPrinterEntry(entry);
+      else parseEpsonPrinterEntry(entry);
+    } catch (error) {
+      throw new DeviceSettingsError(`${source}: ${(error as Error).message}`);
+    }
+    return;
+  }
   const pair = def.key === "serialPorts" && entry.includes("=");
   const path = pair ? SERIAL_PAIR.exec(entry)?.[2] : entry;
   const folder = path?.slice(0, path.lastIndexOf("/")) ?? "";

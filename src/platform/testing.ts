@@ -86,6 +86,11 @@ export class TestHotUpdate extends SlotHotUpdate {
     return this.recorded.events;
   }
 
+  /** How many restarts and hot-update resets were asked for. */
+  get restarts(): number {
+    return this.recorded.events.filter((event) => event === "restart" || event === "reset").length;
+  }
+
   get currentBuild(): string {
     return this.launchedBuild;
   }
@@ -195,6 +200,8 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     usbPrinters: [],
     serialPorts: [],
     shellCommands: [],
+    bluetoothPrinters: [],
+    epsonPrinters: [],
     ...settingsOverride,
   };
   const config = createBuildConfig({ overrides: configOverride ?? {} });

@@ -222,6 +222,10 @@ export interface DeviceSettings {
   serialPorts: string[];
   /** The command lines the page may run, each exactly as it must be sent. */
   shellCommands: string[];
+  /** The paired Bluetooth printers: "<address>=<transport>", the transport "/dev/rfcomm<N>" or "tcp:<host>:<port>". */
+  bluetoothPrinters: string[];
+  /** Epson printers discovery reports beside the USB ones: "<target>[=<name>]". */
+  epsonPrinters: string[];
 }
 
 export interface Platform {

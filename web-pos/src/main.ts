@@ -8,6 +8,7 @@ import { forwardPageErrors } from "./error-forwarding.js";
 import { fleetPanel } from "./fleet-panel.js";
 import { paymentsPanel } from "./payments-panel.js";
 import { peripheralActions } from "./peripheral-actions.js";
+import { drawTestPicture, printerActions } from "./printer-actions.js";
 import { tsePanel } from "./tse-panel.js";
 import { updatePanel } from "./update-panel.js";
 import { applyStartupAssignment } from "./updates.js";
@@ -73,9 +74,13 @@ async function tryShell(label: string, method: string, ...args: unknown[]): Prom
   }
 }
 
+const updateUrlInput = textInput("update-url", "Update file address", "", "16em");
+const updateChecksumInput = textInput("update-checksum", "Update file SHA-256", "", "16em");
+
 const api = createPosApi(store, {
   pushClockedIn: (json) => void tryShell("Clocked-in state", "sendClockInState", json),
   pushLanguage: (language) => void tryShell("Language", "sendFrontendLanguageToRN", language),
+  updateOffer: () => ({ url: updateUrlInput.value.trim(), checksum: updateChecksumInput.value.trim() }),
 });
 
 const display = displayControls(call, store, (text) => store.notice(text));
@@ -99,8 +104,16 @@ const actions: Array<{ label: string; run: () => unknown }> = [
         callback((text: string) => store.notice(`callback 2: ${text}`)),
       ),
   },
-  { label: "Open cash drawer", run: () => tryShell("Cash drawer", "openCashDrawer", "usb") },
   ...display.actions,
+  {
+    label: "Offer update",
+    run: () =>
+      store.notice(
+        updateUrlInput.value.trim()
+          ? `Update offered: the staff screens' "Update now" installs ${updateUrlInput.value.trim()}`
+          : "No update offered: the staff screens' chooser has nothing to install",
+      ),
+  },
 ];
 
 const wsPortInput = element("input", {
@@ -132,6 +145,17 @@ const terminalBytesInput = textInput("terminal-bytes", "Hex bytes", "06 00 06 00
 const forwardInput = textInput("forward-target", "Forward to host:port", "192.168.1.60:22000", "12em");
 const poleDeviceInput = textInput("pole-device", "Serial device id", "2004", "6em");
 const poleTextInput = textInput("pole-text", "Pole text", "Total 9.50", "10em");
+const bluetoothInput = textInput("bluetooth-address", "Bluetooth printer address", "", "11em");
+const epsonInput = textInput("epson-target", "Epson target", "TCP:192.168.1.88", "12em");
+const starInput = textInput("star-identifier", "Star printer host", "192.168.1.90", "10em");
+const printers = printerActions(call, (text) => store.notice(text), {
+  bluetoothAddress: () => bluetoothInput.value,
+  setBluetoothAddress: (address) => void (bluetoothInput.value = address),
+  epsonTarget: () => epsonInput.value,
+  setEpsonTarget: (target) => void (epsonInput.value = target),
+  starIdentifier: () => starInput.value,
+  testPicture: async () => drawTestPicture(document),
+});
 actions.push(
   ...deviceActions(
     call,
@@ -152,6 +176,7 @@ actions.push(
     },
     callback,
   ),
+  ...printers.actions,
 );
 /** The page's local storage, read when a backup is made; a frame that may not use it has none. */
 function pageStorage(): Storage | undefined {
@@ -190,6 +215,10 @@ const inputAfter: Record<string, HTMLElement[]> = {
   "Send to terminal": [terminalBytesInput],
   "Start forwarder": [forwardInput],
   "Pole line": [poleDeviceInput, poleTextInput],
+  "Bluetooth scan": [bluetoothInput],
+  "Epson discovery": [epsonInput],
+  "Star print": [starInput],
+  "Offer update": [updateUrlInput, updateChecksumInput],
 };
 const device = element(
   "section",
@@ -284,7 +313,7 @@ function render(): void {
         try {
           await display.pay();
           store.notice(`Paid ${money(store.total())} cash`);
-          void tryShell("Cash drawer", "openCashDrawer", "usb");
+          void printers.openDrawer();
           store.closeOrder();
         } finally {
           paying = false;
@@ -301,7 +330,7 @@ function render(): void {
       element(
         "div",
         {},
-        `${member.name} (${member.role})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
+        `${member.name} (${member.role}, passcode ${member.passcode})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
       ),
     ),
   );

@@ -2,11 +2,13 @@
 // the methods in the app's order (notifyReady, add, getDate, diagnoseDns, testCb, setAsyncStorage, ...).
 import { adyenMethods } from "./adyen.js";
 import { backupMethods } from "./backups.js";
+import { bluetoothMethods as bluetooth } from "./bluetooth.js";
 import { certificateMethods } from "./certificates.js";
 import { cloverMethods } from "./clover.js";
 import { coreMethods } from "./core.js";
 import { customerDisplayMethods as display } from "./customer-display.js";
 import { deviceMethods } from "./device.js";
+import { epsonMethods as epson } from "./epson.js";
 import { fileMethods } from "./files.js";
 import { forwarderMethods } from "./forwarder.js";
 import { lcdMethods } from "./lcd.js";
@@ -25,6 +27,7 @@ import { tseMethods } from "./tse.js";
 import { scannerMethods } from "./scanner.js";
 import { serialMethods } from "./serial.js";
 import { shellMethods } from "./shell.js";
+import { starMethods as star } from "./star.js";
 import { tcpLinkMethods } from "./tcp-link.js";
 import { usbMethods } from "./usb.js";
 import { updateMethods } from "./updates.js";
@@ -44,7 +47,9 @@ export const RnHost = {
   printTcp: rawTcpMethods.printTcp,
   closeTcp: rawTcpMethods.closeTcp,
   printUsb: usbMethods.printUsb,
+  printStar: star.printStar,
   listUsbDevices: usbMethods.listUsbDevices,
+  printTsc: bluetooth.printTsc,
   checkUpdate: updateMethods.checkUpdate,
   updateNow: updateMethods.updateNow,
   updatePatch: updateMethods.updatePatch,
@@ -75,6 +80,9 @@ export const RnHost = {
   fleetCommand: fleetMethods.fleetCommand,
   fleetResult: fleetMethods.fleetResult,
   sendVersion: deviceMethods.sendVersion,
+  scanDevices: bluetooth.scanDevices,
+  scanDevices2: epson.scanDevices2,
+  connectDevice: bluetooth.connectDevice,
   sendDeviceName: deviceMethods.sendDeviceName,
   sendDeviceId: deviceMethods.sendDeviceId,
   sendServer: deviceMethods.sendServer,
@@ -86,6 +94,7 @@ export const RnHost = {
   changeSecondDisplayImageMode: display.changeSecondDisplayImageMode,
   chooseImage: fileMethods.chooseImage,
   importInventory: fileMethods.importInventory,
+  connect: bluetooth.connect,
   exportTseTar: tseMethods.exportTseTar,
   backupAppData: backupMethods.backupAppData,
   backupAppDataToPickedFolder: backupMethods.backupAppDataToPickedFolder,
@@ -93,6 +102,11 @@ export const RnHost = {
   listAppDataBackups: backupMethods.listAppDataBackups,
   backupPrecheck: backupMethods.backupPrecheck,
   rollbackUpdate: updateMethods.rollbackUpdate,
+  printBluetooth: bluetooth.printBluetooth,
+  printBluetoothEsc: bluetooth.printBluetoothEsc,
+  openCashDrawer: bluetooth.openCashDrawer,
+  printBluetooth2: epson.printBluetooth2,
+  printBluetooth2Esc: epson.printBluetooth2Esc,
   openTcpConnection: tcpLinkMethods.openTcpConnection,
   sendDataTcpConnection: tcpLinkMethods.sendDataTcpConnection,
   closeTcpConnection: tcpLinkMethods.closeTcpConnection,
@@ -137,6 +151,7 @@ export const RnHost = {
   sendSDSlideIdleTime: display.sendSDSlideIdleTime,
   sendSlideToSD: display.sendSlideToSD,
   sendGeneralSettingToSD: display.sendGeneralSettingToSD,
+  openStarDrawer: star.openStarDrawer,
   configureAdyenTapToPay: adyenMethods.configureAdyenTapToPay,
   sendAdyenTapToPayPaymentTx: adyenMethods.sendAdyenTapToPayPaymentTx,
   sendAdyenTapToPayUnreferencedRefundTx: adyenMethods.sendAdyenTapToPayUnreferencedRefundTx,

@@ -68,3 +68,38 @@ import { apkInstallerFactory } from "./apk-installer.js";
 linuxNativeModules.RNApkInstaller = apkInstallerFactory;
 export { SILENT_UPDATE_APK_MODULE_NAME, type SilentUpdateApkModule } from "./silent-update-apk.js";
 export { APK_INSTALLER_MODULE_NAME, NO_SYSTEM_INSTALLER, type ApkInstallerModule } from "./apk-installer.js";
+import { bluetoothPrinterFactory } from "./bluetooth-printer.js";
+linuxNativeModules.BluetoothPrinterModule = bluetoothPrinterFactory;
+import { epsonPrinterFactory } from "./epson-printer.js";
+linuxNativeModules.EpsonPrinterModule = epsonPrinterFactory;
+import { starPrinterFactory } from "./star-printer.js";
+linuxNativeModules.StarPrinterModule = starPrinterFactory;
+export {
+  BLUETOOTH_PRINTER_MODULE,
+  BLUETOOTH_EVENTS,
+  COMMAND_NOT_SEND,
+  BluetoothPrinterStandIn,
+  type BluetoothDeviceInfo,
+  type BluetoothPrinterModule,
+} from "./bluetooth-printer.js";
+export {
+  EPSON_PRINTER_MODULE,
+  EPSON_CUT_FEED,
+  EPSON_ALL_MODELS,
+  EpsonPrinterStandIn,
+  type EpsonDiscoveredPrinter,
+  type EpsonPrinter,
+  type EpsonPrinterModule,
+  type EpsonPrinterStatus,
+  type EpsonSendAnswer,
+} from "./epson-printer.js";
+export {
+  STAR_PRINTER_MODULE,
+  STAR_LAN,
+  StarPrinterStandIn,
+  type StarAction,
+  type StarConnectionSettings,
+  type StarDocument,
+  type StarPrinter,
+  type StarPrinterModule,
+} from "./star-printer.js";

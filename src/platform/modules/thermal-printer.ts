@@ -4,10 +4,10 @@
 // does not have: they reject.
 import { execFile } from "node:child_process";
 import { constants } from "node:fs";
-import { lstat, open, realpath } from "node:fs/promises";
-import { basename, isAbsolute } from "node:path";
+import { open } from "node:fs/promises";
+import { basename } from "node:path";
 import { connect, type Socket } from "node:net";
-import { listDeviceNodes } from "../device-nodes.js";
+import { listDeviceNodes, listedNode } from "../device-nodes.js";
 import { decodeBase64Strict } from "../bytes.js";
 import { platformLog } from "../log-sink.js";
 import { checkTcpAddress } from "../tcp-address.js";
@@ -157,20 +157,12 @@ export class ThermalPrinterModule {
   }
 
   /** The path when it is itself a listed node (not a link to one); anything else is refused. */
-  private async allowedNode(path: unknown): Promise<string> {
-    const refused = () => new Error(`Not a USB printer of this device: ${JSON.stringify(String(path))}`);
-    if (typeof path !== "string" || !isAbsolute(path) || path.includes("\0")) throw refused();
-    let real: string;
-    try {
-      if ((await lstat(path)).isSymbolicLink()) throw refused();
-      real = await realpath(path);
-    } catch {
-      throw refused();
-    }
-    const listed = await listDeviceNodes(this.options.settings().usbPrinters);
-    const allowed = await Promise.all(listed.map((node) => realpath(node).catch(() => null)));
-    if (!allowed.includes(real)) throw refused();
-    return real;
+  private allowedNode(path: unknown): Promise<string> {
+    return listedNode(
+      path,
+      this.options.settings().usbPrinters,
+      () => new Error(`Not a USB printer of this device: ${JSON.stringify(String(path))}`),
+    );
   }
 
   private async writeNode(path: string, bytes: Buffer): Promise<void> {

@@ -26,7 +26,7 @@ export async function loadAppModules(): Promise<void> {
     }),
   );
   // Every device has its QR scanner: a build without one fails here, at start, not at the first scan.
-  const { requireScanQrCode } = await import("../../peripherals/index.js");
+  const { bluetoothPrinting, requireScanQrCode } = await import("../../peripherals/index.js");
   requireScanQrCode();
   // The fleet: its keys are denied to the page, and boot preparation gets the data restore's steps.
   const { setFleetUpdateEngine } = await import("../../fleet/index.js");
@@ -38,4 +38,6 @@ export async function loadAppModules(): Promise<void> {
   // The web POS's reports of startup assignments, for the life of the process.
   const { startStartupOtaOutcomeIntake } = await import("../../updates/index.js");
   startStartupOtaOutcomeIntake();
+  // The Bluetooth printer driver's events (paired, found, connection lost) are heard from start.
+  bluetoothPrinting.listenToDeviceEvents();
 }

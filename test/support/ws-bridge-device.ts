@@ -1,0 +1,63 @@
+// A test device whose bridge serves RnHost on a real WebSocket server on loopback, and the page's side
+// connected to it as the static server's origin, for tests that speak the wire end to end.
+import { expect, vi } from "vitest";
+import { makeBridgeEndpoints } from "../../src/bridge/index.js";
+import { startServing } from "../../src/bridge/rn-host/index.js";
+import {
+  staticPortSource,
+  startWebSocketService,
+  webSocketServerHolder,
+  webSocketServerPort,
+} from "../../src/bridge/ws-server/index.js";
+import { createWebsocketServerModule } from "../../src/platform/modules/websocket-server.js";
+import type { NativeModules } from "../../src/platform/index.js";
+import {
+  installTestPlatform,
+  type TestPlatformOverrides,
+  type TestPlatform,
+} from "../../src/platform/testing.js";
+import { WsPage } from "./ws-page.js";
+
+export const WEBSOCKET_SERVER_MODULE = "RNWebsocketServer";
+
+export interface WsBridgeDevice {
+  test: TestPlatform;
+  page: WsPage;
+  stop(): Promise<void>;
+}
+
+/**
+ * Installs a test device (with the WebSocket server module beside `modules`), serves the bridge and
+ * connects the page. `staticPort` only names the page's origin; nothing listens on it.
+ */
+export async function startWsBridgeDevice(
+  staticPort: number,
+  overrides: Omit<TestPlatformOverrides, "nativeModules"> & { modules?: NativeModules } = {},
+): Promise<WsBridgeDevice> {
+  const { modules, ...rest } = overrides;
+  const websocketServer = createWebsocketServerModule({ report: () => {} });
+  const test = installTestPlatform({
+    ...rest,
+    nativeModules: {
+      get: <T>(name: string) =>
+        (name === WEBSOCKET_SERVER_MODULE ? websocketServer : modules?.get(name)) as T,
+    },
+  });
+  staticPortSource.v = () => staticPort;
+  makeBridgeEndpoints();
+  const stops = [startServing(), startWebSocketService({ host: "127.0.0.1" })];
+  await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
+  const page = await WsPage.connect(
+    `ws://127.0.0.1:${webSocketServerPort()}`,
+    `http://127.0.0.1:${staticPort}`,
+  );
+  return {
+    test,
+    page,
+    async stop() {
+      await page.close();
+      for (const stop of stops) stop();
+      await test.dispose();
+    },
+  };
+}
