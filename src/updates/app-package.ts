@@ -15,10 +15,10 @@ import {
 import { httpClient } from "../platform/http/index.js";
 import { logDetached } from "../shell/logging/index.js";
 import { otaJournal } from "./ota-journal.js";
-import { maxUpdateBytes } from "./ota-update.js";
 import { recordActiveBundleVersion } from "./active-bundle.js";
 import { CAN_RELOAD_APP_KEY, LAST_UPDATED_VERSION_KEY } from "./protected-keys.js";
 import { expectedArtifactSha256, installFailure, type UpdateOutcome } from "./update-outcome.js";
+import { downloadUpdateFile, reportProgress } from "./update-download.js";
 import { reachUpdatePoint } from "./update-points.js";
 
 /** The shell's package name: its package files are named for it. */
@@ -47,8 +47,6 @@ export interface LatestReleaseInfo {
   download_url?: string;
   [field: string]: unknown;
 }
-
-export type ProgressCallback = (percentage: number) => unknown;
 
 interface SilentInstaller {
   install(path: string): Promise<unknown> | unknown;
@@ -94,16 +92,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** Calls a progress callback without waiting for it; whatever it does, the install goes on. */
-function report(onProgress: unknown, percentage: number): void {
-  if (typeof onProgress !== "function") return;
-  try {
-    const answer: unknown = (onProgress as ProgressCallback)(percentage);
-    if (answer instanceof Promise) answer.catch(() => undefined);
-  } catch {
-    // a callback's failure is its own
-  }
-}
-
 /** The newest release of the shell in App Center's "Internal" group; raises on any failure. */
 export async function getLatestReleaseInfo(): Promise<LatestReleaseInfo> {
   const org = Config.APPCENTER_ORG_NAME;
@@ -234,30 +222,6 @@ async function keepPreviousPackage(paths: ReturnType<typeof packagePaths>): Prom
   if (await files.exists(paths.record)) await files.move(paths.record, paths.previousRecord);
 }
 
-async function downloadPackage(url: string, file: string, onProgress: unknown): Promise<string> {
-  let lastPercent = -1;
-  try {
-    const { sha256 } = await platform().files.download({
-      url,
-      toFile: file,
-      requireSecure: true,
-      maxBytes: maxUpdateBytes(),
-      totalTimeoutMs: APK_DOWNLOAD_TOTAL_TIMEOUT_MS,
-      onProgress: (received, total) => {
-        // Only a known length gives a percentage.
-        if (!total) return;
-        const percent = Math.min(100, Math.ceil((received * 100) / total));
-        if (percent === lastPercent) return;
-        lastPercent = percent;
-        report(onProgress, percent);
-      },
-    });
-    return sha256;
-  } catch (error) {
-    throw new Error(`APK download failed: ${messageOf(error)}`, { cause: error });
-  }
-}
-
 /** Downloads the package and checks it; raises for every failure before the install. */
 async function fetchVerifiedPackage(url: unknown, onProgress: unknown, checksum: unknown): Promise<string> {
   const digest = expectedArtifactSha256(checksum);
@@ -271,13 +235,19 @@ async function fetchVerifiedPackage(url: unknown, onProgress: unknown, checksum:
   const paths = packagePaths();
   log(`⚡️ Downloading APK to... ${paths.file}, url is: ${redactUrl(address)}`);
   await keepPreviousPackage(paths);
-  const sha256 = await downloadPackage(address, paths.file, onProgress);
+  const sha256 = await downloadUpdateFile({
+    url: address,
+    toFile: paths.file,
+    onProgress,
+    totalTimeoutMs: APK_DOWNLOAD_TOTAL_TIMEOUT_MS,
+    failure: "APK download failed",
+  });
   log("✅ Downloaded");
   if (sha256 !== digest) {
     await platform().files.remove(paths.file);
     throw new Error("APK checksum mismatch");
   }
-  report(onProgress, 90);
+  reportProgress(onProgress, 90);
   // Kept for a roll-back only with a record of what it verified as; a package whose manifest does not
   // read gets none (and its install fails below).
   try {

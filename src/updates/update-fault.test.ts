@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { packBundle } from "../../scripts/pack-bundle.mjs";
-import { buildWebPosFiles } from "../../web-pos/build.mjs";
 import { bundleChild } from "../../test/support/child-bundle.js";
-import { sha256Of } from "../../test/support/ota-bundles.js";
+import { sha256Of, webPosZip } from "../../test/support/ota-bundles.js";
 import {
+  deviceFlags,
   ensureBuilt,
   fetchPage,
   ROOT,
@@ -27,20 +27,6 @@ let child: string;
 let launcher: string;
 let server: UpdateServer;
 const sums = new Map<string, string>();
-
-/** The stand-in web POS with its title saying which build it is. */
-async function webPosZip(title: string): Promise<Buffer> {
-  const files = await buildWebPosFiles(join(ROOT, "web-pos"));
-  return buildZip(
-    files.map(([name, bytes]) => ({
-      name: `dist/${name}`,
-      data:
-        name === "index.html"
-          ? Buffer.from(bytes.toString().replace("<title>Till</title>", `<title>${title}</title>`))
-          : bytes,
-    })),
-  );
-}
 
 /** A module of many files, each naming its version, so a mix of two shows. */
 function moduleEntries(version: string): ZipEntryInput[] {
@@ -88,32 +74,17 @@ afterAll(async () => {
 });
 
 function launch(dataDir: string, env: Record<string, string>): RunningProcess {
-  return startProcess(
-    process.execPath,
-    [
-      launcher,
-      "--data-dir",
-      dataDir,
-      "--no-browser",
-      "--static-port",
-      "0",
-      "--surface-port",
-      "0",
-      "--ws-port",
-      "0",
-    ],
-    {
-      env: testEnv({
-        ...env,
-        UPDATE_CHILD_MARK: join(dataDir, "..", "updated-once"),
-        LAUNCHER_CHILD_OPTIONS: JSON.stringify({
-          embeddedEntry: child,
-          appRoot: ROOT,
-          crashGuard: { basePauseMs: 10 },
-        }),
+  return startProcess(process.execPath, [launcher, ...deviceFlags(dataDir)], {
+    env: testEnv({
+      ...env,
+      UPDATE_CHILD_MARK: join(dataDir, "..", "updated-once"),
+      LAUNCHER_CHILD_OPTIONS: JSON.stringify({
+        embeddedEntry: child,
+        appRoot: ROOT,
+        crashGuard: { basePauseMs: 10 },
       }),
-    },
-  );
+    }),
+  });
 }
 
 /** The port of the start that serves (the first to print its page address after the kill). */

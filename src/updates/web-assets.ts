@@ -12,9 +12,9 @@ import {
   noteWebAssetBuildLocked,
   withDistLock,
 } from "./dist.js";
-import { maxUpdateBytes } from "./ota-update.js";
 import { SEMVER_PATTERN } from "./semver.js";
 import { expectedArtifactSha256 } from "./update-outcome.js";
+import { downloadUpdateFile } from "./update-download.js";
 import { reachUpdatePoint } from "./update-points.js";
 
 /** Path of web-asset archives under the CDN's base address. */
@@ -57,16 +57,6 @@ export function defaultWebAssetUrl(): string {
   return `${base}/${groups?.major ?? "1"}.${groups?.minor ?? "0"}/${WEB_ASSET_ZIP}`;
 }
 
-function report(onProgress: unknown, percentage: number): void {
-  if (typeof onProgress !== "function") return;
-  try {
-    const answer: unknown = (onProgress as (percentage: number) => unknown)(percentage);
-    if (answer instanceof Promise) answer.catch(() => undefined);
-  } catch {
-    // a callback's failure is its own
-  }
-}
-
 /** Reloads the page at the address it has, query keys included, then through the web view itself. */
 function reloadPage(): void {
   const webview = webviewRef.current;
@@ -76,32 +66,6 @@ function reloadPage(): void {
     webview.reload();
   } catch (error) {
     log(`The web view did not reload: ${messageOf(error)}`, "warn");
-  }
-}
-
-async function download(url: string, file: string, onProgress: unknown): Promise<string> {
-  let lastPercent = -1;
-  try {
-    const { sha256 } = await platform().files.download({
-      url,
-      toFile: file,
-      requireSecure: true,
-      maxBytes: maxUpdateBytes(),
-      totalTimeoutMs: WEB_ASSET_DOWNLOAD_TOTAL_TIMEOUT_MS,
-      // Only a step: unpacked into a folder that is made durable.
-      durable: false,
-      onProgress: (received, total) => {
-        // Only a known length gives a percentage.
-        if (!total) return;
-        const percent = Math.min(100, Math.ceil((received * 100) / total));
-        if (percent === lastPercent) return;
-        lastPercent = percent;
-        report(onProgress, percent * DOWNLOAD_PROGRESS_SHARE);
-      },
-    });
-    return sha256;
-  } catch (error) {
-    throw new Error(`Web-asset download failed: ${messageOf(error)}`, { cause: error });
   }
 }
 
@@ -139,7 +103,16 @@ export function downloadAnddInstallS3Assets(
       const address = (typeof url === "string" ? url.trim() : "") || defaultWebAssetUrl();
       log(`⚡️ Start updating package from ${redactUrl(address)}`);
       const zipPath = join(platform().files.documentsDir, WEB_ASSET_ZIP);
-      const sha256 = await download(address, zipPath, onProgress);
+      const sha256 = await downloadUpdateFile({
+        url: address,
+        toFile: zipPath,
+        onProgress,
+        totalTimeoutMs: WEB_ASSET_DOWNLOAD_TOTAL_TIMEOUT_MS,
+        progressShare: DOWNLOAD_PROGRESS_SHARE,
+        // Only a step: unpacked into a folder that is made durable.
+        durable: false,
+        failure: "Web-asset download failed",
+      });
       log(`⚡️ Downloaded update package from ${redactUrl(address)}`);
       if (sha256 !== digest) {
         await platform().files.remove(zipPath);

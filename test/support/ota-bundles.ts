@@ -8,6 +8,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { buildWebPosFiles } from "../../web-pos/build.mjs";
 import { buildZip, type ZipEntryInput } from "./zips.js";
 
 export const CHECKOUT = resolve(import.meta.dirname, "../..");
@@ -16,6 +17,20 @@ export const CHECKOUT = resolve(import.meta.dirname, "../..");
 export const APP_LOCK = createHash("sha256")
   .update(readFileSync(join(CHECKOUT, "package-lock.json")))
   .digest("hex");
+
+/** The stand-in web POS, zipped under "dist/", with its title saying which build it is. */
+export async function webPosZip(title: string): Promise<Buffer> {
+  const files = await buildWebPosFiles(join(CHECKOUT, "web-pos"));
+  return buildZip(
+    files.map(([name, bytes]) => ({
+      name: `dist/${name}`,
+      data:
+        name === "index.html"
+          ? Buffer.from(bytes.toString("utf8").replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`))
+          : bytes,
+    })),
+  );
+}
 
 export interface TestBundle {
   bytes: Buffer;
