@@ -136,6 +136,7 @@ describeBrowser("the web POS's updates under the launcher", () => {
     // The web POS's files from the CDN: the page reloads into them, no restart.
     await frame.selectOption("#update-kind", "s3");
     await mkdir(output, { recursive: true });
+    await frame.locator("#update-kind").scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(output, "updates-panel-s3.png") });
     await install(frame, "s3", "", sums.get("files")!);
     await vi.waitFor(
@@ -181,6 +182,7 @@ describeBrowser("the web POS's updates under the launcher", () => {
     frame = await restartInto(4);
     expect(await frame.title()).toBe("Till (release 1.0.1)");
     await frame.locator("#native-version").getByText("Shell: 1.0.1 (101)").waitFor();
+    await frame.locator("#native-version").scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(output, "updates-rolled-back.png") });
   }, 240_000);
 });
