@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FleetServices } from "../../test/support/fleet.js";
-import { testTls } from "../../test/support/tls.js";
 import { resetPlatform } from "../platform/index.js";
-import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import {
   DEVICE_ID_KEY,
@@ -34,13 +32,9 @@ const delays: number[] = [];
 let pendingTry: (() => void) | null = null;
 
 beforeAll(async () => {
-  setExtraTrustedCertificates((await testTls()).ca);
   services = await FleetServices.start();
 });
-afterAll(async () => {
-  setExtraTrustedCertificates(null);
-  await services.stop();
-});
+afterAll(() => services.stop());
 
 function start(overrides: Parameters<typeof installTestPlatform>[0] = {}): TestPlatform {
   device = installTestPlatform({

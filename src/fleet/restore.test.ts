@@ -13,10 +13,8 @@ import {
   stageSnapshot,
   writeOldSet,
 } from "../../test/support/restore-fixtures.js";
-import { testTls } from "../../test/support/tls.js";
 import { buildZip, S_IFLNK, type ZipEntryInput } from "../../test/support/zips.js";
 import { resetPlatform } from "../platform/index.js";
-import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { bootRestartsHeld, requestAssetRestart, runDataRestoreSteps, sqlDir } from "../updates/index.js";
 import {
@@ -50,13 +48,9 @@ let device: TestPlatform;
 let dialogs: TillDialogs;
 
 beforeAll(async () => {
-  setExtraTrustedCertificates((await testTls()).ca);
   services = await FleetServices.start();
 });
-afterAll(async () => {
-  setExtraTrustedCertificates(null);
-  await services.stop();
-});
+afterAll(() => services.stop());
 beforeEach(() => {
   logs.events.length = 0;
   device = installTestPlatform();

@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FleetServices } from "../../test/support/fleet.js";
-import { testTls } from "../../test/support/tls.js";
 import { resetPlatform } from "../platform/index.js";
-import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import {
   boundResult,
@@ -32,13 +30,9 @@ let services: FleetServices;
 let device: TestPlatform;
 
 beforeAll(async () => {
-  setExtraTrustedCertificates((await testTls()).ca);
   services = await FleetServices.start();
 });
-afterAll(async () => {
-  setExtraTrustedCertificates(null);
-  await services.stop();
-});
+afterAll(() => services.stop());
 beforeEach(() => {
   resetFleetIdentityState();
   services.results.length = 0;

@@ -6,9 +6,7 @@ import {
   fleetNonce,
   type SignedCommand,
 } from "../../test/support/fleet.js";
-import { testTls } from "../../test/support/tls.js";
 import { resetPlatform } from "../platform/index.js";
-import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import {
   base64ToBytes,
@@ -393,13 +391,9 @@ describe("the control address and the baked pin", () => {
 describe("getPinnedSigningKey", () => {
   let services: FleetServices;
   beforeAll(async () => {
-    setExtraTrustedCertificates((await testTls()).ca);
     services = await FleetServices.start(signer);
   });
-  afterAll(async () => {
-    setExtraTrustedCertificates(null);
-    await services.stop();
-  });
+  afterAll(() => services.stop());
 
   function withSettings(config: Record<string, string>): TestPlatform {
     device = installTestPlatform({

@@ -1,5 +1,5 @@
 // The fleet fixture: an Ed25519 signer over canonical JSON (written here on its own, so a fault in the
-// shell's writer cannot hide behind it), one loopback HTTPS server with the test CA that plays the
+// shell's writer cannot hide behind it), one loopback HTTPS server with the test CA (trusted while it runs) that plays the
 // management server, the fleet control service, the artifact host and the snapshot bucket, a page peer
 // on the WebSocket bridge with its `aiRuntime`, and the till's dialogs under react-test-renderer.
 //
@@ -15,6 +15,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { createElement } from "react";
 import TestRenderer, { act, type ReactTestInstance } from "react-test-renderer";
 import { setWebHost, webHostLock, type WebHost } from "../../src/bridge/index.js";
+import { setExtraTrustedCertificates } from "../../src/platform/http/index.js";
 import { NativeScreenLayer } from "../../src/platform/ui/index.js";
 import { LoopbackHttpServer, type ReceivedRequest } from "./loopback-http.js";
 import { testTls } from "./tls.js";
@@ -118,8 +119,10 @@ export class FleetServices {
 
   private constructor(readonly signer: FleetSigner) {}
 
+  /** Starts the services with the shell's HTTP client trusting the test CA, until `stop`. */
   static async start(signer = new FleetSigner()): Promise<FleetServices> {
     const tls = await testTls();
+    setExtraTrustedCertificates(tls.ca);
     const services = new FleetServices(signer);
     services.http = await LoopbackHttpServer.start((request, response) => services.serve(request, response), {
       cert: tls.server.cert,
@@ -153,6 +156,7 @@ export class FleetServices {
   }
 
   stop(): Promise<void> {
+    setExtraTrustedCertificates(null);
     return this.http.stop();
   }
 

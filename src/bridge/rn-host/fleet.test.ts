@@ -4,9 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillSqlDir, type WalDatabase } from "../../../test/support/backup-fixtures.js";
 import { FleetPagePeer, FleetServices, FleetSigner, fleetNonce } from "../../../test/support/fleet.js";
-import { testTls } from "../../../test/support/tls.js";
 import { flushPendingResults, pendingFleetResults, resetFleetIdentityState } from "../../fleet/index.js";
-import { setExtraTrustedCertificates } from "../../platform/http/index.js";
 import { createWebsocketServerModule } from "../../platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { sqlDir } from "../../updates/index.js";
@@ -42,7 +40,6 @@ describe("fleet commands over the bridge", () => {
   const stops: Array<() => void> = [];
 
   beforeAll(async () => {
-    setExtraTrustedCertificates((await testTls()).ca);
     services = await FleetServices.start(signer);
     device = installTestPlatform({
       nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) },
@@ -61,7 +58,6 @@ describe("fleet commands over the bridge", () => {
     await page?.close();
     for (const stop of stops) stop();
     db?.close();
-    setExtraTrustedCertificates(null);
     await services?.stop();
     await device?.dispose();
   });
