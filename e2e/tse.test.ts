@@ -12,7 +12,7 @@ import { installTestPlatform, type TestPlatform } from "../src/platform/testing.
 import { startWebPosServers, type WebPosServers } from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { ScriptedHttpServer } from "../test/support/http-server.js";
-import { startBridgeServices } from "../test/support/page-bridge.js";
+import { startBridgeServices } from "../test/support/ws-bridge-device.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).loggingMock({

@@ -277,14 +277,12 @@ export class FleetPagePeer {
   ) {}
 
   static async open(url: string, origin: string, runtime: Partial<PageRuntime> = {}): Promise<FleetPagePeer> {
-    const peer = await WsPeer.open(url, { origin });
+    const peer = await WsPeer.openAsPos(url, origin);
     const page = new FleetPagePeer(peer, {
       ping: () => ({ ok: true }),
       getInstallId: () => "install-test-1",
       ...runtime,
     });
-    peer.send({ ns: "register", type: "pos" });
-    while (!(await peer.next()).includes('"registered"'));
     page.pump();
     return page;
   }

@@ -4,18 +4,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillSqlDir, type WalDatabase } from "../../../test/support/backup-fixtures.js";
 import { FleetPagePeer, FleetServices, FleetSigner, fleetNonce } from "../../../test/support/fleet.js";
+import { startBridgeServices } from "../../../test/support/ws-bridge-device.js";
 import { flushPendingResults, pendingFleetResults, resetFleetIdentityState } from "../../fleet/index.js";
 import { createWebsocketServerModule } from "../../platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { sqlDir } from "../../updates/index.js";
-import { makeBridgeEndpoints } from "../index.js";
-import {
-  staticPortSource,
-  startWebSocketService,
-  webSocketServerHolder,
-  webSocketServerPort,
-} from "../ws-server/index.js";
-import { startServing } from "./index.js";
+import { webSocketServerPort } from "../ws-server/index.js";
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
@@ -37,7 +31,7 @@ describe("fleet commands over the bridge", () => {
   let services: FleetServices;
   let page: FleetPagePeer;
   let db: WalDatabase;
-  const stops: Array<() => void> = [];
+  let stopBridge: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
     services = await FleetServices.start(signer);
@@ -47,16 +41,13 @@ describe("fleet commands over the bridge", () => {
     });
     db = await fillSqlDir(sqlDir(), 30);
     resetFleetIdentityState();
-    staticPortSource.v = () => STATIC_PORT;
-    makeBridgeEndpoints();
-    stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
-    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
+    stopBridge = await startBridgeServices(STATIC_PORT);
     page = await FleetPagePeer.open(`ws://127.0.0.1:${webSocketServerPort()}`, ORIGIN);
   });
 
   afterAll(async () => {
     await page?.close();
-    for (const stop of stops) stop();
+    await stopBridge?.();
     db?.close();
     await services?.stop();
     await device?.dispose();
