@@ -11,7 +11,7 @@ import { encodeFrame as monerisFrame } from "../src/peripherals/payments/moneris
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startWebPosServers, type WebPosServers } from "../test/support/bridge-webview.js";
-import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import { describeBrowser, openWebPosTab } from "../test/support/chromium.js";
 import { TcpTerminal, lengthPrefixedFrames, stxEtxFrames } from "../test/support/tcp-terminal.js";
 import { startBridgeServices } from "../test/support/ws-bridge-device.js";
 
@@ -66,14 +66,7 @@ describeBrowser("the card payment panel", () => {
         },
       ],
     });
-    const { chromium } = await import("playwright-core");
-    browser = await chromium.launch({
-      executablePath: testChromium()!,
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${servers.origin}/index.html?wsPort=${webSocketServerPort()}`);
-    await page.evaluate(() => window.posShell!.ready);
+    ({ browser, page } = await openWebPosTab(servers.origin, webSocketServerPort()));
   });
 
   afterAll(async () => {
