@@ -1,7 +1,7 @@
 // The shell update panel: built once, so what was typed survives the till's re-renders.
 import type { ShellCall } from "./device-actions.js";
 import { errorText } from "./device-actions.js";
-import { field, input } from "./form.js";
+import { answerLine, button, field, input, panel } from "./form.js";
 import { describeVerdict, installUpdate, type UpdateLine } from "./updates.js";
 
 export interface UpdatePanelOptions {
@@ -16,19 +16,9 @@ export interface UpdatePanel {
   refreshVerdict(): Promise<void>;
 }
 
-function button(id: string, text: string, className = ""): HTMLButtonElement {
-  return Object.assign(document.createElement("button"), { id, textContent: text, className });
-}
-
 export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
-  const section = document.createElement("section");
-  section.className = "updates";
-  const title = document.createElement("h2");
-  title.textContent = "Shell update";
-  const verdict = document.createElement("output");
-  verdict.id = "gate-verdict";
-  verdict.className = "gate-verdict";
-  verdict.textContent = "Web bundle gate: asking the shell…";
+  const section = panel("updates", "Shell update");
+  const verdict = answerLine("gate-verdict", "gate-verdict", "Web bundle gate: asking the shell…");
 
   const address = input("update-url", "text", "https://updates.example/bundle.zip");
   const build = input("update-build", "text", "build");
@@ -42,10 +32,7 @@ export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
   checksumField.className = "wide";
   fields.append(addressField, field("Build", build), checksumField);
 
-  const answer = document.createElement("output");
-  answer.id = "update-answer";
-  answer.className = "update-answer";
-  answer.textContent = "No update installed yet";
+  const answer = answerLine("update-answer", "update-answer", "No update installed yet");
   const show = (line: UpdateLine) => {
     answer.textContent = `Update: ${line.text}`;
     answer.dataset.state = line.state;
@@ -87,7 +74,7 @@ export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
   const buttons = document.createElement("div");
   buttons.className = "update-buttons";
   buttons.append(install, restart, back);
-  section.append(title, verdict, fields, buttons, answer);
+  section.append(verdict, fields, buttons, answer);
 
   return {
     element: section,
