@@ -10,11 +10,12 @@ import { blockAppStateChange } from "../../bridge/index.js";
 import {
   checkBluetoothAddress,
   decodeBase64Strict,
+  type DeviceEvents,
+  errorMessage,
   Mutex,
   PERMISSIONS,
   platform,
   sameBluetoothAddress,
-  type DeviceEvents,
 } from "../../platform/index.js";
 import {
   BLUETOOTH_EVENTS,
@@ -51,10 +52,6 @@ export interface BluetoothScanResult {
   paired: BluetoothDeviceInfo[];
   found: BluetoothDeviceInfo[];
   [key: string]: unknown;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The cause as the web POS reads it: "Error: " and the message for an error object, else the value. */
@@ -219,7 +216,7 @@ export class BluetoothPrinting {
       try {
         await job(this.driver());
       } catch (error) {
-        if (!messageOf(error).includes("COMMAND_NOT_SEND")) throw error;
+        if (!errorMessage(error).includes("COMMAND_NOT_SEND")) throw error;
         this.currentPrinterAddress = "";
         await this.connectWithin(address);
         await job(this.driver());
@@ -233,7 +230,7 @@ export class BluetoothPrinting {
     try {
       await work();
     } catch (error) {
-      logDetached(tag, `${errorText}${messageOf(error)}`, { level: "error" });
+      logDetached(tag, `${errorText}${errorMessage(error)}`, { level: "error" });
       throw new Error(`${errorText}${causeOf(error)}`);
     }
   }
@@ -277,7 +274,7 @@ export class BluetoothPrinting {
         this.currentPrinterAddress = address;
       });
     } catch (error) {
-      consoleLog("Error in connectDevice", text, messageOf(error));
+      consoleLog("Error in connectDevice", text, errorMessage(error));
       logDetached(BLUETOOTH_TAG, `Error in connectDevice: ${causeOf(error)}`, { level: "warn" });
     }
     return "ok";

@@ -1,7 +1,7 @@
 // Global Payments card terminal on the LAN: one TCP connection per request, requests one at a time in
 // arrival order, a cancel written on the running request's connection. `sendRequest` never fails.
 import { connect, type Socket } from "node:net";
-import { Mutex } from "../../../platform/index.js";
+import { errorMessage, Mutex } from "../../../platform/index.js";
 import { logDetached } from "../../../shell/logging/index.js";
 import {
   ACK_FRAME,
@@ -75,10 +75,6 @@ function described(request: GlobalPaymentRequest, json: string): string {
 
 function log(message: string, level?: "error"): void {
   logDetached(GLOBAL_PAYMENT_TAG, message, level ? { level } : {});
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class GlobalPaymentService {

@@ -2,7 +2,7 @@
 // receipt address it gives) or straight to the terminal over TCP. Each `send` stands alone and keeps
 // nothing afterwards; every answer becomes a `MonerisResult`.
 import { connect } from "node:net";
-import { Config, defineConfigDefaults, detach, platform } from "../../../platform/index.js";
+import { Config, defineConfigDefaults, detach, errorMessage, platform } from "../../../platform/index.js";
 import {
   assertAllowedHttpUrl,
   httpClient,
@@ -77,10 +77,6 @@ function asRecord(value: unknown): Record<string, unknown> {
     : {};
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The configured seconds, 60 unless a positive finite number. */
 function timeoutSeconds(config: MonerisConfig): number {
   const seconds = config.timeoutInSeconds;
@@ -128,7 +124,7 @@ function pollFailure(error: unknown): string {
   if (error instanceof MonerisHttpError) return `HTTP ${error.status}`;
   if (isAxiosError(error)) return error.code ? `${error.code}: ${error.message}` : error.message;
   if (error instanceof SyntaxError) return "the answer is not JSON";
-  return errorText(error);
+  return errorMessage(error);
 }
 
 function writeTerminalError(config: MonerisConfig, request: MonerisRequest, result: MonerisResult): void {
