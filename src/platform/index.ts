@@ -16,6 +16,7 @@ export {
   fsyncPath,
   fsyncTree,
   stagingPathFor,
+  entryExists,
   swapIn,
   sweepStaging,
   downloadFile,
