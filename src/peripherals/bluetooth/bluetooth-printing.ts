@@ -16,6 +16,7 @@ import {
   PERMISSIONS,
   platform,
   sameBluetoothAddress,
+  sleep,
 } from "../../platform/index.js";
 import {
   BLUETOOTH_EVENTS,
@@ -26,7 +27,7 @@ import {
 import { checkPicture, encodeTscLabel, type TscLabelOptions } from "../../platform/printing/index.js";
 import { consoleLog, logDetached } from "../../shell/logging/index.js";
 import { checkAndRequestPermission } from "../permissions.js";
-import { sleep, within } from "../timing.js";
+import { within } from "../timing.js";
 
 /** A printer that has not connected this long after the first try ends the job. */
 export const BLUETOOTH_CONNECT_DEADLINE_MS = 15_000;

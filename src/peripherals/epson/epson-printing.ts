@@ -7,6 +7,7 @@ import {
   errorMessage,
   parseEpsonTarget,
   platform,
+  sleep,
 } from "../../platform/index.js";
 import {
   EPSON_ALL_MODELS,
@@ -18,7 +19,6 @@ import {
 } from "../../platform/modules/index.js";
 import { checkPicture, checkPictureWidth } from "../../platform/printing/index.js";
 import { sendLog } from "../../shell/logging/index.js";
-import { sleep } from "../timing.js";
 
 /** Discovery runs this long (the SDK then stops it), and its answer is taken this long after the start. */
 export const EPSON_DISCOVERY_MS = 5_000;

@@ -2,7 +2,14 @@
 // receipt address it gives) or straight to the terminal over TCP. Each `send` stands alone and keeps
 // nothing afterwards; every answer becomes a `MonerisResult`.
 import { connect } from "node:net";
-import { Config, defineConfigDefaults, detach, errorMessage, platform } from "../../../platform/index.js";
+import {
+  Config,
+  defineConfigDefaults,
+  detach,
+  errorMessage,
+  platform,
+  sleep,
+} from "../../../platform/index.js";
 import {
   assertAllowedHttpUrl,
   httpClient,
@@ -86,10 +93,6 @@ function timeoutSeconds(config: MonerisConfig): number {
 }
 
 const timerMs = (ms: number) => Math.max(1, Math.min(Math.ceil(ms), MAX_TIMER_MS));
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, timerMs(ms)));
-}
 
 function isProduction(config: MonerisConfig): boolean {
   return config.isTest === false;
@@ -219,7 +222,7 @@ export class MonerisService {
     for (;;) {
       const before = deadline - this.now();
       if (before <= 0) break;
-      await sleep(Math.min(this.pollIntervalMs, before));
+      await sleep(timerMs(Math.min(this.pollIntervalMs, before)));
       const left = deadline - this.now();
       if (left <= 0) break;
       let answer: unknown;
