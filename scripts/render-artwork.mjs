@@ -1,19 +1,31 @@
 #!/usr/bin/env node
-// Renders the project's own artwork into the pictures the screens use (assets/images/), and the small
-// slide video the browser tests play (test/support/fixtures/slide.webm). Run by hand after changing a
-// drawing: `node scripts/render-artwork.mjs` (needs Chromium on PATH or POS_SHELL_CHROMIUM).
-// The outputs are committed, so builds and tests never need this.
+// Renders the project's own artwork into the pictures the screens use (assets/images/ and the staff
+// screens' two asset folders), and the small slide video the browser tests play
+// (test/support/fixtures/slide.webm). Run by hand after changing a drawing: `node scripts/render-artwork.mjs`
+// (needs Chromium on PATH or POS_SHELL_CHROMIUM); `display` or `passcode` as the argument renders only
+// that set. The outputs are committed, so builds and tests never need this.
 import { accessSync, constants } from "node:fs";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { delimiter, dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { PNG } from "pngjs";
 import QRCode from "qrcode";
 import { chromium } from "playwright-core";
+import { passcodePictures } from "./passcode-artwork.mjs";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 const artwork = join(root, "assets", "artwork");
 const images = join(root, "assets", "images");
 const fixtures = join(root, "test", "support", "fixtures");
+const passcodeFolders = {
+  passcode: join(root, "src", "components", "native-passcode", "assets"),
+  vertical: join(root, "src", "components", "native-passcode-vertical", "assets"),
+};
+const only = process.argv[2];
+if (only !== undefined && only !== "display" && only !== "passcode") {
+  console.error("usage: node scripts/render-artwork.mjs [display|passcode]");
+  process.exit(2);
+}
 
 /** Drawing → picture: output name, and the pixel size it is rendered at. */
 const PICTURES = [
@@ -69,6 +81,14 @@ async function qrPlaceholder() {
     color: { dark: "#c3cad6", light: "#ffffff" },
   });
   return code.replace("<svg ", '<svg width="400" height="400" ');
+}
+
+/** The picture packed tighter; a ground loses its alpha and keeps 6 bits a channel. */
+function repack(bytes, ground) {
+  const picture = PNG.sync.read(bytes);
+  if (!ground) return PNG.sync.write(picture, { deflateLevel: 9, filterType: -1 });
+  for (let i = 0; i < picture.data.length; i++) picture.data[i] = i % 4 === 3 ? 255 : picture.data[i] & 0xfc;
+  return PNG.sync.write(picture, { deflateLevel: 9, filterType: -1, colorType: 2 });
 }
 
 function findChromium() {
@@ -168,22 +188,41 @@ try {
   const page = await browser.newPage();
   await page.setContent("<!doctype html><title>artwork</title>");
   const jobs = [];
-  for (const [source, output, width, height] of PICTURES) {
-    jobs.push({ svg: await readFile(join(artwork, source), "utf8"), output, width, height });
+  if (only !== "passcode") {
+    for (const [source, output, width, height] of PICTURES) {
+      const svg = await readFile(join(artwork, source), "utf8");
+      jobs.push({ svg, path: join(images, output), width, height });
+    }
+    for (const [key, label, ground, ink] of PAYMENT_CARDS) {
+      jobs.push({
+        svg: paymentCard(label, ground, ink),
+        path: join(images, `${key}.png`),
+        width: 128,
+        height: 80,
+      });
+    }
+    jobs.push({ svg: await qrPlaceholder(), path: join(images, "qrcode.png"), width: 400, height: 400 });
   }
-  for (const [key, label, ground, ink] of PAYMENT_CARDS) {
-    jobs.push({ svg: paymentCard(label, ground, ink), output: `${key}.png`, width: 128, height: 80 });
+  if (only !== "display") {
+    for (const { folder, name, svg, width, height, ground } of passcodePictures()) {
+      jobs.push({ svg, path: join(passcodeFolders[folder], name), width, height, repack: true, ground });
+    }
   }
-  jobs.push({ svg: await qrPlaceholder(), output: "qrcode.png", width: 400, height: 400 });
   for (const job of jobs) {
-    const type = job.output.endsWith(".webp") ? "image/webp" : "image/png";
+    const type = job.path.endsWith(".webp") ? "image/webp" : "image/png";
     const base64 = await page.evaluate(RASTER, { svg: job.svg, width: job.width, height: job.height, type });
-    await writeFile(join(images, job.output), Buffer.from(base64, "base64"));
+    await mkdir(dirname(job.path), { recursive: true });
+    const bytes = Buffer.from(base64, "base64");
+    await writeFile(job.path, job.repack ? repack(bytes, job.ground) : bytes);
   }
-  const video = await page.evaluate(RECORD, { width: 640, height: 360, seconds: 3 });
-  await mkdir(fixtures, { recursive: true });
-  await writeFile(join(fixtures, "slide.webm"), Buffer.from(video, "base64"));
-  console.log(`artwork: ${jobs.length} pictures and the slide video written`);
+  let video = "";
+  if (only !== "passcode") {
+    const recorded = await page.evaluate(RECORD, { width: 640, height: 360, seconds: 3 });
+    await mkdir(fixtures, { recursive: true });
+    await writeFile(join(fixtures, "slide.webm"), Buffer.from(recorded, "base64"));
+    video = " and the slide video";
+  }
+  console.log(`artwork: ${jobs.length} pictures${video} written`);
 } finally {
   await browser.close();
 }

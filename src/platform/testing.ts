@@ -84,6 +84,11 @@ export class TestHotUpdate extends SlotHotUpdate {
     return this.recorded.events;
   }
 
+  /** How many restarts and hot-update resets were asked for. */
+  get restarts(): number {
+    return this.recorded.events.filter((event) => event === "restart" || event === "reset").length;
+  }
+
   get currentBuild(): string {
     return this.launchedBuild;
   }

@@ -209,3 +209,5 @@ export {
   bootRestartsHeld,
   type DataRestoreBootSteps,
 } from "./data-restore-steps.js";
+// Until the app-package and web-asset update routes land.
+export { downloadAnddInstallS3Assets, downloadAndInstallAPK } from "./platform-update-placeholders.js";

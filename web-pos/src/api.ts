@@ -16,6 +16,21 @@ export interface PosApiHooks {
   pushClockedIn(json: string): void;
   /** The language changed in the page. */
   pushLanguage(language: string): void;
+  /** The update a person set up in the page to try, if any: the file's address and its SHA-256. */
+  updateOffer(): UpdateOffer;
+}
+
+export interface UpdateOffer {
+  url: string;
+  checksum: string;
+}
+
+/** The version an offered update is said to bring. */
+export function nextVersion(version: string): string {
+  const parts = version.split(".").map((part) => Number.parseInt(part, 10) || 0);
+  while (parts.length < 3) parts.push(0);
+  parts[2]! += 1;
+  return parts.join(".");
 }
 
 /** The install id of this web POS, kept in its local storage. */
@@ -89,11 +104,27 @@ export function createPosApi(store: PosStore, hooks: PosApiHooks) {
       return true;
     },
 
-    // Nothing newer to offer: the stand-in ships as its own latest build.
-    checkUpdate: () => "",
+    // Newer versions only while a person has set up an update to try; otherwise nothing to report.
+    checkUpdate() {
+      const offer = hooks.updateOffer();
+      if (!offer.url) return "";
+      const next = nextVersion(WEB_POS_VERSION);
+      return JSON.stringify({ s3: next, apk: next });
+    },
 
-    getUrlUpdate: (mode: string, appVersion: string, _entrypoint: string) =>
-      JSON.stringify({ downloadUrl: "", checksum: "", error: `No ${mode} update for ${appVersion}` }),
+    getUrlUpdate(mode: string, appVersion: string, entrypoint: string) {
+      const offer = hooks.updateOffer();
+      store.notice(
+        `Update asked: ${String(mode)} for app ${String(appVersion)}${entrypoint ? ` (${String(entrypoint)})` : ""}`,
+      );
+      if (!offer.url)
+        return JSON.stringify({
+          downloadUrl: "",
+          checksum: offer.checksum,
+          error: `No ${String(mode)} update is offered for app ${String(appVersion)}: set one up under "Offer update"`,
+        });
+      return JSON.stringify({ downloadUrl: offer.url, checksum: offer.checksum });
+    },
 
     changeFrontendLanguage(language: string) {
       store.language = String(language);

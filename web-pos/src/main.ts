@@ -73,9 +73,13 @@ async function tryShell(label: string, method: string, ...args: unknown[]): Prom
   }
 }
 
+const updateUrlInput = textInput("update-url", "Update file address", "", "16em");
+const updateChecksumInput = textInput("update-checksum", "Update file SHA-256", "", "16em");
+
 const api = createPosApi(store, {
   pushClockedIn: (json) => void tryShell("Clocked-in state", "sendClockInState", json),
   pushLanguage: (language) => void tryShell("Language", "sendFrontendLanguageToRN", language),
+  updateOffer: () => ({ url: updateUrlInput.value.trim(), checksum: updateChecksumInput.value.trim() }),
 });
 
 const display = displayControls(call, store, (text) => store.notice(text));
@@ -100,6 +104,15 @@ const actions: Array<{ label: string; run: () => unknown }> = [
       ),
   },
   ...display.actions,
+  {
+    label: "Offer update",
+    run: () =>
+      store.notice(
+        updateUrlInput.value.trim()
+          ? `Update offered: the staff screens' "Update now" installs ${updateUrlInput.value.trim()}`
+          : "No update offered: the staff screens' chooser has nothing to install",
+      ),
+  },
 ];
 
 const wsPortInput = element("input", {
@@ -204,6 +217,7 @@ const inputAfter: Record<string, HTMLElement[]> = {
   "Bluetooth scan": [bluetoothInput],
   "Epson discovery": [epsonInput],
   "Star print": [starInput],
+  "Offer update": [updateUrlInput, updateChecksumInput],
 };
 const device = element(
   "section",
@@ -309,7 +323,7 @@ function render(): void {
       element(
         "div",
         {},
-        `${member.name} (${member.role})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
+        `${member.name} (${member.role}, passcode ${member.passcode})${store.clockedIn[member.name] ? " · clocked in" : ""}`,
       ),
     ),
   );

@@ -32,10 +32,18 @@ export interface OrderLine extends Product {
 
 export const WEB_POS_VERSION = "1.0.0";
 
+// Avatars as the back office names them: the last piece picks one of the shell's pictures; Chen's picks
+// none, so the staff screens show their default one for him.
 export const STAFF: readonly StaffMember[] = [
-  { _id: 1, name: "Anna", passcode: "1111", avatar: "avatars/avatar-1.png", role: "manager" },
-  { _id: 2, name: "Ben", passcode: "2222", avatar: "avatars/avatar-2.png", role: "cashier" },
-  { _id: 3, name: "Chen", passcode: "3333", avatar: "avatars/avatar-3.png", role: "cashier" },
+  {
+    _id: 1,
+    name: "Anna",
+    passcode: "1357",
+    avatar: "https://cdn.example.com/staff/avatar_3.png",
+    role: "manager",
+  },
+  { _id: 2, name: "Ben", passcode: "2468", avatar: "staff/avatars/avatar_7.png", role: "cashier" },
+  { _id: 3, name: "Chen", passcode: "3690", avatar: "staff/avatars/chen.jpg", role: "cashier" },
 ];
 
 export const PRODUCTS: readonly Product[] = [

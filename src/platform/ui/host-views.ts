@@ -27,7 +27,15 @@ interface CommonProps {
   accessibilityRole?: string;
 }
 
-export type ViewProps = CommonProps;
+export interface ViewProps extends CommonProps {
+  /**
+   * Called when a touch starts inside the view on a spot no control takes (an enabled pressable, a
+   * field, a view marked `takesTouches`). The view never takes the touch itself.
+   */
+  onStrayTouch?: () => void;
+  /** The view takes every touch that starts on it: for an enclosing `onStrayTouch` it is a control. */
+  takesTouches?: boolean;
+}
 
 export interface TextProps extends CommonProps {
   numberOfLines?: number;
@@ -54,6 +62,8 @@ export interface PressableProps extends CommonProps {
   onPressOut?: (event: PressEvent) => void;
   disabled?: boolean;
   delayLongPress?: number;
+  /** ms from the touch going down to `onPressIn`; 0 calls it at once, even for the quickest tap. */
+  delayPressIn?: number;
   hitSlop?: number | { top?: number; bottom?: number; left?: number; right?: number };
 }
 
@@ -176,6 +186,18 @@ export interface QrCameraViewProps extends CommonProps {
   onState?: (state: QrCameraState) => void;
 }
 
+/** A light or dark blurred, translucent backdrop; clear where the browser asks for reduced transparency. */
+export interface BlurViewProps extends CommonProps {
+  /** Blur radius in pixels. */
+  blurAmount?: number;
+  blurType?: "light" | "dark";
+  /** What shows instead where transparency is reduced; clear when left out. */
+  reducedTransparencyFallbackColor?: string;
+}
+
+/** A layer over everything the surface draws, modals included; only its children take touches. */
+export type ToastLayerProps = CommonProps;
+
 /** The web view's host form; `WebView` renders it, with the handle its controller answers to. */
 export interface CustomWebViewProps extends CommonProps {
   source?: { uri: string };
@@ -212,6 +234,8 @@ export const QRCode = createRemoteReactComponent<"QRCode", QRCodeProps, false>("
 export const QrCameraView = createRemoteReactComponent<"QrCameraView", QrCameraViewProps, false>(
   "QrCameraView",
 );
+export const BlurView = createRemoteReactComponent<"BlurView", BlurViewProps>("BlurView");
+export const ToastLayer = createRemoteReactComponent<"ToastLayer", ToastLayerProps>("ToastLayer");
 export const RCTCustomWebView = createRemoteReactComponent<"RCTCustomWebView", CustomWebViewProps, false>(
   "RCTCustomWebView",
 );
@@ -234,6 +258,8 @@ export const HOST_VIEW_NAMES = [
   "EmbeddedPlayer",
   "QRCode",
   "QrCameraView",
+  "BlurView",
+  "ToastLayer",
 ] as const;
 
 export type HostViewName = (typeof HOST_VIEW_NAMES)[number];

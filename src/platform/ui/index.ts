@@ -22,8 +22,13 @@
 //   setStaticOrigins(origins)   the static server tells the origins whose pages may use the script interface
 //   surfaceOrigins()            the running surface pages' origins, the only ones that may frame the web POS
 //   addMediaFolder(name, dir)   serves a folder to the surfaces ("/media/<name>/...", "file://" inside it)
+//   findUp(relative, fromUrl)   a file or folder of the checkout, from a module's place upwards
 //   showNativeScreen(element)   shows a native module's own screen over the app; answers its hide
 //   QrCameraView                the camera picture that reads QR codes in the surface page (onCode, onState)
+//   BlurView                    a blurred, translucent backdrop (clear where transparency is reduced)
+//   View's `onStrayTouch`       a touch started on no control inside (`takesTouches` marks an area as one)
+//   Toast / ToastHost           short notices over everything (modals too); the app mounts one host
+//   useWindowDimensions()       the device window's size, following the surface's reports
 export {
   View,
   Text,
@@ -41,6 +46,8 @@ export {
   EmbeddedPlayer,
   QRCode,
   QrCameraView,
+  BlurView,
+  ToastLayer,
   HOST_VIEW_NAMES,
 } from "./host-views.js";
 export type {
@@ -68,7 +75,19 @@ export type {
   QRCodeProps,
   QrCameraState,
   QrCameraViewProps,
+  BlurViewProps,
+  ToastLayerProps,
 } from "./host-views.js";
+export {
+  Toast,
+  ToastHost,
+  DEFAULT_TOAST_MS,
+  type ToastOptions,
+  type ToastType,
+  type ToastPosition,
+  type ShownToast,
+} from "./toast.js";
+export { useWindowDimensions, type WindowDimensions } from "./window-dimensions.js";
 export {
   externalScreens,
   useExternalScreens,
@@ -84,6 +103,7 @@ export {
   setStaticOrigins,
   addMediaFolder,
   surfaceOrigins,
+  findUp,
 } from "./screens.js";
 export type { StartScreensOptions, ScreensHandle, ScreenSettings } from "./screens.js";
 export { findChromium } from "./browser.js";

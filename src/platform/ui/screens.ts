@@ -66,9 +66,12 @@ export function defaultStaticOrigins(staticPort: number): string[] {
   return staticPort > 0 ? [`http://localhost:${staticPort}`, `http://127.0.0.1:${staticPort}`] : [];
 }
 
-/** A file or folder of this checkout, looked for from this module's folder upwards. */
-function findUp(relative: string): string | null {
-  let dir = dirname(fileURLToPath(import.meta.url));
+/**
+ * A file or folder of this checkout, looked for from `fromUrl`'s folder (a module's `import.meta.url`,
+ * this one's unless given) upwards, so it is found from the sources and from the build alike.
+ */
+export function findUp(relative: string, fromUrl: string = import.meta.url): string | null {
+  let dir = dirname(fileURLToPath(fromUrl));
   for (;;) {
     const candidate = join(dir, relative);
     if (existsSync(candidate)) return candidate;

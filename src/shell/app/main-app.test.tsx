@@ -11,7 +11,7 @@ import {
   setShouldRenderSecondDisplay,
   shouldRenderSecondDisplay,
 } from "../../customer-display/index.js";
-import { RouterView, setRouter } from "../../components/native-passcode/index.js";
+import { RouterView, setIsVertical, setRouter } from "../../components/native-passcode/index.js";
 import { resetWsPortResolution } from "../../bridge/ws-port.js";
 import { events } from "../foundation/index.js";
 import type { WebViewComponent } from "./webview-loader.js";
@@ -153,6 +153,7 @@ beforeEach(() => {
   mounts.mockClear();
   webViewProps = null;
   setRouter(RouterView.WEBVIEW);
+  setIsVertical(false);
   setIsErrorDownloadDist(false);
   setShouldRenderSecondDisplay(false);
   // An external display surface is connected.
@@ -227,12 +228,17 @@ describe("MainApp", () => {
     await webViewModuleLoads();
     await pageLoads();
     expect(isHidden("passcode-container")).toBe(true);
+    // The staff screen of the layout is mounted, hidden, from the start; notices draw over everything.
+    expect(byTestId("passcode-plugin")).toHaveLength(1);
+    expect(renderer.root.findAll((node) => (node.type as unknown) === "ToastLayer")).toHaveLength(1);
 
     await run(() => setRouter(RouterView.PASSCODE));
     expect(isHidden("webview-container")).toBe(true);
     expect(isHidden("passcode-container")).toBe(false);
     await run(() => setRouter(RouterView.WEBVIEW));
     await run(() => test.deviceEvents.emit("pos-entry-changed", "index-4.html"));
+    expect(byTestId("passcode-plugin")).toHaveLength(0);
+    expect(byTestId("passcode-screen-plugin")).toHaveLength(1);
 
     expect(webViewShown()).toBe(true);
     expect(mounts).toHaveBeenCalledTimes(1);

@@ -2,7 +2,14 @@
 // the splash, the customer display, the staff passcode screens and the web view with the web POS.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Config, detach } from "../../platform/index.js";
-import { RCTCustomWebView, SafeAreaView, StatusBar, StyleSheet, View } from "../../platform/ui/index.js";
+import {
+  RCTCustomWebView,
+  SafeAreaView,
+  StatusBar,
+  StyleSheet,
+  ToastHost,
+  View,
+} from "../../platform/ui/index.js";
 import type { WebViewHandle, WebViewJsCallEvent } from "../../platform/ui/types.js";
 import { injectJavaScript, scriptLiteral, useWebviewCom } from "../../bridge/index.js";
 import { restartThroughRnHost, useComlink } from "../../bridge/rn-host/index.js";
@@ -12,7 +19,8 @@ import {
   shouldRenderSecondDisplay,
   isErrDownloadDist,
 } from "../../customer-display/index.js";
-import { router, RouterView } from "../../components/native-passcode/index.js";
+import { isVertical, PasscodePlugin, router, RouterView } from "../../components/native-passcode/index.js";
+import { PasscodeScreenPlugin } from "../../components/native-passcode-vertical/index.js";
 import { StripeManager } from "../../peripherals/payments/index.js";
 import { tseCloud } from "../../peripherals/tse/index.js";
 import { events, tracked } from "../foundation/index.js";
@@ -124,7 +132,9 @@ export const MainApp = tracked(function MainApp() {
       <View
         testID="passcode-container"
         style={[styles.fill, route === RouterView.PASSCODE ? null : styles.hidden]}
-      />
+      >
+        {isVertical() ? <PasscodeScreenPlugin /> : <PasscodePlugin />}
+      </View>
       {webviewMounted.current && WebView && initialSource ? (
         <View
           testID="webview-container"
@@ -150,6 +160,7 @@ export const MainApp = tracked(function MainApp() {
         </View>
       ) : null}
       <StatusBar hidden />
+      <ToastHost />
       <StripeManager />
     </SafeAreaView>
   );

@@ -6,6 +6,7 @@ const GENERIC_OF: Record<string, string> = {
   "Volkhov-Regular": "serif",
   "Volkhov-Bold": "serif",
   "Poppins-MediumItalic": "sans-serif",
+  Poppins: "sans-serif",
   "Waterfall-Regular": "cursive",
 };
 

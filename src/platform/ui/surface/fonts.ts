@@ -1,5 +1,11 @@
 // The font families screens name, from the @fontsource files bundled into the surface (so they show
 // offline and at once). A family the app does not carry falls back to a close generic one (./font-stacks).
+import poppinsRegular from "@fontsource/poppins/files/poppins-latin-400-normal.woff2";
+import poppinsRegularExt from "@fontsource/poppins/files/poppins-latin-ext-400-normal.woff2";
+import poppinsSemiBold from "@fontsource/poppins/files/poppins-latin-600-normal.woff2";
+import poppinsSemiBoldExt from "@fontsource/poppins/files/poppins-latin-ext-600-normal.woff2";
+import poppinsBold from "@fontsource/poppins/files/poppins-latin-700-normal.woff2";
+import poppinsBoldExt from "@fontsource/poppins/files/poppins-latin-ext-700-normal.woff2";
 import poppinsMediumItalic from "@fontsource/poppins/files/poppins-latin-500-italic.woff2";
 import poppinsMediumItalicExt from "@fontsource/poppins/files/poppins-latin-ext-500-italic.woff2";
 import volkhovBold from "@fontsource/volkhov/files/volkhov-latin-700-normal.woff2";
@@ -34,6 +40,17 @@ const FACES: Face[] = [
       file: poppinsMediumItalicExt,
       descriptors: { ...ANY_WEIGHT, style, unicodeRange: LATIN_EXT },
     },
+  ]),
+  // The staff screens' family, upright, in the three weights they use.
+  ...(
+    [
+      [poppinsRegular, poppinsRegularExt, "100 500"],
+      [poppinsSemiBold, poppinsSemiBoldExt, "600"],
+      [poppinsBold, poppinsBoldExt, "700 900"],
+    ] as const
+  ).flatMap(([latin, latinExt, weight]) => [
+    { family: "Poppins", file: latin, descriptors: { weight, unicodeRange: LATIN } },
+    { family: "Poppins", file: latinExt, descriptors: { weight, unicodeRange: LATIN_EXT } },
   ]),
 ];
 

@@ -19,6 +19,7 @@ import { call } from "./remote-call.js";
 import type { SurfaceKind } from "../protocol.js";
 import { withFontStacks } from "./font-stacks.js";
 import { embeddedPlayerView, qrCodeView, videoView } from "./media-views.js";
+import { blurView, toastLayerView, touchProps } from "./layer-views.js";
 
 type Props = { [prop: string]: unknown; children?: ReactNode };
 
@@ -91,7 +92,7 @@ export function resolveImageSource(source: unknown): unknown {
   return source;
 }
 
-const HostView = (props: Props) => <View {...common(props)} />;
+const HostView = (props: Props) => <View {...common(touchProps(props, call))} />;
 
 /** Texts get the font list of their family, so a family the app does not carry falls back gently. */
 function textCommon(props: Props): Props {
@@ -285,6 +286,7 @@ export function TextGate({ children }: { children?: ReactNode }) {
 }
 
 const media = { call, common, resolveSource: resolveImageSource };
+const layers = { call, common };
 
 const DEVICE_COMPONENTS: Record<string, ComponentType<Props>> = {
   View: HostView,
@@ -303,6 +305,8 @@ const DEVICE_COMPONENTS: Record<string, ComponentType<Props>> = {
   EmbeddedPlayer: embeddedPlayerView(media),
   QRCode: qrCodeView(media),
   QrCameraView: HostQrCamera,
+  BlurView: blurView(layers),
+  ToastLayer: toastLayerView(layers),
 };
 
 const LEAVES = new Set([
@@ -316,6 +320,7 @@ const LEAVES = new Set([
   "EmbeddedPlayer",
   "QRCode",
   "QrCameraView",
+  "ToastLayer",
 ]);
 
 export function componentsFor(kind: SurfaceKind): Record<string, ComponentType<Props>> {
