@@ -37,10 +37,8 @@ import { describeCustomerDisplayFlow } from "./customer-display-flow.js";
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logged.push(`${tag}: ${message}`),
-    consoleLog: () => {},
   }),
 );
 

@@ -16,11 +16,7 @@ import { TcpTerminal, lengthPrefixedFrames, stxEtxFrames } from "../test/support
 import { startBridgeServices } from "../test/support/ws-bridge-device.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const output = join(resolve(import.meta.dirname, ".."), "test-output");

@@ -15,11 +15,7 @@ import { ScriptedHttpServer } from "../test/support/http-server.js";
 import { startBridgeServices } from "../test/support/ws-bridge-device.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const output = join(resolve(import.meta.dirname, ".."), "test-output");

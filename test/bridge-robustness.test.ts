@@ -13,11 +13,7 @@ import { startBridgeServices } from "./support/ws-bridge-device.js";
 import { WsPeer } from "./support/ws-peer.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("./support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("./support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const STATIC_PORT = 4321;

@@ -19,10 +19,8 @@ import {
 
 const logs = vi.hoisted(() => ({ sent: [] as string[] }));
 vi.mock("../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
+  (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logs.sent.push(`${tag} ${message}`),
-    consoleLog: () => {},
   }),
 );
 

@@ -24,11 +24,7 @@ import {
 } from "./index.js";
 
 vi.mock("../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const NOW_MS = 1_800_000_000_000;

@@ -13,8 +13,7 @@ import { webSocketServerPort } from "../ws-server/index.js";
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+  (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logs.lines.push(`${tag} ${message}`),
     consoleLog: (...args: unknown[]) => void logs.lines.push(args.map(String).join(" ")),
   }),

@@ -17,11 +17,7 @@ import { WsPeer } from "../../../test/support/ws-peer.js";
 import { webSocketServerPort } from "../ws-server/index.js";
 
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const STATIC_PORT = 4321;
