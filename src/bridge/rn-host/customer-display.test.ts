@@ -351,7 +351,7 @@ describe("bad input", () => {
     ["sendFrontendLanguageToRN", [5], "sendFrontendLanguageToRN: the value must be a language code"],
     ["sendBackendLanguageToSD", [null], "sendBackendLanguageToSD: the value must be a language code"],
   ])("%s with bad input #%# fails clearly and changes nothing", async (method, args, message) => {
-    const before = {
+    const state = async () => ({
       cells: [
         order(),
         paymentDisplayData(),
@@ -363,21 +363,10 @@ describe("bad input", () => {
         vSlide(),
       ],
       keys: await test.storage.getAllKeys(),
-    };
+    });
+    const before = await state();
     expect(await call(method, ...args)).toEqual(thrown(message));
-    expect({
-      cells: [
-        order(),
-        paymentDisplayData(),
-        fontSize(),
-        bannerWidth(),
-        generalSetting(),
-        vBackground(),
-        vLogo(),
-        vSlide(),
-      ],
-      keys: await test.storage.getAllKeys(),
-    }).toEqual(before);
+    expect(await state()).toEqual(before);
     expect(display.received).toEqual([]);
   });
 });
