@@ -4,13 +4,13 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { join, relative } from "node:path";
 import { build } from "esbuild";
 import autocannon, { type AutocannonResult } from "autocannon";
 import { detach, installPlatform } from "../../src/platform/index.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
 import { extractZip } from "../../src/platform/zip/index.js";
+import { freePort } from "../../test/support/ports.js";
 import { ensureFixture } from "./fixture.js";
 
 const NGINX = "/usr/sbin/nginx";
@@ -22,17 +22,6 @@ export interface ServeBenchResult {
   nginxRps: number;
   oursRps: number;
   ratio: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function run(command: string, args: string[]): Promise<number> {

@@ -4,8 +4,10 @@ import type { BuildConfig, Platform } from "./types.js";
 
 export * from "./types.js";
 export { detach, setDetachReporter } from "./detach.js";
+export { errorMessage } from "./error-message.js";
 export { platformLog, platformPrint, setLogSink, type LogSink, type LogSinkOptions } from "./log-sink.js";
 export { Mutex } from "./mutex.js";
+export { sleep } from "./sleep.js";
 export { defineConfigDefaults, configDefaults } from "./config/index.js";
 export {
   safeJoin,
@@ -15,6 +17,7 @@ export {
   fsyncPath,
   fsyncTree,
   stagingPathFor,
+  entryExists,
   swapIn,
   sweepStaging,
   downloadFile,

@@ -15,30 +15,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform, resetPlatform } from "./index.js";
 import { EXIT_RESTART } from "./launcher-protocol.js";
 import { bootLinuxPlatform, createLinuxPlatform } from "./linux.js";
+import { testDeviceSettings } from "./testing.js";
 import type { ProcessLike } from "./crash/index.js";
 import type { DeviceSettings } from "./types.js";
 
 let dataDir: string;
-const settings = (over: Partial<DeviceSettings> = {}): DeviceSettings => ({
-  dataDir,
-  headless: true,
-  noBrowser: true,
-  chromium: null,
-  externalDisplay: false,
-  staticPort: 0,
-  wsPort: 0,
-  surfacePort: 0,
-  maker: "SUNMI",
-  brand: "",
-  model: "T2",
-  forwardPort: 0,
-  usbPrinters: [],
-  serialPorts: [],
-  shellCommands: [],
-  bluetoothPrinters: [],
-  epsonPrinters: [],
-  ...over,
-});
+const settings = (over: Partial<DeviceSettings> = {}): DeviceSettings =>
+  testDeviceSettings(dataDir, { maker: "SUNMI", model: "T2", ...over });
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), "pos-shell-linux-"));

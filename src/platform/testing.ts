@@ -171,20 +171,9 @@ function freshDataDir(): string {
   return dir;
 }
 
-export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
-  const {
-    settings: settingsOverride,
-    config: configOverride,
-    nativeModules: modulesOverride,
-    storageItems,
-    secureItems,
-    screenMetrics,
-    now,
-    appRoot,
-    ...facilities
-  } = overrides;
-  const dataDir = settingsOverride?.dataDir ?? freshDataDir();
-  const settings: DeviceSettings = {
+/** A test device's settings: no browser, any free port, no printers or serial ports, and `overrides`. */
+export function testDeviceSettings(dataDir: string, overrides: Partial<DeviceSettings> = {}): DeviceSettings {
+  return {
     dataDir,
     headless: true,
     noBrowser: true,
@@ -202,8 +191,24 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     shellCommands: [],
     bluetoothPrinters: [],
     epsonPrinters: [],
-    ...settingsOverride,
+    ...overrides,
   };
+}
+
+export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
+  const {
+    settings: settingsOverride,
+    config: configOverride,
+    nativeModules: modulesOverride,
+    storageItems,
+    secureItems,
+    screenMetrics,
+    now,
+    appRoot,
+    ...facilities
+  } = overrides;
+  const dataDir = settingsOverride?.dataDir ?? freshDataDir();
+  const settings = testDeviceSettings(dataDir, settingsOverride);
   const config = createBuildConfig({ overrides: configOverride ?? {} });
   const screen =
     (facilities.screen as LinuxScreenMetrics | undefined) ?? new LinuxScreenMetrics(screenMetrics);

@@ -1,7 +1,7 @@
 // The shell update panel: built once, so what was typed survives the till's re-renders.
 import type { ShellCall } from "./device-actions.js";
 import { errorText } from "./device-actions.js";
-import { field, input } from "./form.js";
+import { answerLine, button, field, input, panel } from "./form.js";
 import {
   checkForUpdates,
   describeVerdict,
@@ -35,10 +35,6 @@ export interface UpdatePanel {
   show(line: UpdateLine): void;
 }
 
-function button(id: string, text: string, className = ""): HTMLButtonElement {
-  return Object.assign(document.createElement("button"), { id, textContent: text, className });
-}
-
 /** Which fields each kind of install reads; the others are hidden. */
 const FIELDS_OF: Record<UpdateKind, ReadonlyArray<"address" | "build" | "module" | "checksum">> = {
   ota: ["address", "build", "checksum"],
@@ -57,18 +53,9 @@ const ADDRESS_HINT: Record<UpdateKind, string> = {
 };
 
 export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
-  const section = document.createElement("section");
-  section.className = "updates";
-  const title = document.createElement("h2");
-  title.textContent = "Shell update";
-  const version = document.createElement("output");
-  version.id = "native-version";
-  version.className = "gate-verdict";
-  version.textContent = "Shell: asking…";
-  const verdict = document.createElement("output");
-  verdict.id = "gate-verdict";
-  verdict.className = "gate-verdict";
-  verdict.textContent = "Web bundle gate: asking the shell…";
+  const section = panel("updates", "Shell update");
+  const version = answerLine("native-version", "gate-verdict", "Shell: asking…");
+  const verdict = answerLine("gate-verdict", "gate-verdict", "Web bundle gate: asking the shell…");
 
   const kind = document.createElement("select");
   kind.id = "update-kind";
@@ -99,10 +86,7 @@ export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
   kind.addEventListener("change", showFields);
   showFields();
 
-  const answer = document.createElement("output");
-  answer.id = "update-answer";
-  answer.className = "update-answer";
-  answer.textContent = "No update installed yet";
+  const answer = answerLine("update-answer", "update-answer", "No update installed yet");
   const show = (line: UpdateLine) => {
     answer.textContent = `Update: ${line.text}`;
     answer.dataset.state = line.state;
@@ -161,10 +145,7 @@ export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
 
   const ticket = document.createElement("div");
   ticket.className = "update-buttons";
-  const ticketAnswer = document.createElement("output");
-  ticketAnswer.id = "ticket-answer";
-  ticketAnswer.className = "update-answer";
-  ticketAnswer.textContent = "Restart ticket: not asked yet";
+  const ticketAnswer = answerLine("ticket-answer", "update-answer", "Restart ticket: not asked yet");
   for (const [step, text] of [
     ["request", "Ask for a migration restart"],
     ["read", "Read the restart ticket"],
@@ -179,7 +160,7 @@ export function updatePanel(options: UpdatePanelOptions): UpdatePanel {
     });
     ticket.append(press);
   }
-  section.append(title, version, verdict, fields, buttons, answer, ticket, ticketAnswer);
+  section.append(version, verdict, fields, buttons, answer, ticket, ticketAnswer);
 
   return {
     element: section,

@@ -5,7 +5,7 @@ import { ENTRY_CHANGED_EVENT } from "../../shell/layout/index.js";
 // Each owner denies its keys as it loads; in the app the root screen loads them all, the lifecycle hooks
 // among them, before the page can call.
 import "../../shell/lifecycle/index.js";
-import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
+import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { RnHost } from "./index.js";
 
 let test: TestPlatform;
@@ -21,18 +21,7 @@ afterEach(async () => {
   await test.dispose();
 });
 
-async function call(method: string, ...args: unknown[]) {
-  const id = `s-${Math.random()}`;
-  wire.apply(id, method, ...args);
-  return wire.settled(id);
-}
-
-function thrown(message: string) {
-  return expect.objectContaining({
-    name: "throw",
-    value: { isError: true, value: expect.objectContaining({ message }) },
-  });
-}
+const call = (method: string, ...args: unknown[]) => wire.call(method, ...args);
 
 describe("setAsyncStorage from the page", () => {
   it.each([

@@ -17,6 +17,7 @@ import {
   symlink,
 } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import { fsyncPath } from "../files/atomic.js";
 import {
   OTA_DIR,
   OTA_SLOT_TEMP_PREFIX,
@@ -58,15 +59,6 @@ export async function readOtaSlot(dataDir: string, log: LineLog): Promise<OtaSlo
   return state;
 }
 
-async function fsyncFolder(path: string): Promise<void> {
-  const folder = await open(path, "r");
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
-}
-
 /**
  * Writes the record through a temporary file beside it, fsync, rename, and an fsync of the folder. The
  * installed releases are written only when there are any, so a record without them reads as before.
@@ -92,7 +84,7 @@ export async function writeOtaSlot(dataDir: string, state: OtaSlotState): Promis
     await rm(temp, { force: true });
     throw error;
   }
-  await fsyncFolder(dir);
+  await fsyncPath(dir);
   await reachOtaInstallPoint("slot-written");
 }
 
@@ -183,7 +175,7 @@ export async function sweepOtaFolder(
     await rm(join(dir, name), { recursive: true, force: true });
     removed.push(name);
   }
-  if (removed.length > 0) await fsyncFolder(dir);
+  if (removed.length > 0) await fsyncPath(dir);
   return removed;
 }
 

@@ -7,6 +7,7 @@
 // stays free); the last pass is ours.
 import sharp, { type OutputInfo, type Sharp } from "sharp";
 import { decodeBase64Strict, InvalidPayloadError } from "../bytes.js";
+import { errorMessage } from "../error-message.js";
 
 /** Bytes of one picture's file at most (about 11 MiB of base64 text). */
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
@@ -71,7 +72,7 @@ export function checkPictureWidth(width: unknown): number {
 
 /** Why sharp refused a picture, in the words of this module. */
 function undecodable(error: unknown): InvalidPictureError {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   if (/pixel limit/i.test(reason))
     return new InvalidPictureError(`Invalid picture: more than ${MAX_PICTURE_PIXELS} pixels`);
   return new InvalidPictureError(`Invalid picture: it does not decode (${reason})`);
