@@ -22,11 +22,7 @@ import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { UpdateServer } from "../test/support/update-server.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => undefined,
-    consoleLog: () => undefined,
-  }),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const TARGET = { version: "3.12.6", buildNum: 40, downloadUrl: "https://cdn.example/40.zip" };

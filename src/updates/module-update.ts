@@ -4,7 +4,7 @@
 // is the old one or the new one, whole. Updates run one at a time, and every change of "dist" holds its
 // lock.
 import { join } from "node:path";
-import { DownloadError, Mutex, platform, redactUrl } from "../platform/index.js";
+import { DownloadError, errorMessage, Mutex, platform, redactUrl } from "../platform/index.js";
 import { extractZip, fsyncFolder, pathKind } from "../platform/zip/index.js";
 import { consoleLog, logDetached } from "../shell/logging/index.js";
 import { DIST_DIR, distPaths, withDistLock } from "./dist.js";
@@ -22,10 +22,6 @@ export const EXTRACT_SUFFIX = "-extract";
 export const MODULE_DOWNLOAD_TOTAL_TIMEOUT_MS = 10 * 60_000;
 
 const updates = new Mutex();
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * A name that is one plain folder name: not empty, not "." or "..", no separators or control
@@ -112,7 +108,7 @@ async function putBack(name: string, paths: ReturnType<typeof modulePaths>): Pro
     });
     consoleLog(`[updateModule] Rolled back to previous version of ${name}`);
   } catch (error) {
-    consoleLog(`[updateModule] Rollback failed: ${messageOf(error)}`);
+    consoleLog(`[updateModule] Rollback failed: ${errorMessage(error)}`);
   }
 }
 
@@ -137,7 +133,7 @@ async function replaceModule(name: string, url: unknown, checksum: unknown): Pro
     consoleLog(`[updateModule] Successfully updated ${name}`);
     return true;
   } catch (error) {
-    consoleLog(`[updateModule] Failed to update ${name}: ${messageOf(error)}`);
+    consoleLog(`[updateModule] Failed to update ${name}: ${errorMessage(error)}`);
     if (moved.live) await putBack(name, paths);
     await files.remove(paths.archive).catch(() => undefined);
     await files.remove(paths.extract).catch(() => undefined);

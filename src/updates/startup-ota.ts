@@ -3,7 +3,7 @@
 // and posts its outcome back through the page's message channel. The lookup fails open: an error or a
 // refusal only means no assignment, with one log line. Its bearer token lives in secure storage.
 import semver from "semver";
-import { Config, platform } from "../platform/index.js";
+import { Config, errorMessage, platform } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
 import type { WebViewHandle } from "../platform/ui/types.js";
 import { injectJavaScript, scriptSafeJson } from "../bridge/index.js";
@@ -57,10 +57,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function log(message: string, level?: "warn" | "error"): void {
   logDetached(STARTUP_OTA_TAG, message, level ? { level } : {});
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 // The page's write of the token goes to secure storage; a copy an earlier build kept in plain storage
@@ -136,7 +132,7 @@ async function lookUpAssignment(): Promise<StartupPatchTarget | null> {
     log(`${verdict}: revision=${String(answer.revision)}, target=${String(target.version)}`);
     return null;
   } catch (error) {
-    log(`failed-open: ${messageOf(error)}`);
+    log(`failed-open: ${errorMessage(error)}`);
     return null;
   }
 }

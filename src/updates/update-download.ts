@@ -1,7 +1,7 @@
 // The download of an update file that the caller verifies and installs: through the download helper
 // (https only, plain http on loopback, `UPDATE_MAX_BYTES`), hashing as the bytes arrive, with the
 // caller's progress in whole percent of a known length only.
-import { platform } from "../platform/index.js";
+import { errorMessage, platform } from "../platform/index.js";
 import { maxUpdateBytes, type ProgressCallback } from "./ota-update.js";
 
 /** Hands a percentage to a progress argument that is a function; its failures stay its own. */
@@ -52,7 +52,6 @@ export async function downloadUpdateFile(options: UpdateDownload): Promise<strin
     });
     return sha256;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`${options.failure}: ${reason}`, { cause: error });
+    throw new Error(`${options.failure}: ${errorMessage(error)}`, { cause: error });
   }
 }

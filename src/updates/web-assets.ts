@@ -2,7 +2,7 @@
 // checked against its SHA-256 and swapped into "dist" whole, then the page reloads into it. The screen
 // stays on while it runs. One update at a time: they share "dist.zip".
 import { join } from "node:path";
-import { Config, defineConfigDefaults, Mutex, platform, redactUrl } from "../platform/index.js";
+import { Config, defineConfigDefaults, errorMessage, Mutex, platform, redactUrl } from "../platform/index.js";
 import { injectJavaScript, webviewRef } from "../bridge/index.js";
 import { logDetached } from "../shell/logging/index.js";
 import {
@@ -39,10 +39,6 @@ function log(message: string, level?: "warn" | "error"): void {
   logDetached(WEB_ASSET_TAG, message, level ? { level } : {});
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** "<CDN base>/release/in-app-update", or null while the CDN is not configured. */
 export function baseUpdateUrl(): string | null {
   const cdn = Config.UPDATE_CDN_URL.trim().replace(/\/+$/, "");
@@ -65,7 +61,7 @@ function reloadPage(): void {
   try {
     webview.reload();
   } catch (error) {
-    log(`The web view did not reload: ${messageOf(error)}`, "warn");
+    log(`The web view did not reload: ${errorMessage(error)}`, "warn");
   }
 }
 
@@ -123,7 +119,7 @@ export function downloadAnddInstallS3Assets(
       log("Updated, reloading app...");
       reloadPage();
     } catch (error) {
-      log(`Error when update: ${messageOf(error)}`, "error");
+      log(`Error when update: ${errorMessage(error)}`, "error");
       throw error;
     } finally {
       await keepAwake.deactivate(WEB_ASSET_KEEP_AWAKE_TAG).catch(() => undefined);
