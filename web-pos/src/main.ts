@@ -74,8 +74,8 @@ async function tryShell(label: string, method: string, ...args: unknown[]): Prom
   }
 }
 
-const updateUrlInput = textInput("update-url", "Update file address", "", "16em");
-const updateChecksumInput = textInput("update-checksum", "Update file SHA-256", "", "16em");
+const updateUrlInput = textInput("offer-url", "Update file address", "", "16em");
+const updateChecksumInput = textInput("offer-checksum", "Update file SHA-256", "", "16em");
 
 const api = createPosApi(store, {
   pushClockedIn: (json) => void tryShell("Clocked-in state", "sendClockInState", json),
