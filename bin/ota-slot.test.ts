@@ -12,7 +12,15 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { markOtaBuildFailed, otaSlotPath, selectBundle, sweepOtaSlot, writeOtaSlot } from "./ota-slot.js";
+import {
+  markOtaBuildFailed,
+  markReleaseFailed,
+  otaSlotPath,
+  releaseKey,
+  selectBundle,
+  sweepOtaSlot,
+  writeOtaSlot,
+} from "./ota-slot.js";
 
 let dataDir: string;
 let lines: string[];
@@ -199,5 +207,58 @@ describe("the start-time sweep", () => {
     await slot("{");
     await sweepOtaSlot(dataDir, log);
     expect(await readdir(join(dataDir, "ota"))).toEqual(["40", "41", "42", "slot.json"]);
+  });
+});
+
+describe("an installed app package", () => {
+  const base = { version: "1.2.0", buildNumber: "120", entry: "app-120-a/build/shell.mjs" };
+  const priorBase = { version: "1.1.0", buildNumber: "110", entry: "app-110-b/build/shell.mjs" };
+
+  beforeEach(async () => {
+    for (const release of [base, priorBase]) {
+      await mkdir(join(dataDir, "ota", release.entry, ".."), { recursive: true });
+      await writeFile(join(dataDir, "ota", release.entry), "");
+    }
+  });
+
+  it("runs as the base release when no bundle is current, and names itself under one", async () => {
+    await slot(JSON.stringify({ current: null, failed: [], base, priorBase }));
+    const alone = await selectBundle(dataDir, EMBEDDED, log);
+    expect(alone).toMatchObject({ entry: join(dataDir, "ota", base.entry), build: "" });
+    expect(alone.release).toMatchObject({ version: "1.2.0", buildNumber: "120", slotEntry: base.entry });
+    await slot(JSON.stringify({ current: { build: "42", entry: "42/main.mjs" }, failed: [], base }));
+    const onTop = await selectBundle(dataDir, EMBEDDED, log);
+    expect(onTop).toMatchObject({ build: "42", release: { version: "1.2.0", buildNumber: "120" } });
+  });
+
+  it("gives way to the package before it when it failed here or is broken, then to the embedded build", async () => {
+    await slot(JSON.stringify({ current: null, failed: [], base, priorBase }));
+    expect(
+      (await selectBundle(dataDir, EMBEDDED, log, new Set([releaseKey(base.entry)]))).release,
+    ).toMatchObject({ version: "1.1.0" });
+    await rm(join(dataDir, "ota", base.entry));
+    expect((await selectBundle(dataDir, EMBEDDED, log)).release).toMatchObject({ version: "1.1.0" });
+    expect(lines.at(-1)).toMatch(/^ignoring app package 1\.2\.0 \(120\): .* does not exist$/);
+    await rm(join(dataDir, "ota", priorBase.entry));
+    expect(await selectBundle(dataDir, EMBEDDED, log)).toEqual({ entry: EMBEDDED, build: "" });
+  });
+
+  it("that failed to start leaves the record to the package before it, and the sweep keeps both", async () => {
+    await slot(JSON.stringify({ current: null, previous: null, failed: ["7"], base, priorBase }));
+    await sweepOtaSlot(dataDir, log);
+    expect((await readdir(join(dataDir, "ota"))).sort()).toEqual(["app-110-b", "app-120-a", "slot.json"]);
+    await markReleaseFailed(dataDir, base.entry, log);
+    expect(JSON.parse(await readFile(otaSlotPath(dataDir), "utf8"))).toEqual({
+      current: null,
+      previous: null,
+      failed: ["7"],
+      base: priorBase,
+    });
+    await markReleaseFailed(dataDir, priorBase.entry, log);
+    expect(JSON.parse(await readFile(otaSlotPath(dataDir), "utf8"))).toEqual({
+      current: null,
+      previous: null,
+      failed: ["7"],
+    });
   });
 });

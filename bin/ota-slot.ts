@@ -1,7 +1,8 @@
-// The launcher's side of the hot-update slot: which build to start, what to drop when one failed, and
-// the sweep of what a kill left in the ota folder. It writes the record only while no shell runs.
+// The launcher's side of the hot-update slot: which release and which build to start, what to drop when
+// one failed, and the sweep of what a kill left in the ota folder. It writes the record only while no
+// shell runs.
 import { join } from "node:path";
-import type { OtaSlotBundle, OtaSlotState } from "../src/platform/launcher-protocol.js";
+import type { OtaSlotBundle, OtaSlotRelease, OtaSlotState } from "../src/platform/launcher-protocol.js";
 import {
   bundleFolderOf,
   ensureModulesLink,
@@ -22,16 +23,73 @@ export {
 } from "../src/platform/hot-update/slot-file.js";
 export type { LineLog } from "../src/platform/hot-update/slot-file.js";
 
+/** The installed release a start runs on: its version name and build number, and its main module. */
+export interface ReleaseChoice {
+  version: string;
+  buildNumber: string;
+  /** The release's main module, which runs when no OTA bundle does. */
+  entry: string;
+  /** The slot entry that names it, for marking it failed. */
+  slotEntry: string;
+}
+
 export interface BundleChoice {
   /** The module the child runs. */
   entry: string;
-  /** The OTA build; "" for the base release (the embedded build). */
+  /** The OTA build; "" for the base release (an installed app package, or the embedded build). */
   build: string;
+  /** The installed app package the start runs on; absent for the embedded build. */
+  release?: ReleaseChoice;
+}
+
+/** The key under which a release that failed here is kept out for the rest of the launcher's life. */
+export function releaseKey(slotEntry: string): string {
+  return `app:${slotEntry}`;
+}
+
+/** Points an installed folder at the app's packages; a failure is logged and the start goes on. */
+async function linkPackages(
+  dataDir: string,
+  slotEntry: string,
+  what: string,
+  appRoot: string | null,
+  log: LineLog,
+): Promise<void> {
+  const folder = bundleFolderOf(dataDir, slotEntry);
+  if (appRoot === null || folder === null) return;
+  try {
+    if ((await ensureModulesLink(join(otaDir(dataDir), folder), appRoot)) === "not-a-link")
+      log(`${what} holds a node_modules folder of its own; left as it is`);
+  } catch (error) {
+    log(`cannot point ${what} at the app's packages: ${(error as Error).message}`);
+  }
+}
+
+/** The installed app package to run on (the base, else the one before it), or none: the embedded build. */
+async function selectRelease(
+  dataDir: string,
+  state: OtaSlotState,
+  log: LineLog,
+  failedHere: ReadonlySet<string>,
+): Promise<ReleaseChoice | undefined> {
+  const candidates = [state.base, state.priorBase].filter(
+    (release): release is OtaSlotRelease => !!release && !failedHere.has(releaseKey(release.entry)),
+  );
+  for (const release of candidates) {
+    const resolved = await resolveOtaEntry(dataDir, release.entry);
+    if ("reason" in resolved) {
+      log(`ignoring app package ${release.version} (${release.buildNumber}): ${resolved.reason}`);
+      continue;
+    }
+    return { ...release, entry: resolved.path, slotEntry: release.entry };
+  }
+  return undefined;
 }
 
 /**
  * The current bundle when it is sound and has not failed, else the previous one on the same terms, else
- * the embedded build. A chosen bundle is pointed at the app's packages first.
+ * the base release: the installed app package (or the one before it), else the embedded build. What is
+ * chosen is pointed at the app's packages first.
  */
 export async function selectBundle(
   dataDir: string,
@@ -41,6 +99,8 @@ export async function selectBundle(
   appRoot: string | null = null,
 ): Promise<BundleChoice> {
   const state = await readOtaSlot(dataDir, log);
+  const release = await selectRelease(dataDir, state, log, failedHere);
+  const base = release ? `app package ${release.version}` : "the embedded build";
   const candidates = [state.current, state.previous].filter(
     (bundle): bundle is OtaSlotBundle =>
       bundle !== null && !state.failed.includes(bundle.build) && !failedHere.has(bundle.build),
@@ -48,20 +108,16 @@ export async function selectBundle(
   for (const [index, bundle] of candidates.entries()) {
     const resolved = await resolveOtaEntry(dataDir, bundle.entry);
     if ("reason" in resolved) {
-      const next = candidates[index + 1] ? `OTA build ${candidates[index + 1]!.build}` : "the embedded build";
+      const next = candidates[index + 1] ? `OTA build ${candidates[index + 1]!.build}` : base;
       log(`ignoring OTA build ${bundle.build}: ${resolved.reason}; running ${next}`);
       continue;
     }
-    const folder = bundleFolderOf(dataDir, bundle.entry);
-    if (appRoot !== null && folder !== null) {
-      try {
-        if ((await ensureModulesLink(join(otaDir(dataDir), folder), appRoot)) === "not-a-link")
-          log(`OTA build ${bundle.build} holds a node_modules folder of its own; left as it is`);
-      } catch (error) {
-        log(`cannot point OTA build ${bundle.build} at the app's packages: ${(error as Error).message}`);
-      }
-    }
-    return { entry: resolved.path, build: bundle.build };
+    await linkPackages(dataDir, bundle.entry, `OTA build ${bundle.build}`, appRoot, log);
+    return { entry: resolved.path, build: bundle.build, ...(release ? { release } : {}) };
+  }
+  if (release) {
+    await linkPackages(dataDir, release.slotEntry, base, appRoot, log);
+    return { entry: release.entry, build: "", release };
   }
   return { entry: embeddedEntry, build: "" };
 }
@@ -74,7 +130,7 @@ export async function selectBundle(
 export async function markOtaBuildFailed(dataDir: string, build: string, log: LineLog): Promise<void> {
   const state = await readOtaSlot(dataDir, log);
   const failed = new Set([...state.failed, build]);
-  const next: OtaSlotState = { current: state.current, previous: state.previous, failed: [...failed] };
+  const next: OtaSlotState = { ...state, failed: [...failed] };
   if (state.current?.build === build) {
     next.current = state.previous && !failed.has(state.previous.build) ? state.previous : null;
     next.previous = null;
@@ -87,6 +143,25 @@ export async function markOtaBuildFailed(dataDir: string, build: string, log: Li
     failed.size === state.failed.length
   )
     return;
+  await writeOtaSlot(dataDir, next);
+}
+
+/**
+ * Takes an app package that crashed before it started out of the record (read afresh): the package
+ * before it, or the embedded build, becomes the base release.
+ */
+export async function markReleaseFailed(dataDir: string, slotEntry: string, log: LineLog): Promise<void> {
+  const state = await readOtaSlot(dataDir, log);
+  const next: OtaSlotState = { ...state };
+  if (state.base?.entry === slotEntry) {
+    delete next.base;
+    delete next.priorBase;
+    if (state.priorBase) next.base = state.priorBase;
+  } else if (state.priorBase?.entry === slotEntry) {
+    delete next.priorBase;
+  } else {
+    return;
+  }
   await writeOtaSlot(dataDir, next);
 }
 

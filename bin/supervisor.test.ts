@@ -231,6 +231,44 @@ describe("the OTA slot", () => {
     expect(await names()).toEqual(["data/ota/42/main.mjs", "data/ota/42/main.mjs"]);
   });
 
+  it("names the release the shell runs on, an installed app package or the embedded build, under any bundle", async () => {
+    const base = { version: "1.2.0", buildNumber: "120", entry: "app-120-a/build/shell.mjs" };
+    const slot = (record: object) => writeFile(join(dir, "data", OTA_STATE_FILE), JSON.stringify(record));
+    await writeFakeShell(embedded, runLog, [{ started: true, exit: 0 }]);
+    await writeFakeShell(join(dir, "data", "ota", base.entry), runLog, [{ started: true, exit: 0 }]);
+    await slot({ current: null, failed: [], base });
+    expect(await launch({ embeddedVersion: "1.0.0" })).toBe(0);
+    await installOta("42", [{ started: true, exit: 0 }]);
+    await slot({ current: { build: "42", entry: "42/main.mjs" }, failed: [], base });
+    expect(await launch({ embeddedVersion: "1.0.0" })).toBe(0);
+    await slot({ current: null, failed: [] });
+    const env = { PATH: process.env.PATH, HOME: dir, POS_SHELL_BUILD_NUMBER: "9" };
+    expect(await launch({ env, embeddedVersion: "1.0.0" })).toBe(0);
+    const runs = await readRuns(runLog);
+    expect(
+      runs.map(({ env }) => [
+        env.POS_SHELL_OTA_BUILD,
+        env.POS_SHELL_VERSION_NAME,
+        env.POS_SHELL_BUILD_NUMBER,
+      ]),
+    ).toEqual([
+      ["", "1.2.0", "120"],
+      ["42", "1.2.0", "120"],
+      ["", "1.0.0", undefined],
+    ]);
+  });
+
+  it("gives an app package that crashes before it started up for the embedded build, and records that", async () => {
+    const base = { version: "1.2.0", buildNumber: "120", entry: "app-120-a/build/shell.mjs" };
+    await writeFakeShell(embedded, runLog, [{ started: true, exit: 0 }]);
+    await writeFakeShell(join(dir, "data", "ota", base.entry), runLog, [{ exit: 1 }]);
+    await writeFile(join(dir, "data", OTA_STATE_FILE), JSON.stringify({ current: null, failed: [], base }));
+    expect(await launch()).toBe(0);
+    expect(await names()).toEqual([`data/ota/${base.entry}`, "embedded"]);
+    expect(await slotFile()).toEqual({ current: null, previous: null, failed: [] });
+    expect(lines[0]).toContain("app package 1.2.0 (120) crashed before it started (exit code 1)");
+  });
+
   it("ignores a slot entry outside the ota folder", async () => {
     await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
     await installOta("42", [{ exit: 0 }]);

@@ -7,12 +7,15 @@ import { existsSync } from "node:fs";
 import { dirname } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import packageJson from "../package.json" with { type: "json" };
 import {
   CRASH_LIMIT,
   CRASH_WINDOW_MS,
   ENV_APP_ROOT,
+  ENV_BUILD_NUMBER,
   ENV_OTA_BUILD,
   ENV_SUPERVISED,
+  ENV_VERSION_NAME,
   EXIT_QUIT,
   EXIT_RESTART,
   isStartedMessage,
@@ -32,7 +35,14 @@ import {
 import type { DeviceSettings } from "../src/platform/types.js";
 import { markStartup } from "../src/platform/startup-trace.js";
 import { CrashLoopGuard, type CrashGuardOptions } from "./crash-guard.js";
-import { markOtaBuildFailed, selectBundle, sweepOtaSlot, type BundleChoice } from "./ota-slot.js";
+import {
+  markOtaBuildFailed,
+  markReleaseFailed,
+  releaseKey,
+  selectBundle,
+  sweepOtaSlot,
+  type BundleChoice,
+} from "./ota-slot.js";
 import { killWithDescendants } from "./process-tree.js";
 
 /**
@@ -78,6 +88,8 @@ export interface LauncherOptions {
   appRoot?: string;
   /** The node binary that runs the shell. */
   nodePath?: string;
+  /** The embedded build's version name; by default the one this launcher was built with. */
+  embeddedVersion?: string;
   timers?: LauncherTimers;
   /** Monotonic ms for the crash window. */
   now?: () => number;
@@ -117,17 +129,23 @@ function describe(outcome: ShellOutcome): string {
 function childEnv(
   parent: SettingsEnv,
   settings: DeviceSettings,
-  build: string,
+  choice: BundleChoice,
   appRoot: string,
+  embeddedVersion: string,
 ): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...parent };
   for (const [name, value] of Object.entries(deviceSettingsToEnv(settings))) {
     if (value === undefined) delete env[name];
     else env[name] = value;
   }
-  env[ENV_OTA_BUILD] = build;
+  env[ENV_OTA_BUILD] = choice.build;
   env[ENV_SUPERVISED] = "1";
   env[ENV_APP_ROOT] = appRoot;
+  // The release the shell runs on, whatever OTA bundle runs on top of it: the device reports it. The
+  // embedded build's number is the shell's own build value.
+  env[ENV_VERSION_NAME] = choice.release?.version ?? embeddedVersion;
+  if (choice.release) env[ENV_BUILD_NUMBER] = choice.release.buildNumber;
+  else delete env[ENV_BUILD_NUMBER];
   env.MALLOC_ARENA_MAX ??= SHELL_MALLOC_ARENA_MAX;
   return env;
 }
@@ -181,6 +199,7 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
   const embeddedEntry = options.embeddedEntry ?? defaultEmbeddedEntry();
   const appRoot = options.appRoot ?? dirname(dirname(embeddedEntry));
   const nodePath = options.nodePath ?? process.execPath;
+  const embeddedVersion = options.embeddedVersion ?? packageJson.version;
   const timers: LauncherTimers = options.timers ?? {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
@@ -238,7 +257,11 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
         return LAUNCHER_GAVE_UP;
       }
 
-      const run = runShell(nodePath, choice, childEnv(options.env, settings, choice.build, appRoot));
+      const run = runShell(
+        nodePath,
+        choice,
+        childEnv(options.env, settings, choice, appRoot, embeddedVersion),
+      );
       child = run.child;
       const outcome = await run.done;
       child = null;
@@ -262,7 +285,24 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
         );
       }
 
-      const what = choice.build ? `OTA build ${choice.build}` : "the shell";
+      const what = choice.build
+        ? `OTA build ${choice.build}`
+        : choice.release
+          ? `app package ${choice.release.version}`
+          : "the shell";
+      if (!choice.build && choice.release && !outcome.started) {
+        const release = choice.release;
+        failedHere.add(releaseKey(release.slotEntry));
+        log(
+          `app package ${release.version} (${release.buildNumber}) crashed before it started (${describe(outcome)}); ` +
+            "the release before it runs instead",
+        );
+        try {
+          await markReleaseFailed(settings.dataDir, release.slotEntry, log);
+        } catch (error) {
+          log(`cannot record app package ${release.version} as failed: ${(error as Error).message}`);
+        }
+      }
       if (choice.build && !outcome.started) {
         failedHere.add(choice.build);
         log(

@@ -2,8 +2,6 @@
 // served on loopback and loaded in the web view, whose page opens the ready gate; the next start finds
 // the same build and unpacks nothing, and the page finds its own storage as it left it.
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -14,6 +12,7 @@ import {
   deviceFlags,
   ensureBuilt,
   fetchPage,
+  freePort,
   SHELL_BUNDLE,
   startProcess,
   type RunningProcess,
@@ -23,17 +22,6 @@ function startShell(dataDir: string, staticPort: number): RunningProcess {
   const flags = deviceFlags(dataDir, testChromium());
   flags[flags.indexOf("--static-port") + 1] = String(staticPort);
   return startProcess(process.execPath, [SHELL_BUNDLE, ...flags]);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 /** The device id the page reported to the shell, once it has (the page keeps it in its localStorage). */

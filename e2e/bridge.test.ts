@@ -22,8 +22,7 @@ import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 const logged = vi.hoisted(() => ({ printed: [] as unknown[][], records: [] as string[] }));
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logged.records.push(`${tag}: ${message}`),
     consoleLog: (...args: unknown[]) => void logged.printed.push(args),
   }),

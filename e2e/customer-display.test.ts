@@ -5,7 +5,6 @@
 import { readFile } from "node:fs/promises";
 import { mkdir } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { createElement as h } from "react";
 import type { Page } from "playwright-core";
@@ -32,15 +31,14 @@ import { View, startScreens, type ScreensHandle } from "../src/platform/ui/index
 import { tracked } from "../src/shell/foundation/index.js";
 import { setStoreId } from "../src/shell/identity/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import { listenOnLoopback } from "../test/support/ports.js";
 import { surfaceBundle } from "../test/support/surface-bundle.js";
 import { describeCustomerDisplayFlow } from "./customer-display-flow.js";
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logged.push(`${tag}: ${message}`),
-    consoleLog: () => {},
   }),
 );
 
@@ -114,12 +112,6 @@ const LONG_ORDER: Order = {
   ],
 };
 
-function listen(server: Server): Promise<number> {
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => done((server.address() as AddressInfo).port)),
-  );
-}
-
 describeBrowser("customer display on the external surface", () => {
   let screens: ScreensHandle;
   let device: TestPlatform;
@@ -169,7 +161,7 @@ describeBrowser("customer display on the external surface", () => {
       else res.writeHead(404).end();
     });
     media.on("error", () => undefined);
-    mediaUrl = `http://127.0.0.1:${await listen(media)}`;
+    mediaUrl = `http://127.0.0.1:${await listenOnLoopback(media)}`;
 
     device = installTestPlatform({
       settings: { noBrowser: false, headless: true, chromium: testChromium(), externalDisplay: true },

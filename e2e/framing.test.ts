@@ -1,7 +1,6 @@
 // Who may frame what, in Chromium: the device surface frames the web POS from the real static server,
 // while a page of another origin that frames the web POS or the device screen gets neither.
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -12,6 +11,7 @@ import { StaticServer } from "../src/shell/static-server/index.js";
 import { buildWebPosFiles } from "../web-pos/build.mjs";
 import { openShellWebView, type ShellWebView } from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import { listenOnLoopback } from "../test/support/ports.js";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -27,12 +27,6 @@ function foreignServer(): Server {
   });
   server.on("error", () => undefined);
   return server;
-}
-
-function listen(server: Server): Promise<number> {
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => done((server.address() as AddressInfo).port)),
-  );
 }
 
 /** The frames a page holds once it has loaded. */
@@ -57,7 +51,7 @@ describeBrowser("framing in Chromium", () => {
     }
     staticServer = new StaticServer({ root: dist, port: 0, frameAncestors: surfaceOrigins });
     staticUrl = await staticServer.start();
-    foreignPort = await listen(foreign);
+    foreignPort = await listenOnLoopback(foreign);
     shell = await openShellWebView({
       chromium: testChromium()!,
       url: `${staticUrl}/index.html`,

@@ -7,11 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import { buildWebPosFiles } from "../web-pos/build.mjs";
 import { packBundle } from "../scripts/pack-bundle.mjs";
 import { launchChromium, type LaunchedBrowser } from "../src/platform/chromium/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
-import { sha256Of } from "../test/support/ota-bundles.js";
+import { sha256Of, webPosZip } from "../test/support/ota-bundles.js";
 import {
   freePort,
   LAUNCHER,
@@ -22,23 +21,8 @@ import {
   type RunningProcess,
 } from "../test/support/shell-process.js";
 import { UpdateServer } from "../test/support/update-server.js";
-import { buildZip } from "../test/support/zips.js";
 
 const output = join(ROOT, "test-output");
-
-/** The stand-in web POS with its title saying which build it is. */
-async function webPosZip(title: string): Promise<Buffer> {
-  const files = await buildWebPosFiles(join(ROOT, "web-pos"));
-  return buildZip(
-    files.map(([name, bytes]) => ({
-      name: `dist/${name}`,
-      data:
-        name === "index.html"
-          ? Buffer.from(bytes.toString("utf8").replace(/<title>[^<]*<\/title>/, `<title>${title}</title>`))
-          : bytes,
-    })),
-  );
-}
 
 describeBrowser("an over-the-air update under the launcher", () => {
   let work: string;

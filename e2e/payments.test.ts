@@ -5,28 +5,18 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { makeBridgeEndpoints } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
-import {
-  staticPortSource,
-  startWebSocketService,
-  webSocketServerHolder,
-  webSocketServerPort,
-} from "../src/bridge/ws-server/index.js";
+import { webSocketServerPort } from "../src/bridge/ws-server/index.js";
 import { encodeFrame as globalPaymentFrame } from "../src/peripherals/payments/global-payments/index.js";
 import { encodeFrame as monerisFrame } from "../src/peripherals/payments/moneris/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startWebPosServers, type WebPosServers } from "../test/support/bridge-webview.js";
-import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import { describeBrowser, openWebPosTab } from "../test/support/chromium.js";
 import { TcpTerminal, lengthPrefixedFrames, stxEtxFrames } from "../test/support/tcp-terminal.js";
+import { startBridgeServices } from "../test/support/ws-bridge-device.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const output = join(resolve(import.meta.dirname, ".."), "test-output");
@@ -39,7 +29,7 @@ describeBrowser("the card payment panel", () => {
   let page: Page;
   let globalPayments: TcpTerminal;
   let moneris: TcpTerminal;
-  const stops: Array<() => void> = [];
+  let stopBridge: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
     await mkdir(output, { recursive: true });
@@ -48,10 +38,7 @@ describeBrowser("the card payment panel", () => {
       config: { IST_CONFIG_CODE_TEST: "TEST000001" },
     });
     servers = await startWebPosServers();
-    staticPortSource.v = () => Number(new URL(servers.origin).port);
-    makeBridgeEndpoints();
-    stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
-    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
+    stopBridge = await startBridgeServices(Number(new URL(servers.origin).port));
     globalPayments = await TcpTerminal.start({
       frames: stxEtxFrames,
       script: [
@@ -75,19 +62,12 @@ describeBrowser("the card payment panel", () => {
         },
       ],
     });
-    const { chromium } = await import("playwright-core");
-    browser = await chromium.launch({
-      executablePath: testChromium()!,
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${servers.origin}/index.html?wsPort=${webSocketServerPort()}`);
-    await page.evaluate(() => window.posShell!.ready);
+    ({ browser, page } = await openWebPosTab(servers.origin, webSocketServerPort()));
   });
 
   afterAll(async () => {
     await browser?.close();
-    for (const stop of stops.reverse()) stop();
+    await stopBridge?.();
     await globalPayments?.stop();
     await moneris?.stop();
     await servers?.close();

@@ -10,16 +10,12 @@ import { webSocketServerPort } from "../src/bridge/ws-server/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startWebPosServers, type WebPosServers } from "../test/support/bridge-webview.js";
-import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import { describeBrowser, openWebPosTab } from "../test/support/chromium.js";
 import { ScriptedHttpServer } from "../test/support/http-server.js";
-import { startBridgeServices } from "../test/support/page-bridge.js";
+import { startBridgeServices } from "../test/support/ws-bridge-device.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const output = join(resolve(import.meta.dirname, ".."), "test-output");
@@ -65,14 +61,7 @@ describeBrowser("the fiscal signing panel", () => {
 
     servers = await startWebPosServers();
     stopBridge = await startBridgeServices(Number(new URL(servers.origin).port));
-    const { chromium } = await import("playwright-core");
-    browser = await chromium.launch({
-      executablePath: testChromium()!,
-      chromiumSandbox: process.getuid?.() !== 0,
-    });
-    page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${servers.origin}/index.html?wsPort=${webSocketServerPort()}`);
-    await page.evaluate(() => window.posShell!.ready);
+    ({ browser, page } = await openWebPosTab(servers.origin, webSocketServerPort()));
   });
 
   afterAll(async () => {

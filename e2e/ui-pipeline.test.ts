@@ -3,7 +3,6 @@
 // while it shows the allowed origin.
 import { createServer } from "node:http";
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { createElement as h, useState } from "react";
@@ -33,16 +32,11 @@ import type {
   WebViewMessageEvent,
 } from "../src/platform/ui/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
+import { listenOnLoopback } from "../test/support/ports.js";
 import { surfaceBundle } from "../test/support/surface-bundle.js";
 
 const root = resolve(import.meta.dirname, "..");
 const output = join(root, "test-output");
-
-function listen(server: Server): Promise<number> {
-  return new Promise((done) =>
-    server.listen(0, "127.0.0.1", () => done((server.address() as AddressInfo).port)),
-  );
-}
 
 function pageServer(title: string, postOnLoad: string): Server {
   const server = createServer((req, res) => {
@@ -114,11 +108,11 @@ describeBrowser("UI pipeline in Chromium", () => {
   }
 
   beforeAll(async () => {
-    const posPort = await listen(posPage);
+    const posPort = await listenOnLoopback(posPage);
     posUrl = `http://127.0.0.1:${posPort}/index.html`;
-    foreignUrl = `http://127.0.0.1:${await listen(foreignPage)}/index.html`;
+    foreignUrl = `http://127.0.0.1:${await listenOnLoopback(foreignPage)}/index.html`;
     const probe = createServer();
-    closedPort = await listen(probe);
+    closedPort = await listenOnLoopback(probe);
     await new Promise((done) => probe.close(done));
 
     await mkdir(output, { recursive: true });

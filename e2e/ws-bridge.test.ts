@@ -31,11 +31,7 @@ import {
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 /** A page of another origin that opens the WebSocket and tries to pass for the web POS. */

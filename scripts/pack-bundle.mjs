@@ -2,10 +2,12 @@
 // Packs the current build as an over-the-air bundle: a zip of what the embedded build runs from
 // (build/ and assets/, with another web POS zip and its registry record when one is given) and its
 // manifest, bundle.json: {kind "ota", build, entry "build/shell.mjs", lock: SHA-256 of package-lock.json}.
-// Entries have a fixed order and time, so the same build gives the same bytes; zips inside are stored,
-// not deflated again.
+// With --app it packs the same files as an app package, a whole release of the shell: {kind "app",
+// version, buildNumber, entry, lock}. Entries have a fixed order and time, so the same build gives the
+// same bytes; zips inside are stored, not deflated again.
 //
 //   node scripts/pack-bundle.mjs --build <n> [--dist-zip <zip>] --out <file>
+//   node scripts/pack-bundle.mjs --app --version <v> --build-number <n> [--dist-zip <zip>] --out <file>
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream, existsSync } from "node:fs";
@@ -49,16 +51,31 @@ async function zipRecord(path) {
   return { hash, sha256, size, topLevelFolder: "dist" };
 }
 
+const VERSION_NAME = /^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.-]+)?$/;
+
+/** The manifest of an OTA bundle (`build`) or, with `app`, of an app package (`version`, `buildNumber`). */
+function manifestOf({ app, build, version, buildNumber }, lock) {
+  if (app) {
+    if (typeof version !== "string" || !VERSION_NAME.test(version) || version.length > 64)
+      throw new Error("--version must be a version name such as 1.4.0");
+    if (!Number.isSafeInteger(buildNumber) || buildNumber <= 0)
+      throw new Error("--build-number must be a whole number above 0");
+    return { kind: "app", version, buildNumber: String(buildNumber), entry: BUNDLE_ENTRY, lock };
+  }
+  if (!Number.isSafeInteger(build) || build <= 0) throw new Error("--build must be a whole number above 0");
+  return { kind: "ota", build, entry: BUNDLE_ENTRY, lock };
+}
+
 /**
  * Writes the bundle and answers {path, bytes, sha256}. `distZip` replaces the shipped web POS zip;
- * `build` is the bundle's build number.
+ * `build` is the bundle's build number; with `app`, `version` and `buildNumber` name the release.
  */
-export async function packBundle({ root = defaultRoot, build, distZip, out }) {
-  if (!Number.isSafeInteger(build) || build <= 0) throw new Error("--build must be a whole number above 0");
+export async function packBundle({ root = defaultRoot, build, app, version, buildNumber, distZip, out }) {
   if (!out) throw new Error("--out is required");
   if (!existsSync(join(root, BUNDLE_ENTRY)))
     throw new Error(`${BUNDLE_ENTRY} is missing (run "npm run build")`);
   const lock = await digestOf(join(root, "package-lock.json"), "sha256");
+  const manifest = manifestOf({ app, build, version, buildNumber }, lock);
 
   // Each entry: a file to stream, or bytes made here.
   const entries = new Map();
@@ -73,7 +90,6 @@ export async function packBundle({ root = defaultRoot, build, distZip, out }) {
   } else if (!entries.has(ZIP_ASSET) || !entries.has(REGISTRY_ASSET)) {
     throw new Error(`${ZIP_ASSET} or its registry is missing (run "npm run build")`);
   }
-  const manifest = { kind: "ota", build, entry: BUNDLE_ENTRY, lock };
   entries.set("bundle.json", { bytes: Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`) });
 
   const target = resolve(out);
@@ -109,8 +125,14 @@ function parseArgs(argv) {
   const options = {};
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
+    if (flag === "--app") {
+      options.app = true;
+      continue;
+    }
     const value = argv[i + 1];
     if (flag === "--build") options.build = Number(value);
+    else if (flag === "--version") options.version = value;
+    else if (flag === "--build-number") options.buildNumber = Number(value);
     else if (flag === "--dist-zip") options.distZip = value;
     else if (flag === "--out") options.out = value;
     else throw new Error(`unknown flag ${JSON.stringify(flag)}`);
@@ -127,12 +149,16 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
       cwd: defaultRoot,
     });
     const bundle = await packBundle(options);
-    console.log(
-      `bundle: ${bundle.path} build ${options.build}, ${bundle.bytes} bytes, sha256 ${bundle.sha256}`,
-    );
+    const what = options.app
+      ? `app package ${options.version} (${options.buildNumber})`
+      : `build ${options.build}`;
+    console.log(`bundle: ${bundle.path} ${what}, ${bundle.bytes} bytes, sha256 ${bundle.sha256}`);
   } catch (error) {
     console.error(`pack-bundle: ${error instanceof Error ? error.message : String(error)}`);
     console.error("usage: node scripts/pack-bundle.mjs --build <n> [--dist-zip <zip>] --out <file>");
+    console.error(
+      "       node scripts/pack-bundle.mjs --app --version <v> --build-number <n> [--dist-zip <zip>] --out <file>",
+    );
     process.exit(2);
   }
 }

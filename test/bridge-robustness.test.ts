@@ -2,27 +2,18 @@
 // wrong type, oversized frames and duplicate ids, through the script interface ("jsHandle") and the
 // local WebSocket server. Afterwards the shell must still answer a normal call on each channel.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { handleJsHandleText, makeBridgeEndpoints, socketRegistry, webviewRef } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
-import {
-  staticPortSource,
-  startWebSocketService,
-  webSocketServerHolder,
-  webSocketServerPort,
-} from "../src/bridge/ws-server/index.js";
+import { handleJsHandleText, socketRegistry, webviewRef } from "../src/bridge/index.js";
+import { webSocketServerHolder, webSocketServerPort } from "../src/bridge/ws-server/index.js";
 import {
   createWebsocketServerModule,
   WS_MAX_PAYLOAD_BYTES,
 } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
+import { startBridgeServices } from "./support/ws-bridge-device.js";
 import { WsPeer } from "./support/ws-peer.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("./support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("./support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const STATIC_PORT = 4321;
@@ -192,14 +183,10 @@ describe("the bridge under malformed input", () => {
   let test: TestPlatform;
   let peer: WsPeer;
   const injected: string[] = [];
-  const stops: Array<() => void> = [];
+  let stopBridge: (() => Promise<void>) | undefined;
   const url = () => `ws://127.0.0.1:${webSocketServerPort()}`;
 
-  async function connectAsPos(): Promise<WsPeer> {
-    const opened = await WsPeer.open(url(), { origin: ORIGIN });
-    opened.send({ ns: "register", type: "pos" });
-    for (;;) if ((await opened.next()).includes('"registered"')) return opened;
-  }
+  const connectAsPos = () => WsPeer.openAsPos(url(), ORIGIN);
 
   /** Waits until every frame sent so far on the socket has been handled (a ping is answered in order). */
   async function settled(on: WsPeer): Promise<string[]> {
@@ -216,17 +203,14 @@ describe("the bridge under malformed input", () => {
     test = installTestPlatform({
       nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) },
     });
-    staticPortSource.v = () => STATIC_PORT;
-    makeBridgeEndpoints();
-    stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
-    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
+    stopBridge = await startBridgeServices(STATIC_PORT);
     peer = await connectAsPos();
   });
 
   afterAll(async () => {
     webviewRef.current = null;
     await peer?.close();
-    for (const stop of stops) stop();
+    await stopBridge?.();
     await test?.dispose();
   });
 

@@ -8,11 +8,7 @@ import { startWsBridgeDevice, type WsBridgeDevice } from "./support/ws-bridge-de
 import type { WsPage } from "./support/ws-page.js";
 
 vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
-  (await import("./support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("./support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const STATIC_PORT = 4322;

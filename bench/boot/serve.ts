@@ -10,7 +10,7 @@ import autocannon, { type AutocannonResult } from "autocannon";
 import { detach, installPlatform } from "../../src/platform/index.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
 import { extractZip } from "../../src/platform/zip/index.js";
-import { freePort } from "../support/ports.js";
+import { freePort } from "../../test/support/ports.js";
 import { ensureFixture } from "./fixture.js";
 
 const NGINX = "/usr/sbin/nginx";

@@ -14,7 +14,7 @@ import { performance } from "node:perf_hooks";
 import { STARTUP_TRACE_ENV, STARTUP_TRACE_PREFIX } from "../../src/platform/startup-trace.js";
 import { CHROMIUM_FLAGS, HEADLESS_VIEWPORT, findChromium } from "../../src/platform/chromium/index.js";
 import { extractZip } from "../../src/platform/zip/index.js";
-import { freePort } from "../support/ports.js";
+import { freePort } from "../../test/support/ports.js";
 
 /** Starts of each kind; `--runs <n>` sets another. */
 const RUNS = 5;

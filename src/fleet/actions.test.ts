@@ -4,9 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillSqlDir, type WalDatabase } from "../../test/support/backup-fixtures.js";
 import { FleetServices, usePageRuntime } from "../../test/support/fleet.js";
-import { testTls } from "../../test/support/tls.js";
 import { resetPlatform } from "../platform/index.js";
-import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { sqlDir } from "../updates/index.js";
 import {
@@ -26,11 +24,7 @@ import {
 } from "./index.js";
 
 vi.mock("../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 let services: FleetServices;
@@ -38,13 +32,9 @@ let device: TestPlatform;
 let db: WalDatabase | null = null;
 
 beforeAll(async () => {
-  setExtraTrustedCertificates((await testTls()).ca);
   services = await FleetServices.start();
 });
-afterAll(async () => {
-  setExtraTrustedCertificates(null);
-  await services.stop();
-});
+afterAll(() => services.stop());
 beforeEach(() => {
   resetFleetIdentityState();
   device = installTestPlatform({

@@ -16,14 +16,3 @@ export function auditFleet(
     // an audit line must never fail what it records
   }
 }
-
-/** An error's message, else the value as text. */
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === "string") return error;
-  try {
-    return String(error);
-  } catch {
-    return "unknown error";
-  }
-}

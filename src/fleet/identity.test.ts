@@ -1,8 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FleetServices } from "../../test/support/fleet.js";
-import { testTls } from "../../test/support/tls.js";
 import { resetPlatform } from "../platform/index.js";
-import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import {
   DEVICE_ID_KEY,
@@ -20,8 +18,7 @@ import {
 
 const logs = vi.hoisted(() => ({ sent: [] as string[], printed: [] as string[] }));
 vi.mock("../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
+  (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logs.sent.push(`${tag} ${message}`),
     consoleLog: (...args: unknown[]) => void logs.printed.push(args.map(String).join(" ")),
   }),
@@ -34,13 +31,9 @@ const delays: number[] = [];
 let pendingTry: (() => void) | null = null;
 
 beforeAll(async () => {
-  setExtraTrustedCertificates((await testTls()).ca);
   services = await FleetServices.start();
 });
-afterAll(async () => {
-  setExtraTrustedCertificates(null);
-  await services.stop();
-});
+afterAll(() => services.stop());
 
 function start(overrides: Parameters<typeof installTestPlatform>[0] = {}): TestPlatform {
   device = installTestPlatform({

@@ -2,10 +2,10 @@
 // POS hands over, kept in the keychain, re-enrolled when the enrollment format is old or an install id
 // becomes known; and the authenticated requests to the fleet control service. Neither the token nor the
 // store credential reaches a log, a console line or an error text.
-import { detach, platform } from "../platform/index.js";
+import { detach, errorMessage, platform } from "../platform/index.js";
 import { assertAllowedHttpUrl } from "../platform/http/index.js";
 import { POS_VERSION_KEY } from "../updates/index.js";
-import { auditFleet, errorMessage } from "./audit.js";
+import { auditFleet } from "./audit.js";
 import { isPlainObject } from "./commands.js";
 import { fleetHttp, isSuccess, jsonOf, type FleetHttpAnswer } from "./http.js";
 import { DEVICE_ID_KEY, ENROLLMENT_KEY } from "./keys.js";

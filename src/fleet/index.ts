@@ -48,7 +48,7 @@ export {
   DEFAULT_SIGNING_KEY_ID,
   type BakedSigningKey,
 } from "./settings.js";
-export { auditFleet, errorMessage, FLEET_TAG } from "./audit.js";
+export { auditFleet, FLEET_TAG } from "./audit.js";
 export {
   getAiRuntime,
   readInstallId,

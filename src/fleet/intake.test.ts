@@ -23,12 +23,10 @@ import { refusal } from "./intake.js";
 
 const logs = vi.hoisted(() => ({ events: [] as Array<Record<string, unknown>> }));
 vi.mock("../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
+  (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => {
       if (tag === "ai-fleet") logs.events.push(JSON.parse(message) as Record<string, unknown>);
     },
-    consoleLog: () => {},
   }),
 );
 

@@ -2,8 +2,8 @@
 // once with a receipt and queued; the runner carries the queue out one command at a time, each within
 // its time limit, and reports "started" and then one outcome. An accepted command stays listed until its
 // outcome is in the pending results, so a restart reports it rather than forgetting it.
-import { detach, Mutex, platform } from "../platform/index.js";
-import { auditFleet, errorMessage } from "./audit.js";
+import { detach, errorMessage, Mutex, platform } from "../platform/index.js";
+import { auditFleet } from "./audit.js";
 import { isNonce, isPlainObject, MAX_NONCE_CHARS, type CommandName, type FleetCommand } from "./commands.js";
 import { getFleetIdentity } from "./identity.js";
 import { ACCEPTED_COMMANDS_KEY } from "./keys.js";

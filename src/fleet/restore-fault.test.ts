@@ -2,11 +2,10 @@
 // the starts that follow leave the live database folder holding exactly the old set or exactly the
 // snapshot's, whole (integrity check, row counts), what the web POS wrote after the swap kept on a
 // rollback, the marker gone and one final result pending for the command.
-import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleChild, startLineChild, type LineChild } from "../../test/support/line-child.js";
+import { mkdir, readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { killTestFolder, startLineChild, type LineChild } from "../../test/support/line-child.js";
 import {
   addRows,
   databaseBytes,
@@ -24,19 +23,8 @@ import {
   type RestorePoint,
 } from "./index.js";
 
-const root = resolve(import.meta.dirname, "../..");
 const NONCE = "kill:restore-nonce-0001";
-let childScript: string;
-let work: string;
-
-beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), "restore-fault-"));
-  childScript = await bundleChild(root, "test/support/restore-child.ts", "restore-child");
-});
-afterAll(async () => {
-  await rm(work, { recursive: true, force: true });
-  await rm(childScript, { force: true });
-});
+const scratch = killTestFolder("restore-fault", "test/support/restore-child.ts");
 
 interface Device {
   dataDir: string;
@@ -57,7 +45,7 @@ const largeDatabase = databaseBytes(60_000, "large");
 
 /** A till whose restore was confirmed: the old set live, the snapshot staged, the marker written. */
 async function confirmedRestore(name: string): Promise<Device> {
-  const dataDir = join(work, name);
+  const dataDir = join(scratch.work, name);
   const documents = join(dataDir, "documents");
   const sql = join(documents, "sql");
   await mkdir(sql, { recursive: true });
@@ -84,7 +72,7 @@ async function confirmedRestore(name: string): Promise<Device> {
 }
 
 function start(device: Device, verdict: "ok" | "bad", pauseAt = ""): LineChild {
-  return startLineChild(childScript, {
+  return startLineChild(scratch.childScript, {
     RESTORE_CHILD_DATA_DIR: device.dataDir,
     RESTORE_CHILD_VERDICT: verdict,
     RESTORE_CHILD_PAUSE_AT: pauseAt,

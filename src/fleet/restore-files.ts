@@ -3,7 +3,7 @@
 // Every move is a rename within one file system; each step makes its names durable before it answers.
 import { copyFile, lstat, mkdir, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { fsyncPath, platform, safeJoin } from "../platform/index.js";
+import { entryExists, fsyncPath, platform, safeJoin } from "../platform/index.js";
 import { sqlDir } from "../updates/index.js";
 import { auditFleet } from "./audit.js";
 import { reachRestorePoint } from "./restore-points.js";
@@ -51,16 +51,6 @@ export async function plainFilesIn(dir: string): Promise<string[]> {
   return files;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await lstat(path);
-    return true;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
-    throw error;
-  }
-}
-
 async function ensureFolder(path: string): Promise<void> {
   await mkdir(path, { recursive: true, mode: 0o700 });
 }
@@ -72,7 +62,7 @@ export async function moveLiveDatabasesTo(folder: string): Promise<void> {
   await ensureFolder(folder);
   for (const name of await plainFilesIn(live)) {
     const target = join(folder, name);
-    if (await exists(target)) throw new Error(`Restore aborted: ${name} is already in ${folder}`);
+    if (await entryExists(target)) throw new Error(`Restore aborted: ${name} is already in ${folder}`);
     await rename(join(live, name), target);
   }
   await fsyncPath(folder);
@@ -158,7 +148,7 @@ export async function putBackDatabases(folder: string, nonce: string): Promise<v
   let kept: string | null = null;
   for (const name of names) {
     const target = join(live, name);
-    if (await exists(target)) {
+    if (await entryExists(target)) {
       kept ??= await keptFolder(nonce);
       await rename(target, join(kept, name));
       await fsyncPath(kept);

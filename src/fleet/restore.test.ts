@@ -13,10 +13,8 @@ import {
   stageSnapshot,
   writeOldSet,
 } from "../../test/support/restore-fixtures.js";
-import { testTls } from "../../test/support/tls.js";
 import { buildZip, S_IFLNK, type ZipEntryInput } from "../../test/support/zips.js";
 import { resetPlatform } from "../platform/index.js";
-import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { bootRestartsHeld, requestAssetRestart, runDataRestoreSteps, sqlDir } from "../updates/index.js";
 import {
@@ -35,12 +33,10 @@ import {
 
 const logs = vi.hoisted(() => ({ events: [] as Array<Record<string, unknown>> }));
 vi.mock("../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
+  (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => {
       if (tag === "ai-fleet") logs.events.push(JSON.parse(message) as Record<string, unknown>);
     },
-    consoleLog: () => {},
   }),
 );
 
@@ -50,13 +46,9 @@ let device: TestPlatform;
 let dialogs: TillDialogs;
 
 beforeAll(async () => {
-  setExtraTrustedCertificates((await testTls()).ca);
   services = await FleetServices.start();
 });
-afterAll(async () => {
-  setExtraTrustedCertificates(null);
-  await services.stop();
-});
+afterAll(() => services.stop());
 beforeEach(() => {
   logs.events.length = 0;
   device = installTestPlatform();

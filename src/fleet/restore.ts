@@ -4,12 +4,12 @@
 // holds either the old set or the snapshot's; the marker names the one restore under way.
 import { lstat, mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { platform } from "../platform/index.js";
+import { errorMessage, platform } from "../platform/index.js";
 import { showAlert } from "../platform/ui/index.js";
 import { extractZip } from "../platform/zip/index.js";
 import { registerDataRestoreBootSteps } from "../updates/index.js";
 import { downloadVerifiedArtifact, fetchVerifiedManifest } from "./artifacts.js";
-import { auditFleet, errorMessage } from "./audit.js";
+import { auditFleet } from "./audit.js";
 import { isNonce, MAX_NONCE_CHARS, type DataRestorePayload } from "./commands.js";
 import { outcomePending, refusal, reportInterruptedCommands } from "./intake.js";
 import { RESTORE_MARKER_KEY } from "./keys.js";

@@ -1,8 +1,8 @@
 // The result channel: each fleet result is bounded, written to the pending list, and uploaded in order
 // behind the older pending ones, one upload round at a time. A result leaves the list only once the
 // service took it or refused it for good (audited); anything else keeps it for the next round.
-import { detach, Mutex, platform } from "../platform/index.js";
-import { auditFleet, errorMessage } from "./audit.js";
+import { detach, errorMessage, Mutex, platform } from "../platform/index.js";
+import { auditFleet } from "./audit.js";
 import { isNonce } from "./commands.js";
 import { fleetRequest, setAfterEnrollment } from "./identity.js";
 import { PENDING_RESULTS_KEY } from "./keys.js";

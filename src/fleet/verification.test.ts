@@ -6,9 +6,7 @@ import {
   fleetNonce,
   type SignedCommand,
 } from "../../test/support/fleet.js";
-import { testTls } from "../../test/support/tls.js";
 import { resetPlatform } from "../platform/index.js";
-import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import {
   base64ToBytes,
@@ -26,11 +24,7 @@ import {
 } from "./index.js";
 
 vi.mock("../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const NOW_MS = 1_800_000_000_000;
@@ -393,13 +387,9 @@ describe("the control address and the baked pin", () => {
 describe("getPinnedSigningKey", () => {
   let services: FleetServices;
   beforeAll(async () => {
-    setExtraTrustedCertificates((await testTls()).ca);
     services = await FleetServices.start(signer);
   });
-  afterAll(async () => {
-    setExtraTrustedCertificates(null);
-    await services.stop();
-  });
+  afterAll(() => services.stop());
 
   function withSettings(config: Record<string, string>): TestPlatform {
     device = installTestPlatform({

@@ -1,8 +1,4 @@
-// Waits of the printing services, on the timers tests fake.
-
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
+// A bound on the printing services' waits, on the timers tests fake.
 
 /**
  * The work's outcome, or an error with `message` once `ms` have passed without one. The work goes on

@@ -4,9 +4,11 @@ import type { BuildConfig, Platform } from "./types.js";
 
 export * from "./types.js";
 export { detach, setDetachReporter } from "./detach.js";
+export { errorMessage } from "./error-message.js";
 export { platformLog, platformPrint, setLogSink, type LogSink, type LogSinkOptions } from "./log-sink.js";
 export { Mutex } from "./mutex.js";
 export { markStartup } from "./startup-trace.js";
+export { sleep } from "./sleep.js";
 export { defineConfigDefaults, configDefaults } from "./config/index.js";
 export {
   safeJoin,
@@ -16,6 +18,7 @@ export {
   fsyncPath,
   fsyncTree,
   stagingPathFor,
+  entryExists,
   swapIn,
   sweepStaging,
   downloadFile,
@@ -49,6 +52,7 @@ export {
 } from "./client-certificate/index.js";
 export { CRASH_EXIT_CODE, crashText } from "./crash/index.js";
 export { PERMISSIONS, RESULTS } from "./permissions/index.js";
+export { KEEP_AWAKE_EVENT, type KeepAwakeFacility } from "./keep-awake/index.js";
 export { InvalidPayloadError, bytesFrom, decodeBase64Strict, type BufferJson } from "./bytes.js";
 export { InvalidAddressError, checkTcpAddress, isTcpPort } from "./tcp-address.js";
 export {

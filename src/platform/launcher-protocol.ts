@@ -25,6 +25,13 @@ export const ENV_SUPERVISED = "POS_SHELL_SUPERVISED";
  * against and whose `package-lock.json` a bundle must have been built against.
  */
 export const ENV_APP_ROOT = "POS_SHELL_APP_ROOT";
+/**
+ * Set by the launcher for the child: the version name and build number of the release it runs on (an
+ * installed app package, else the embedded build), which the device reports under any OTA bundle. An
+ * empty or missing build number leaves the shell's own build value.
+ */
+export const ENV_VERSION_NAME = "POS_SHELL_VERSION_NAME";
+export const ENV_BUILD_NUMBER = "POS_SHELL_BUILD_NUMBER";
 
 /**
  * Node's flags for the shell. V8 grows the young generation to 16 MB halves while the app loads and
@@ -45,6 +52,10 @@ export const OTA_SLOT_TEMP_PREFIX = ".slot.json.";
 /** A bundle's manifest, at the top of its zip and of its folder. */
 export const BUNDLE_MANIFEST = "bundle.json";
 export const BUNDLE_KIND_OTA = "ota";
+/** A whole release of the shell (the "APK" of this device): it becomes the base release. */
+export const BUNDLE_KIND_APP = "app";
+/** Folder names of installed app packages start with this; OTA bundle folders start with their build. */
+export const APP_PACKAGE_FOLDER_PREFIX = "app-";
 
 /** One installed bundle: its build and its main module. */
 export interface OtaSlotBundle {
@@ -56,6 +67,16 @@ export interface OtaSlotBundle {
   entry: string;
 }
 
+/** An installed app package: a whole release, the base that OTA bundles run on. */
+export interface OtaSlotRelease {
+  /** Its version name ("1.4.0"). */
+  version: string;
+  /** Its build number, as digits. */
+  buildNumber: string;
+  /** Its main module, relative to the ota folder, as a bundle's entry. */
+  entry: string;
+}
+
 export interface OtaSlotState {
   /** The installed bundle to run, if any. */
   current: OtaSlotBundle | null;
@@ -63,6 +84,10 @@ export interface OtaSlotState {
   previous: OtaSlotBundle | null;
   /** Builds that failed (crashed before they reported that they started, or were rolled back). */
   failed: string[];
+  /** The installed app package that runs when no bundle is current; absent: the embedded build. */
+  base?: OtaSlotRelease;
+  /** The package installed before it (absent: the embedded build), run when the base fails to start. */
+  priorBase?: OtaSlotRelease;
 }
 
 export function emptyOtaSlotState(): OtaSlotState {
@@ -93,7 +118,13 @@ export function parseOtaSlotState(text: string): { state: OtaSlotState; problems
     problems.push("not an object");
     return { state, problems };
   }
-  const record = raw as { current?: unknown; previous?: unknown; failed?: unknown };
+  const record = raw as {
+    current?: unknown;
+    previous?: unknown;
+    failed?: unknown;
+    base?: unknown;
+    priorBase?: unknown;
+  };
 
   if (Array.isArray(record.failed)) {
     for (const build of record.failed) {
@@ -118,6 +149,25 @@ export function parseOtaSlotState(text: string): { state: OtaSlotState; problems
       state[field] = { build, entry };
     } else {
       problems.push(`${field} is not {build, entry} with two texts`);
+    }
+  }
+
+  for (const field of ["base", "priorBase"] as const) {
+    const value = record[field];
+    if (value === null || value === undefined) continue;
+    const { version, buildNumber, entry } = value as Record<string, unknown>;
+    if (
+      typeof value === "object" &&
+      typeof version === "string" &&
+      version !== "" &&
+      typeof buildNumber === "string" &&
+      /^\d+$/.test(buildNumber) &&
+      typeof entry === "string" &&
+      entry !== ""
+    ) {
+      state[field] = { version, buildNumber, entry };
+    } else {
+      problems.push(`${field} is not {version, buildNumber, entry} with three texts`);
     }
   }
   return { state, problems };

@@ -15,30 +15,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { platform, resetPlatform } from "./index.js";
 import { EXIT_RESTART } from "./launcher-protocol.js";
 import { bootLinuxPlatform, createLinuxPlatform } from "./linux.js";
+import { testDeviceSettings } from "./testing.js";
 import type { ProcessLike } from "./crash/index.js";
 import type { DeviceSettings } from "./types.js";
 
 let dataDir: string;
-const settings = (over: Partial<DeviceSettings> = {}): DeviceSettings => ({
-  dataDir,
-  headless: true,
-  noBrowser: true,
-  chromium: null,
-  externalDisplay: false,
-  staticPort: 0,
-  wsPort: 0,
-  surfacePort: 0,
-  maker: "SUNMI",
-  brand: "",
-  model: "T2",
-  forwardPort: 0,
-  usbPrinters: [],
-  serialPorts: [],
-  shellCommands: [],
-  bluetoothPrinters: [],
-  epsonPrinters: [],
-  ...over,
-});
+const settings = (over: Partial<DeviceSettings> = {}): DeviceSettings =>
+  testDeviceSettings(dataDir, { maker: "SUNMI", model: "T2", ...over });
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), "pos-shell-linux-"));
@@ -75,8 +58,11 @@ describe("Linux platform", () => {
     await pending;
     expect(existsSync(join(dataDir, "storage", "kv.sqlite"))).toBe(true);
 
-    const reopened = createLinuxPlatform(settings(), { env: {}, cwd: dataDir, exit: () => undefined });
+    // The release the launcher names is the one the device reports.
+    const env = { POS_SHELL_VERSION_NAME: "1.2.0", POS_SHELL_BUILD_NUMBER: "120" };
+    const reopened = createLinuxPlatform(settings(), { env, cwd: dataDir, exit: () => undefined });
     expect(await reopened.storage.getItem("late")).toBe("kept");
+    expect(reopened.device.getReadableVersion()).toBe("1.2.0.120");
     await reopened.storage.close();
   });
 

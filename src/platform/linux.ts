@@ -19,8 +19,9 @@ import {
   type SetAsideRecord,
 } from "./files/index.js";
 import { findAppRoot, SlotHotUpdate } from "./hot-update/index.js";
+import { DeviceKeepAwake } from "./keep-awake/index.js";
 import { noKeyboard } from "./keyboard/index.js";
-import { ENV_APP_ROOT, ENV_OTA_BUILD } from "./launcher-protocol.js";
+import { ENV_APP_ROOT, ENV_BUILD_NUMBER, ENV_OTA_BUILD, ENV_VERSION_NAME } from "./launcher-protocol.js";
 import { linuxNativeModules } from "./modules/index.js";
 import { NativeModuleRegistry } from "./native-modules/index.js";
 import { DialogPickers } from "./pickers/index.js";
@@ -62,6 +63,7 @@ export interface LinuxPlatform extends Platform {
   /** What boot found damaged and moved aside (kept under a dated name), for the log. */
   setAside: readonly SetAsideRecord[];
   permissions: LinuxPermissions;
+  keepAwake: DeviceKeepAwake;
 }
 
 export interface LinuxPlatformOptions {
@@ -112,7 +114,14 @@ export function createLinuxPlatform(
     storage,
     secureStorage: new FileSecureStorage(settings.dataDir),
     files,
-    device: new LinuxDeviceInfo({ settings, config, screen }),
+    // The launcher names the release it runs, which an OTA bundle on top of it does not change.
+    device: new LinuxDeviceInfo({
+      settings,
+      config,
+      screen,
+      version: env[ENV_VERSION_NAME] || undefined,
+      buildNumber: env[ENV_BUILD_NUMBER] || undefined,
+    }),
     appState: new LinuxAppState("active"),
     restart,
     hotUpdate,
@@ -127,6 +136,7 @@ export function createLinuxPlatform(
     urlOpener: new CommandUrlOpener({ config, env }),
     clientCertificate: new AgentClientCertificate(),
     permissions: new LinuxPermissions(),
+    keepAwake: new DeviceKeepAwake(() => platformRef().deviceEvents),
   };
   return self;
 }

@@ -12,6 +12,7 @@ import { LinuxDeviceInfo } from "./device/index.js";
 import { DeviceEventBus } from "./events/index.js";
 import { LinuxFiles } from "./files/index.js";
 import { findAppRoot, SlotHotUpdate } from "./hot-update/index.js";
+import { RecordedKeepAwake } from "./keep-awake/index.js";
 import { noKeyboard } from "./keyboard/index.js";
 import { fixedNativeModules } from "./native-modules/index.js";
 import { ScriptedPickers } from "./pickers/index.js";
@@ -40,6 +41,7 @@ export {
   RecordedUrlOpener,
   RecordedClientCertificate,
   ScriptedPermissions,
+  RecordedKeepAwake,
 };
 
 export type LauncherEvent = "restart" | "exit" | "started" | "reset";
@@ -149,6 +151,7 @@ export interface TestPlatform extends Platform {
   clientCertificate: RecordedClientCertificate;
   /** Holds nothing at first; requests are granted unless the test scripts another answer. */
   permissions: ScriptedPermissions;
+  keepAwake: RecordedKeepAwake;
   /** Removes the temporary data folder. */
   dispose(): Promise<void>;
 }
@@ -168,20 +171,9 @@ function freshDataDir(): string {
   return dir;
 }
 
-export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
-  const {
-    settings: settingsOverride,
-    config: configOverride,
-    nativeModules: modulesOverride,
-    storageItems,
-    secureItems,
-    screenMetrics,
-    now,
-    appRoot,
-    ...facilities
-  } = overrides;
-  const dataDir = settingsOverride?.dataDir ?? freshDataDir();
-  const settings: DeviceSettings = {
+/** A test device's settings: no browser, any free port, no printers or serial ports, and `overrides`. */
+export function testDeviceSettings(dataDir: string, overrides: Partial<DeviceSettings> = {}): DeviceSettings {
+  return {
     dataDir,
     headless: true,
     noBrowser: true,
@@ -199,8 +191,24 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     shellCommands: [],
     bluetoothPrinters: [],
     epsonPrinters: [],
-    ...settingsOverride,
+    ...overrides,
   };
+}
+
+export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestPlatform {
+  const {
+    settings: settingsOverride,
+    config: configOverride,
+    nativeModules: modulesOverride,
+    storageItems,
+    secureItems,
+    screenMetrics,
+    now,
+    appRoot,
+    ...facilities
+  } = overrides;
+  const dataDir = settingsOverride?.dataDir ?? freshDataDir();
+  const settings = testDeviceSettings(dataDir, settingsOverride);
   const config = createBuildConfig({ overrides: configOverride ?? {} });
   const screen =
     (facilities.screen as LinuxScreenMetrics | undefined) ?? new LinuxScreenMetrics(screenMetrics);
@@ -243,6 +251,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
     urlOpener: new RecordedUrlOpener(),
     clientCertificate: new RecordedClientCertificate(),
     permissions: new ScriptedPermissions(),
+    keepAwake: new RecordedKeepAwake(),
     dispose: async () => {
       if (!tempDirs.has(dataDir)) return;
       tempDirs.delete(dataDir);

@@ -5,6 +5,7 @@ import type { ClientCertificateFacility } from "./client-certificate/index.js";
 import type { Pickers } from "./pickers/index.js";
 import type { UrlOpener } from "./url-opener/index.js";
 import type { Permissions } from "./permissions/types.js";
+import type { KeepAwakeFacility } from "./keep-awake/index.js";
 
 export type Unsubscribe = () => void;
 
@@ -119,7 +120,14 @@ export interface HotUpdateRollback {
   to: string;
 }
 
-/** Hot update of the shell's own code (the launcher's OTA slot). */
+/** What an app package (a whole release of the shell) says it is. */
+export interface AppPackageInfo {
+  version: string;
+  /** As digits. */
+  buildNumber: string;
+}
+
+/** Hot update of the shell's own code (the launcher's OTA slot), and the install of whole releases. */
 export interface HotUpdateFacility {
   /**
    * Build number of the current OTA bundle; "" for the base release. The one the launcher started until
@@ -146,6 +154,13 @@ export interface HotUpdateFacility {
   rollback(): Promise<HotUpdateRollback | null>;
   /** Restarts the app into the bundle marked current (or the base release). */
   reset(): void;
+  /** The version an app package file says it is, read from its manifest; raises with the reason. */
+  inspectAppPackage(file: string): Promise<AppPackageInfo>;
+  /**
+   * Installs an app package as the base release: answers once the slot record names it durably, with no
+   * OTA bundle current (it runs from the next start); raises with the reason it was refused.
+   */
+  installAppPackage(file: string): Promise<AppPackageInfo>;
 }
 
 export interface KeyboardFacility {
@@ -236,6 +251,8 @@ export interface Platform {
   /** The client certificate the app's https requests present. */
   clientCertificate: ClientCertificateFacility;
   permissions: Permissions;
+  /** Keeps the screen on while asked. */
+  keepAwake: KeepAwakeFacility;
 }
 
 /** Build values (the app's build-time settings), from the environment and a `.env` file. */

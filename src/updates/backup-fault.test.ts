@@ -1,12 +1,11 @@
 // A shell killed (SIGKILL) part way through a backup, while another process keeps writing the WAL
 // database: after each kill, the next start finds one complete archive in the slot (old or new), no half
 // archive under a backup's name, no staging, and the live database whole with every committed row.
-import { mkdir, mkdtemp, readdir, rm, stat } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HAS_UNZIP, integrityOf, rowsIn, unzipTest } from "../../test/support/backup-fixtures.js";
-import { bundleChild, startLineChild, type LineChild } from "../../test/support/line-child.js";
+import { killTestFolder, startLineChild, type LineChild } from "../../test/support/line-child.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { createTestPlatform } from "../platform/testing.js";
 import {
@@ -20,17 +19,7 @@ const root = resolve(import.meta.dirname, "../..");
 const writerScript = join(root, "test/support/wal-writer.mjs");
 /** Rows the writer starts with (about 5 MB in its WAL), so copying and packing take a moment. */
 const PREFILL_ROWS = 20_000;
-let childScript: string;
-let work: string;
-
-beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), "backup-fault-"));
-  childScript = await bundleChild(root, "test/support/backup-child.ts", "backup-child");
-});
-afterAll(async () => {
-  await rm(work, { recursive: true, force: true });
-  await rm(childScript, { force: true });
-});
+const scratch = killTestFolder("backup-fault", "test/support/backup-child.ts");
 
 interface Device {
   dataDir: string;
@@ -41,7 +30,7 @@ interface Device {
 
 /** A device whose till is writing its database already, past the prefill. */
 async function freshDevice(name: string): Promise<Device> {
-  const dataDir = join(work, name);
+  const dataDir = join(scratch.work, name);
   const documents = join(dataDir, "documents");
   const sql = join(documents, "sql");
   await mkdir(sql, { recursive: true });
@@ -51,7 +40,7 @@ async function freshDevice(name: string): Promise<Device> {
 }
 
 function backupChild(device: Device, mode: "boot" | "app", build: string, pauseAt = ""): LineChild {
-  return startLineChild(childScript, {
+  return startLineChild(scratch.childScript, {
     BACKUP_CHILD_DATA_DIR: device.dataDir,
     BACKUP_CHILD_MODE: mode,
     BACKUP_CHILD_BUILD: build,

@@ -9,6 +9,11 @@ export const DIST_DIR = "dist";
 export const ENTRY_FILE = "dist/index.html";
 /** Holds the id of the zip source last unpacked (not a digest, despite the name). */
 export const HASH_FILE = "dist.md5";
+/**
+ * Present while "dist" holds a build a web-asset update put there. "dist.md5" still names the shipped
+ * zip then (so boot does not unpack over it), and the bridge's "bundled" mode knows it must unpack.
+ */
+export const WEB_ASSET_NOTE_FILE = "dist.web-assets";
 export const STAGING_PREFIX = ".dist-update-";
 export const PAYLOAD_DIR = "payload";
 export const PREVIOUS_DIST_DIR = "previous-dist";
@@ -18,6 +23,7 @@ export interface DistPaths {
   dist: string;
   entryFile: string;
   hash: string;
+  webAssetNote: string;
 }
 
 export function distPaths(): DistPaths {
@@ -27,7 +33,26 @@ export function distPaths(): DistPaths {
     dist: join(documents, DIST_DIR),
     entryFile: join(documents, ENTRY_FILE),
     hash: join(documents, HASH_FILE),
+    webAssetNote: join(documents, WEB_ASSET_NOTE_FILE),
   };
+}
+
+/** Whether "dist" holds a web-asset build (see `WEB_ASSET_NOTE_FILE`). */
+export async function holdsWebAssetBuild(): Promise<boolean> {
+  return (await pathKind(distPaths().webAssetNote)) !== null;
+}
+
+/** Notes that "dist" holds (or is about to hold) a web-asset build; for a holder of `distMutex`. */
+export async function noteWebAssetBuildLocked(): Promise<void> {
+  await platform().files.writeTextAtomic(distPaths().webAssetNote, `${platform().clock.now()}\n`);
+}
+
+/** "dist" holds the shipped build again; for a holder of `distMutex`. */
+export async function clearWebAssetNoteLocked(): Promise<void> {
+  const { documents, webAssetNote } = distPaths();
+  if ((await pathKind(webAssetNote)) === null) return;
+  await platform().files.remove(webAssetNote);
+  await fsyncFolder(documents);
 }
 
 export const distMutex = new Mutex();

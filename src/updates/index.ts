@@ -1,7 +1,10 @@
 // Boot preparation of the web POS, the swap of "dist", the update journal with its restart budgets, the
-// over-the-air engine with its outcomes, and the web-bundle gate.
+// over-the-air engine with its outcomes, and the web-bundle gate; when updates happen (the checks, the
+// recovery reset, the startup assignment, the migration restart ticket); app packages, web assets,
+// remote modules and the platform roll-back.
 export {
   prepareAssets,
+  whenAssetsPrepared,
   installBundledWebBundle,
   ensureDistZipExists,
   checkHashAndExtract,
@@ -30,6 +33,8 @@ export {
   DIST_DIR,
   ENTRY_FILE,
   HASH_FILE,
+  WEB_ASSET_NOTE_FILE,
+  holdsWebAssetBuild,
   STAGING_PREFIX,
   type DistPaths,
   type ForceUnzipOptions,
@@ -78,6 +83,10 @@ export { errorText } from "./error-text.js";
 export {
   UPDATE_PROTECTED_KEYS,
   CAN_RELOAD_APP_KEY,
+  LAST_OFFLINE_CHECK_KEY,
+  MIGRATION_RESTART_TICKET_KEY,
+  ROLLBACK_COMPLETE_PREFIX,
+  UPDATE_SWAP_HOLD_UNTIL_KEY,
   LAST_UPDATE_CHECK_KEY,
   LAST_UPDATED_VERSION_KEY,
   MANAGE_URL_KEY,
@@ -102,6 +111,7 @@ export {
   rollback,
   buildNumberOf,
   inFlightUpdateKey,
+  maxUpdateBytes,
   OTA_TAG,
   ASSIGNMENT_TAG,
   UPDATE_THROTTLE_MS,
@@ -141,6 +151,90 @@ export {
   type PinnedDownloadResult,
   type GateVerdict,
 } from "./web-bundle-gate.js";
+
+// When updates happen: the root screen's checks and the recovery reset; the startup assignment; the
+// migration restart ticket.
+export {
+  useCheckVersion,
+  runRecoveryResetIfNeeded,
+  setStaticServerStop,
+  UPDATE_CHECK_INTERVAL_MS,
+  ROUTINE_CHECK_DELAY_MS,
+  ROUTINE_CHECK_AFTER_MS,
+  LAST_OFFLINE_CHECK_TASK,
+  RECOVERY_RESET_TASK,
+  ROUTINE_CHECK_TASK,
+  type CheckVersionOptions,
+} from "./check-version.js";
+export {
+  startStartupOtaLookup,
+  deliverStartupOtaUpdate,
+  evaluateStartupPatch,
+  recordStartupOtaOutcome,
+  startStartupOtaOutcomeIntake,
+  resetStartupOta,
+  deliveryScript,
+  startupOtaTuning,
+  STARTUP_OTA_TAG,
+  STARTUP_ASSIGNMENT_TIMEOUT_MS,
+  STARTUP_ASSIGNMENT_PATH,
+  STARTUP_PATCH_TRIES,
+  STARTUP_PATCH_RETRY_MS,
+  STARTUP_OTA_TOKEN_KEY,
+  STARTUP_OTA_OUTCOME_TYPE,
+  type StartupTarget,
+  type StartupPatchTarget,
+  type StartupPatchVerdict,
+  type StartupOtaOutcome,
+} from "./startup-ota.js";
+export {
+  requestMigrationRestart,
+  readMigrationRestartTicket,
+  completeMigrationRestartTicket,
+  MIGRATION_REASON,
+  MAX_TICKET_TEXT_CHARS,
+  type MigrationRestartRequest,
+  type MigrationRestartTicket,
+  type MigrationRestartResult,
+} from "./restart-ticket.js";
+
+// New releases of the shell (app packages), web-asset and module updates, and the platform roll-back.
+export {
+  checkLatestVersion,
+  getLatestReleaseInfo,
+  downloadAndInstallAPK,
+  askForInstallPermission,
+  rollbackAPK,
+  APPLICATION_ID,
+  APK_FILE,
+  PREVIOUS_APK_FILE,
+  PACKAGE_RECORD_SUFFIX,
+  SILENT_INSTALLER_MODULE,
+  SYSTEM_INSTALLER_MODULE,
+  type LatestReleaseInfo,
+} from "./app-package.js";
+export {
+  downloadAnddInstallS3Assets,
+  baseUpdateUrl,
+  defaultWebAssetUrl,
+  BASE_UPDATE_PATH,
+  WEB_ASSET_ZIP,
+  WEB_ASSET_KEEP_AWAKE_TAG,
+  NO_CDN_ADDRESS,
+} from "./web-assets.js";
+export {
+  updateModule,
+  isModuleName,
+  repairModuleSwapsLocked,
+  MODULES_DIR,
+  ZIPS_DIR,
+  MODULE_ENTRY,
+} from "./module-update.js";
+export {
+  rollbackPlatformUpdate,
+  type PlatformRollbackRequest,
+  type PlatformRollbackCapabilities,
+} from "./platform-rollback.js";
 
 // Data safety: the POS databases' location, the app-data backup archive and the boot backup.
 export { sqlDir } from "./sql-dir.js";
@@ -202,6 +296,7 @@ export {
   type BootBackupState,
 } from "./boot-backup.js";
 export { setBackupObserver, type BackupPoint, type BackupObserver } from "./backup-points.js";
+export { setUpdateObserver, type UpdatePoint, type UpdateObserver } from "./update-points.js";
 
 // The fleet data restore's place in boot preparation.
 export {
@@ -210,5 +305,3 @@ export {
   bootRestartsHeld,
   type DataRestoreBootSteps,
 } from "./data-restore-steps.js";
-// Until the app-package and web-asset update routes land.
-export { downloadAnddInstallS3Assets, downloadAndInstallAPK } from "./platform-update-placeholders.js";

@@ -109,7 +109,8 @@ function shown(url: unknown): string {
   return typeof url === "string" ? redactUrl(url) : String(url);
 }
 
-function maxBundleBytes(): number {
+/** The largest update download taken: "UPDATE_MAX_BYTES" when it is a whole number above 0 (bytes). */
+export function maxUpdateBytes(): number {
   const configured = Number(Config.UPDATE_MAX_BYTES);
   return Number.isSafeInteger(configured) && configured > 0 ? configured : DEFAULT_UPDATE_MAX_BYTES;
 }
@@ -458,7 +459,7 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
         requireSecure: true,
         // Only a step: unpacked into a folder that is made durable, then deleted.
         durable: false,
-        maxBytes: maxBundleBytes(),
+        maxBytes: maxUpdateBytes(),
         totalTimeoutMs: DOWNLOAD_TOTAL_TIMEOUT_MS,
         // Only a known length gives a percentage.
         onProgress: (received, total) => {

@@ -9,13 +9,16 @@ import { assetRegistry, DIST_ZIP_ASSET } from "./asset-registry.js";
 import { BOOT_BACKUP_BUDGET_MS, markWebBundleHasRun, runBootBackupStep } from "./boot-backup.js";
 import { bootRestartsHeld, runDataRestoreSteps } from "./data-restore-steps.js";
 import {
+  clearWebAssetNoteLocked,
   distPaths,
   forceUnzipLocked,
+  holdsWebAssetBuild,
   isDistValid,
   repairInterruptedSwapLocked,
   withDistLock,
 } from "./dist.js";
 import { errorText } from "./error-text.js";
+import { repairModuleSwapsLocked } from "./module-update.js";
 import { otaJournal } from "./ota-journal.js";
 import { semverAtLeast } from "./semver.js";
 import {
@@ -129,12 +132,18 @@ async function entryPageMd5(): Promise<string | null> {
   }
 }
 
-/** `checkHashAndExtract` for a caller that holds `distMutex`. */
-export async function checkHashAndExtractLocked(source: DistZipSource): Promise<ExtractResult> {
+/**
+ * `checkHashAndExtract` for a caller that holds `distMutex`. With `force` the source is unpacked even
+ * when "dist.md5" already names it (the bridge's "bundled" mode over a web-asset build).
+ */
+export async function checkHashAndExtractLocked(
+  source: DistZipSource,
+  options: { force?: boolean } = {},
+): Promise<ExtractResult> {
   const storedId = await readStoredId();
   log(`Checking hash ${storedId} ${source.id} ${platform().device.getReadableVersion()}`);
   setStatusText("Checking asset hash...");
-  if (storedId === source.id) {
+  if (storedId === source.id && !options.force) {
     if (await isDistValid()) {
       log(`${INFO} No changes detected.`);
       setStatusText("No changes detected.");
@@ -149,6 +158,8 @@ export async function checkHashAndExtractLocked(source: DistZipSource): Promise<
     log(`${INFO} Prev index.html hash ${await entryPageMd5()}`);
     await forceUnzipLocked(zipPath, { verify: (sha256) => source.verify(sha256) });
     if (!(await isDistValid())) throw new Error(`${WARNING} Invalid assets!`);
+    // The shipped build is back in "dist": no web-asset build any more.
+    await clearWebAssetNoteLocked();
     log(`${INFO} New index.html hash ${await entryPageMd5()}`);
     setStatusText("Saving hash to device storage...");
     await platform().files.writeTextAtomic(distPaths().hash, source.id);
@@ -242,12 +253,33 @@ async function awaitRestart(): Promise<PrepareAssetsResult> {
   return serveWhatIsThere(EXTRACT_ERROR_TEXT);
 }
 
+let markAssetsPrepared: () => void = () => undefined;
+const assetsPrepared = new Promise<void>((resolve) => (markAssetsPrepared = resolve));
+
+/** Settles once boot preparation has answered in this process; update checks wait for it. */
+export function whenAssetsPrepared(): Promise<void> {
+  return assetsPrepared;
+}
+
 /** Brings "dist" up to date before the static server starts; never leaves the splash up for good. */
 export async function prepareAssets(): Promise<PrepareAssetsResult> {
   markStartup("prepare:start");
   try {
+    return await prepareAssetsSteps();
+  } finally {
+    markAssetsPrepared();
+  }
+}
+
+async function prepareAssetsSteps(): Promise<PrepareAssetsResult> {
+  try {
     try {
-      const repair = await withDistLock(repairInterruptedSwapLocked);
+      const repair = await withDistLock(async () => {
+        const swap = await repairInterruptedSwapLocked();
+        // A module swap a kill cut short gets its old copy back.
+        await repairModuleSwapsLocked();
+        return swap;
+      });
       if (repair.restored) log(`${INFO} Restored the previous dist after an interrupted swap`, "warn");
     } catch (error) {
       log(`Repair of an interrupted dist swap failed: ${errorText(error)}`, "error");
@@ -305,7 +337,8 @@ export async function installBundledWebBundle(): Promise<BundledInstallOutcome> 
     const result = await withDistLock(async () => {
       const source = await ensureDistZipExists();
       if (!source) throw new Error("bundled dist.zip is unavailable");
-      return checkHashAndExtractLocked(source);
+      // Over a web-asset build the shipped one is unpacked, though "dist.md5" names it already.
+      return checkHashAndExtractLocked(source, { force: await holdsWebAssetBuild() });
     });
     if (result.status === "failed") throw new Error("bundled dist.zip did not extract");
     await markWebBundleMigrated();

@@ -13,6 +13,14 @@ export const MANAGE_URL_KEY = "manageUrl";
 export const POS_ID_KEY = "posId";
 /** "forced-assignment:<storeId>:<platform>:<revision>": what became of a forced assignment. */
 export const FORCED_ASSIGNMENT_PREFIX = "forced-assignment:";
+/** ms time, as text, when the app last went to the background (the routine check's mark). */
+export const LAST_OFFLINE_CHECK_KEY = "lastOfflineCheck";
+/** The web POS's `MigrationRestartTicket`, as JSON text. */
+export const MIGRATION_RESTART_TICKET_KEY = "migration-restart-ticket";
+/** "updateRollbackComplete:v1:<attempt id>": "1" once that attempt's roll-back ran to its end. */
+export const ROLLBACK_COMPLETE_PREFIX = "updateRollbackComplete:v1:";
+/** ms time as text: while it lies ahead the till is busy and the staged swap waits (the page writes it). */
+export const UPDATE_SWAP_HOLD_UNTIL_KEY = "updateSwapHoldUntil";
 
 export const UPDATE_PROTECTED_KEYS: readonly string[] = Object.freeze([
   "otaJournal",
@@ -21,6 +29,8 @@ export const UPDATE_PROTECTED_KEYS: readonly string[] = Object.freeze([
   LAST_UPDATE_CHECK_KEY,
   LAST_UPDATED_VERSION_KEY,
   CAN_RELOAD_APP_KEY,
+  LAST_OFFLINE_CHECK_KEY,
+  MIGRATION_RESTART_TICKET_KEY,
 ]);
 registerPageDeniedKeys("updates", UPDATE_PROTECTED_KEYS);
-registerPageDeniedPrefixes("updates", [FORCED_ASSIGNMENT_PREFIX]);
+registerPageDeniedPrefixes("updates", [FORCED_ASSIGNMENT_PREFIX, ROLLBACK_COMPLETE_PREFIX]);

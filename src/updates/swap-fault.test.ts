@@ -1,29 +1,16 @@
 // The shell killed (SIGKILL) during the unpack and swap of "dist": after each kill, the boot repair and the
 // next start must leave a complete build in "dist", the old or the new one, never a mix or a half.
-import { spawn, type ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleChild } from "../../test/support/child-bundle.js";
+import { describe, expect, it } from "vitest";
+import { killTestFolder, startLineChild, type LineChild } from "../../test/support/line-child.js";
 import { buildZip, type ZipEntryInput } from "../../test/support/zips.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { createTestPlatform } from "../platform/testing.js";
 import { repairInterruptedSwapLocked, withDistLock, type SwapPoint } from "./index.js";
 
-let childScript: string;
-let work: string;
-
-beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), "swap-fault-"));
-  childScript = await bundleChild("test/support/boot-child.ts", "boot-child");
-});
-
-afterAll(async () => {
-  await rm(work, { recursive: true, force: true });
-  await rm(childScript, { force: true });
-});
+const scratch = killTestFolder("swap-fault", "test/support/boot-child.ts");
 
 /** Build number n: many files, each naming its build, so a mix of two builds shows. */
 function buildEntries(n: number): ZipEntryInput[] {
@@ -80,51 +67,12 @@ async function completeBuildIn(documents: string): Promise<number | string> {
   return n;
 }
 
-interface ChildRun {
-  child: ChildProcess;
-  lines: string[];
-  waitFor(prefix: string): Promise<string>;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-function startChild(dataDir: string, assetsRoot: string, pauseAt = ""): ChildRun {
-  const child = spawn(process.execPath, [childScript], {
-    env: {
-      ...process.env,
-      BOOT_CHILD_DATA_DIR: dataDir,
-      BOOT_CHILD_ASSETS_ROOT: assetsRoot,
-      BOOT_CHILD_PAUSE_AT: pauseAt,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
+function startChild(dataDir: string, assetsRoot: string, pauseAt = ""): LineChild {
+  return startLineChild(scratch.childScript, {
+    BOOT_CHILD_DATA_DIR: dataDir,
+    BOOT_CHILD_ASSETS_ROOT: assetsRoot,
+    BOOT_CHILD_PAUSE_AT: pauseAt,
   });
-  const lines: string[] = [];
-  const waiters: Array<() => void> = [];
-  let buffered = "";
-  child.stdout!.on("data", (chunk: Buffer) => {
-    buffered += chunk.toString();
-    const parts = buffered.split("\n");
-    buffered = parts.pop()!;
-    lines.push(...parts);
-    waiters.splice(0).forEach((wake) => wake());
-  });
-  child.on("error", () => undefined);
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolveExit) =>
-    child.on("exit", (code, signal) => {
-      resolveExit({ code, signal });
-      waiters.splice(0).forEach((wake) => wake());
-    }),
-  );
-  let ended = false;
-  void exited.then(() => (ended = true));
-  const waitFor = async (prefix: string): Promise<string> => {
-    for (;;) {
-      const line = lines.find((candidate) => candidate.startsWith(prefix));
-      if (line) return line;
-      if (ended) throw new Error(`child ended without "${prefix}": ${lines.join(" | ")}`);
-      await new Promise<void>((wake) => waiters.push(wake));
-    }
-  };
-  return { child, lines, waitFor, exited };
 }
 
 /** A whole start: runs the child to its end; a restart request starts it again, as the launcher would. */
@@ -139,11 +87,6 @@ async function fullStart(dataDir: string, assetsRoot: string): Promise<void> {
     expect(code).toBe(75);
   }
   throw new Error("the shell kept restarting");
-}
-
-async function kill(run: ChildRun): Promise<void> {
-  run.child.kill("SIGKILL");
-  await run.exited;
 }
 
 /** What the boot repair leaves, looked at before anything else runs. */
@@ -161,8 +104,8 @@ async function repairedBuild(dataDir: string): Promise<number | string> {
 async function freshDevice(
   name: string,
 ): Promise<{ dataDir: string; assetsRoot: string; documents: string }> {
-  const dataDir = join(work, name, "data");
-  const assetsRoot = join(work, name, "app");
+  const dataDir = join(scratch.work, name, "data");
+  const assetsRoot = join(scratch.work, name, "app");
   await mkdir(dataDir, { recursive: true });
   return { dataDir, assetsRoot, documents: join(dataDir, "documents") };
 }
@@ -177,7 +120,7 @@ describe("a kill during the unpack and swap", () => {
       await ship(device.assetsRoot, 2);
       const run = startChild(device.dataDir, device.assetsRoot, point);
       await run.waitFor(`paused:${point}`);
-      await kill(run);
+      await run.kill();
       expect([1, 2]).toContain(await repairedBuild(device.dataDir));
       await fullStart(device.dataDir, device.assetsRoot);
       expect(await completeBuildIn(device.documents)).toBe(2);
@@ -203,7 +146,7 @@ describe("a kill during the unpack and swap", () => {
       const run = startChild(device.dataDir, device.assetsRoot);
       await run.waitFor("at:unpacking");
       await new Promise((wake) => setTimeout(wake, nextDelay()));
-      await kill(run);
+      await run.kill();
       const found = await repairedBuild(device.dataDir);
       // The build of this start or the one before it (which an earlier kill may have left in place).
       expect(typeof found, String(found)).toBe("number");

@@ -93,6 +93,8 @@ export interface ShellWebViewOptions {
   webviewRef: { current: WebViewHandle | null };
   /** Every text the script interface takes (the root screen emits it as "jsHandle"). */
   onText(text: string): void;
+  /** Each load of the web view's page, reloads included. */
+  onLoad?(): void;
   /** The checkout, where its modules are bundled elsewhere (the benchmark). */
   root?: string;
 }
@@ -111,6 +113,7 @@ export async function openShellWebView(options: ShellWebViewOptions): Promise<Sh
         ref: options.webviewRef as Ref<WebViewHandle>,
         source: { uri: options.url },
         onJsCall: (event: WebViewJsCallEvent) => options.onText(event.nativeEvent.data),
+        onLoad: () => options.onLoad?.(),
         style: { flex: 1 },
       }),
     );

@@ -1,6 +1,7 @@
 // Browser tests run where a Chromium is found: the --chromium setting (a "--chromium=<path>" argument or
 // POS_SHELL_CHROMIUM), else chromium, chromium-browser or google-chrome on PATH. Without one they are
 // skipped, with one clear line.
+import type { Browser, Page } from "playwright-core";
 import { describe } from "vitest";
 import { findChromium } from "../../src/platform/ui/index.js";
 
@@ -20,6 +21,25 @@ let found: string | null | undefined;
 export function testChromium(): string | null {
   if (found === undefined) found = findChromium(chromiumSetting());
   return found;
+}
+
+/**
+ * The stand-in web POS at `origin` in a 1280x800 tab of the test Chromium, reaching the shell's
+ * WebSocket server on `wsPort`, once the page says it is ready. The caller closes the browser.
+ */
+export async function openWebPosTab(
+  origin: string,
+  wsPort: number | null,
+): Promise<{ browser: Browser; page: Page }> {
+  const { chromium } = await import("playwright-core");
+  const browser = await chromium.launch({
+    executablePath: testChromium()!,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(`${origin}/index.html?wsPort=${wsPort}`);
+  await page.evaluate(() => window.posShell!.ready);
+  return { browser, page };
 }
 
 let announced = false;

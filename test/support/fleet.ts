@@ -1,5 +1,5 @@
 // The fleet fixture: an Ed25519 signer over canonical JSON (written here on its own, so a fault in the
-// shell's writer cannot hide behind it), one loopback HTTPS server with the test CA that plays the
+// shell's writer cannot hide behind it), one loopback HTTPS server with the test CA (trusted while it runs) that plays the
 // management server, the fleet control service, the artifact host and the snapshot bucket, a page peer
 // on the WebSocket bridge with its `aiRuntime`, and the till's dialogs under react-test-renderer.
 //
@@ -11,13 +11,13 @@
 //   const dialogs = tillDialogs(); dialogs.shown(); dialogs.press("Restore");
 //   await usePageRuntime({ getRowCounts: () => ({ sales: 3 }) });   // in-process: webHost's aiRuntime
 import { createHash, generateKeyPairSync, randomUUID, sign, type KeyObject } from "node:crypto";
-import https from "node:https";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import { createElement } from "react";
 import TestRenderer, { act, type ReactTestInstance } from "react-test-renderer";
 import { setWebHost, webHostLock, type WebHost } from "../../src/bridge/index.js";
+import { setExtraTrustedCertificates } from "../../src/platform/http/index.js";
 import { NativeScreenLayer } from "../../src/platform/ui/index.js";
+import { LoopbackHttpServer, type ReceivedRequest } from "./loopback-http.js";
 import { testTls } from "./tls.js";
 import { WsPeer } from "./ws-peer.js";
 
@@ -113,31 +113,26 @@ export class FleetServices {
   readonly requests: Recorded[] = [];
   readonly enrollments: Array<Record<string, unknown>> = [];
   readonly results: DeliveredResult[] = [];
-  private readonly sockets = new Set<Socket>();
   private waiters: Array<() => void> = [];
 
-  private constructor(
-    readonly signer: FleetSigner,
-    private readonly server: https.Server,
-  ) {}
+  private http!: LoopbackHttpServer;
 
+  private constructor(readonly signer: FleetSigner) {}
+
+  /** Starts the services with the shell's HTTP client trusting the test CA, until `stop`. */
   static async start(signer = new FleetSigner()): Promise<FleetServices> {
     const tls = await testTls();
-    const server = https.createServer({ cert: tls.server.cert, key: tls.server.key });
-    const services = new FleetServices(signer, server);
-    server.on("error", () => {});
-    server.on("connection", (socket: Socket) => {
-      socket.on("error", () => {});
-      services.sockets.add(socket);
-      socket.once("close", () => services.sockets.delete(socket));
+    setExtraTrustedCertificates(tls.ca);
+    const services = new FleetServices(signer);
+    services.http = await LoopbackHttpServer.start((request, response) => services.serve(request, response), {
+      cert: tls.server.cert,
+      key: tls.server.key,
     });
-    server.on("request", (request, response) => services.serve(request, response));
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     return services;
   }
 
   get origin(): string {
-    return `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this.http.origin;
   }
 
   get controlUrl(): string {
@@ -160,38 +155,34 @@ export class FleetServices {
     while (!predicate()) await new Promise<void>((resolve) => this.waiters.push(resolve));
   }
 
-  async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  stop(): Promise<void> {
+    setExtraTrustedCertificates(null);
+    return this.http.stop();
   }
 
-  private serve(request: IncomingMessage, response: ServerResponse): void {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const recorded: Recorded = {
-        method: request.method ?? "",
-        path: request.url ?? "",
-        headers: request.headers,
-        body: Buffer.concat(chunks),
-      };
-      this.requests.push(recorded);
-      const reply = this.route(recorded);
-      const body =
-        reply.body === undefined
-          ? ""
-          : Buffer.isBuffer(reply.body)
+  private serve(request: ReceivedRequest, response: ServerResponse): void {
+    const recorded: Recorded = {
+      method: request.method,
+      path: request.url,
+      headers: request.headers,
+      body: request.body,
+    };
+    this.requests.push(recorded);
+    const reply = this.route(recorded);
+    const body =
+      reply.body === undefined
+        ? ""
+        : Buffer.isBuffer(reply.body)
+          ? reply.body
+          : typeof reply.body === "string"
             ? reply.body
-            : typeof reply.body === "string"
-              ? reply.body
-              : JSON.stringify(reply.body);
-      response.writeHead(reply.status ?? 200, {
-        "content-type": Buffer.isBuffer(reply.body) ? "application/octet-stream" : "application/json",
-        ...reply.headers,
-      });
-      response.end(body);
-      for (const wake of this.waiters.splice(0)) wake();
+            : JSON.stringify(reply.body);
+    response.writeHead(reply.status ?? 200, {
+      "content-type": Buffer.isBuffer(reply.body) ? "application/octet-stream" : "application/json",
+      ...reply.headers,
     });
+    response.end(body);
+    for (const wake of this.waiters.splice(0)) wake();
   }
 
   private route(request: Recorded): ScriptedReply {
@@ -286,14 +277,12 @@ export class FleetPagePeer {
   ) {}
 
   static async open(url: string, origin: string, runtime: Partial<PageRuntime> = {}): Promise<FleetPagePeer> {
-    const peer = await WsPeer.open(url, { origin });
+    const peer = await WsPeer.openAsPos(url, origin);
     const page = new FleetPagePeer(peer, {
       ping: () => ({ ok: true }),
       getInstallId: () => "install-test-1",
       ...runtime,
     });
-    peer.send({ ns: "register", type: "pos" });
-    while (!(await peer.next()).includes('"registered"'));
     page.pump();
     return page;
   }

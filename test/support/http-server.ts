@@ -17,14 +17,8 @@
 //   the connection without an answer.
 // - A request no route takes gets 404 "no route".
 // - `tls` ({key, cert}) serves https instead.
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from "node:http";
-import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { LoopbackHttpServer, type LoopbackTls, type ReceivedRequest } from "./loopback-http.js";
 
 export interface RecordedRequest {
   method: string;
@@ -44,43 +38,38 @@ export interface HttpReply {
 export type RouteScript = HttpReply | HttpReply[] | ((request: RecordedRequest, index: number) => HttpReply);
 
 export interface ScriptedHttpServerOptions {
-  tls?: { key: string | Buffer; cert: string | Buffer };
+  tls?: LoopbackTls;
 }
 
 export class ScriptedHttpServer {
   readonly requests: RecordedRequest[] = [];
   private readonly routes = new Map<string, { script: RouteScript; count: number }>();
-  private readonly sockets = new Set<Socket>();
   private readonly waiters: Array<() => void> = [];
 
-  private constructor(
-    private readonly server: Server,
-    readonly protocol: "http" | "https",
-  ) {}
+  private http!: LoopbackHttpServer;
+
+  private constructor() {}
 
   static async start(options: ScriptedHttpServerOptions = {}): Promise<ScriptedHttpServer> {
-    const server = options.tls ? createHttpsServer(options.tls) : createHttpServer();
-    const scripted = new ScriptedHttpServer(server, options.tls ? "https" : "http");
-    server.on("error", () => {});
-    server.on("connection", (socket: Socket) => {
-      socket.on("error", () => {});
-      scripted.sockets.add(socket);
-      socket.once("close", () => scripted.sockets.delete(socket));
-    });
-    server.on("request", (request: IncomingMessage, response: ServerResponse) =>
-      scripted.serve(request, response),
+    const scripted = new ScriptedHttpServer();
+    scripted.http = await LoopbackHttpServer.start(
+      (request, response) => scripted.serve(request, response),
+      options.tls,
     );
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     return scripted;
   }
 
+  get protocol(): "http" | "https" {
+    return this.http.protocol;
+  }
+
   get port(): number {
-    return (this.server.address() as AddressInfo).port;
+    return this.http.port;
   }
 
   /** The absolute address of a path on this server. */
   url(path: string): string {
-    return `${this.protocol}://127.0.0.1:${this.port}${path}`;
+    return `${this.http.origin}${path}`;
   }
 
   route(method: string, path: string, script: RouteScript): void {
@@ -92,41 +81,36 @@ export class ScriptedHttpServer {
     while (this.requests.length < count) await new Promise<void>((resolve) => this.waiters.push(resolve));
   }
 
-  async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.http.stop();
   }
 
-  private serve(request: IncomingMessage, response: ServerResponse): void {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const recorded: RecordedRequest = {
-        method: request.method ?? "",
-        path: request.url ?? "",
-        headers: request.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
-      this.requests.push(recorded);
-      for (const waiter of this.waiters.splice(0)) waiter();
-      const route = this.routes.get(`${recorded.method} ${recorded.path}`);
-      const reply = route ? this.replyOf(route, recorded) : { status: 404, body: "no route" };
-      if (reply.destroy) {
-        request.socket.destroy();
-        return;
-      }
-      if (reply.hang) return;
-      const body =
-        reply.body === undefined
-          ? ""
-          : typeof reply.body === "string"
-            ? reply.body
-            : JSON.stringify(reply.body);
-      const type =
-        typeof reply.body === "string" || reply.body === undefined ? "text/plain" : "application/json";
-      response.writeHead(reply.status ?? 200, { "content-type": type, ...reply.headers });
-      response.end(body);
-    });
+  private serve(request: ReceivedRequest, response: ServerResponse): void {
+    const recorded: RecordedRequest = {
+      method: request.method,
+      path: request.url,
+      headers: request.headers,
+      body: request.body.toString("utf8"),
+    };
+    this.requests.push(recorded);
+    for (const waiter of this.waiters.splice(0)) waiter();
+    const route = this.routes.get(`${recorded.method} ${recorded.path}`);
+    const reply = route ? this.replyOf(route, recorded) : { status: 404, body: "no route" };
+    if (reply.destroy) {
+      response.socket?.destroy();
+      return;
+    }
+    if (reply.hang) return;
+    const body =
+      reply.body === undefined
+        ? ""
+        : typeof reply.body === "string"
+          ? reply.body
+          : JSON.stringify(reply.body);
+    const type =
+      typeof reply.body === "string" || reply.body === undefined ? "text/plain" : "application/json";
+    response.writeHead(reply.status ?? 200, { "content-type": type, ...reply.headers });
+    response.end(body);
   }
 
   private replyOf(route: { script: RouteScript; count: number }, request: RecordedRequest): HttpReply {

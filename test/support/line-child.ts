@@ -1,7 +1,11 @@
 // A child process that talks in lines on stdout ("at:<point>", "paused:<point>", "result:<json>"), for
 // tests that kill it part way: wait for a line, kill it, wait for its end.
 import { spawn, type ChildProcess } from "node:child_process";
-import { join } from "node:path";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
+import { bundleChild } from "./child-bundle.js";
 
 export interface LineChild {
   child: ChildProcess;
@@ -55,22 +59,33 @@ export function startLineChild(script: string, env: Record<string, string>, args
   };
 }
 
+/** A scratch folder and a child's script, for a file of kill tests; read them inside its tests. */
+export interface KillTestFolder {
+  readonly work: string;
+  readonly childScript: string;
+}
+
 /**
- * Bundles a child's entry (esbuild) into test-output inside the checkout, so its bare imports resolve
- * against node_modules; answers the script's path (remove it when done).
+ * Makes a scratch folder ("<prefix>-...") and bundles the child's entry before the file's tests, and
+ * removes both after them.
  */
-export async function bundleChild(root: string, entry: string, name: string): Promise<string> {
-  const { build } = await import("esbuild");
-  const outfile = join(root, "test-output", `${name}-${process.pid}.mjs`);
-  await build({
-    entryPoints: [join(root, entry)],
-    outfile,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    packages: "external",
-    logLevel: "error",
+export function killTestFolder(prefix: string, childEntry: string): KillTestFolder {
+  let work = "";
+  let childScript = "";
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), `${prefix}-`));
+    childScript = await bundleChild(childEntry, basename(childEntry, ".ts"));
   });
-  return outfile;
+  afterAll(async () => {
+    await rm(work, { recursive: true, force: true });
+    await rm(childScript, { force: true });
+  });
+  return {
+    get work() {
+      return work;
+    },
+    get childScript() {
+      return childScript;
+    },
+  };
 }

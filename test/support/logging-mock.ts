@@ -34,3 +34,22 @@ export function loggingMock<T extends { sendLog?: LogFn; consoleLog?: LogFn }>(p
   });
   return { setOrderIdProvider: () => {}, ...parts, sendLog, consoleLog, logDetached };
 }
+
+/**
+ * The real logging module with `sendLog` and `consoleLog` quiet unless `fakes` gives its own, for a
+ * `vi.mock` factory that keeps the module's other pieces:
+ *
+ *   vi.mock("../logging/index.js", async (importOriginal) =>
+ *     (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, { sendLog }));
+ */
+export async function quietLogging<T extends { sendLog?: LogFn; consoleLog?: LogFn }>(
+  importOriginal: () => Promise<unknown>,
+  fakes: T = {} as T,
+) {
+  return loggingMock({
+    ...((await importOriginal()) as object),
+    sendLog: async () => {},
+    consoleLog: () => {},
+    ...fakes,
+  });
+}

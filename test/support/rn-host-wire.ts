@@ -1,5 +1,6 @@
 // Serves an object on a test endpoint of the real bridge and talks to it as the page does: APPLY
 // requests in envelopes, answers read from the frames the shell sends on the POS socket.
+import { expect } from "vitest";
 import {
   ChannelType,
   endpointFactory,
@@ -29,7 +30,22 @@ export interface RnHostWire {
   answer(id: string): WireAnswer | undefined;
   /** Lets the shell's work run (storage, answers) until the answer to `id` is there; fails if it never comes. */
   settled(id: string): Promise<WireAnswer>;
+  /** One APPLY under an id of its own, and its settled answer. */
+  call(method: string, ...args: unknown[]): Promise<WireAnswer>;
   stop(): void;
+}
+
+/** Matches the answer of a method that threw an error with this message (or one the pattern matches). */
+export function thrown(message: string | RegExp) {
+  return expect.objectContaining({
+    name: "throw",
+    value: {
+      isError: true,
+      value: expect.objectContaining({
+        message: typeof message === "string" ? message : expect.stringMatching(message),
+      }),
+    },
+  });
 }
 
 export function serveOnTestEndpoint(object: object, ns = "rn-host-test"): RnHostWire {
@@ -40,6 +56,7 @@ export function serveOnTestEndpoint(object: object, ns = "rn-host-test"): RnHost
   const previousSocket = socketRegistry.posSocket.v;
   endpointMode.v = ChannelType.WEBSOCKET;
   socketRegistry.posSocket.v = { id: "test-pos", readyState: 1, send: (text) => void frames.push(text) };
+  let calls = 0;
   return {
     frames,
     apply(id, method, ...args) {
@@ -67,6 +84,11 @@ export function serveOnTestEndpoint(object: object, ns = "rn-host-test"): RnHost
         await new Promise((resolve) => realSetImmediate(resolve));
       }
       throw new Error(`no answer to ${id}`);
+    },
+    call(method, ...args) {
+      const id = `call-${++calls}`;
+      this.apply(id, method, ...args);
+      return this.settled(id);
     },
     stop() {
       stopServing();

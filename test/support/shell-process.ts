@@ -3,10 +3,11 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { request } from "node:http";
-import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { detach } from "../../src/platform/index.js";
+
+export { freePort } from "./ports.js";
 
 export const ROOT = resolve(import.meta.dirname, "../..");
 export const LAUNCHER = join(ROOT, "bin", "pos-shell.mjs");
@@ -35,18 +36,6 @@ export function testEnv(extra: Record<string, string> = {}): Record<string, stri
     APP_DEFAULT_ENTRYPOINT: "",
     ...extra,
   };
-}
-
-/** A port free now, for starts that must keep their ports across restarts. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 /** Flags for a start on any free ports, over `dataDir`. */

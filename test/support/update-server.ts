@@ -7,16 +7,10 @@
 //   server.file("/b/short.zip", bytes, { short: 100 })  // declares the length, sends 100 bytes, cuts off
 //   const release = server.hold("/b/7.zip");        // sends the first chunk, the rest after release()
 //   server.redirect("/b/old.zip", "http://updates.example/7.zip");
-//   server.answer("POST", "/api/otaUpdate", { foundUpdate: true, ... });   // JSON, or a function
+//   server.answer("POST", "/api/otaUpdate", { foundUpdate: true, ... });   // JSON, or a function (may wait)
 //   server.requests                                 // { method, path, query, body } in arrival order
-import {
-  createServer as createHttpServer,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from "node:http";
-import { createServer as createHttpsServer } from "node:https";
-import type { AddressInfo, Socket } from "node:net";
+import type { ServerResponse } from "node:http";
+import { LoopbackHttpServer, type ReceivedRequest } from "./loopback-http.js";
 import { testTls } from "./tls.js";
 
 export interface UpdateRequest {
@@ -24,9 +18,11 @@ export interface UpdateRequest {
   path: string;
   query: Record<string, string>;
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
-type Answer = unknown | ((request: UpdateRequest) => { status?: number; body: unknown });
+type AnswerBody = { status?: number; body: unknown };
+type Answer = unknown | ((request: UpdateRequest) => AnswerBody | Promise<AnswerBody>);
 
 interface FileRoute {
   bytes: Buffer;
@@ -43,34 +39,27 @@ export class UpdateServer {
   private readonly redirects = new Map<string, string>();
   private readonly statuses = new Map<string, number>();
   private readonly answers = new Map<string, Answer>();
-  private readonly sockets = new Set<Socket>();
 
-  private constructor(
-    private readonly server: Server,
-    readonly protocol: "http" | "https",
-  ) {}
+  private http!: LoopbackHttpServer;
+
+  private constructor() {}
 
   static async start(options: { tls?: boolean } = {}): Promise<UpdateServer> {
     const tls = options.tls ? await testTls() : null;
-    const server = tls
-      ? createHttpsServer({ key: tls.server.key, cert: tls.server.cert })
-      : createHttpServer();
-    const update = new UpdateServer(server, tls ? "https" : "http");
-    server.on("error", () => {});
-    server.on("connection", (socket: Socket) => {
-      socket.on("error", () => {});
-      update.sockets.add(socket);
-      socket.once("close", () => update.sockets.delete(socket));
-    });
-    server.on("request", (request: IncomingMessage, response: ServerResponse) =>
-      update.serve(request, response),
+    const update = new UpdateServer();
+    update.http = await LoopbackHttpServer.start(
+      (request, response) => update.serve(request, response),
+      tls ? { key: tls.server.key, cert: tls.server.cert } : undefined,
     );
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     return update;
   }
 
+  get protocol(): "http" | "https" {
+    return this.http.protocol;
+  }
+
   get origin(): string {
-    return `${this.protocol}://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this.http.origin;
   }
 
   url(path: string): string {
@@ -110,25 +99,21 @@ export class UpdateServer {
     return this.requests.filter((request) => request.path === path);
   }
 
-  async stop(): Promise<void> {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.http.stop();
   }
 
-  private serve(request: IncomingMessage, response: ServerResponse): void {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const url = new URL(request.url ?? "/", "http://x");
-      const recorded: UpdateRequest = {
-        method: request.method ?? "",
-        path: url.pathname,
-        query: Object.fromEntries(url.searchParams),
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
-      this.requests.push(recorded);
-      void this.reply(recorded, response).catch(() => response.destroy());
-    });
+  private serve(request: ReceivedRequest, response: ServerResponse): void {
+    const url = new URL(request.url || "/", "http://x");
+    const recorded: UpdateRequest = {
+      method: request.method,
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body: request.body.toString("utf8"),
+      headers: request.headers,
+    };
+    this.requests.push(recorded);
+    void this.reply(recorded, response).catch(() => response.destroy());
   }
 
   private async reply(request: UpdateRequest, response: ServerResponse): Promise<void> {
@@ -146,7 +131,7 @@ export class UpdateServer {
     if (answer !== undefined) {
       const { status: code = 200, body } =
         typeof answer === "function"
-          ? (answer as (request: UpdateRequest) => { status?: number; body: unknown })(request)
+          ? await (answer as (request: UpdateRequest) => AnswerBody | Promise<AnswerBody>)(request)
           : { body: answer };
       response.writeHead(code, { "content-type": "application/json" }).end(JSON.stringify(body));
       return;

@@ -20,6 +20,22 @@ import { WsPage } from "./ws-page.js";
 
 export const WEBSOCKET_SERVER_MODULE = "RNWebsocketServer";
 
+/**
+ * Serves RnHost on "frontend" and starts the WebSocket server on loopback, taking bridge traffic from
+ * pages of `staticPort`'s origin (the platform, with a WebSocket server module, must be installed).
+ * Answers the stop, which waits until the server is down.
+ */
+export async function startBridgeServices(staticPort: number): Promise<() => Promise<void>> {
+  staticPortSource.v = () => staticPort;
+  makeBridgeEndpoints();
+  const stops = [startServing(), startWebSocketService({ host: "127.0.0.1" })];
+  await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
+  return async () => {
+    for (const stop of stops.reverse()) stop();
+    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBeFalsy());
+  };
+}
+
 export interface WsBridgeDevice {
   test: TestPlatform;
   page: WsPage;
@@ -43,10 +59,7 @@ export async function startWsBridgeDevice(
         (name === WEBSOCKET_SERVER_MODULE ? websocketServer : modules?.get(name)) as T,
     },
   });
-  staticPortSource.v = () => staticPort;
-  makeBridgeEndpoints();
-  const stops = [startServing(), startWebSocketService({ host: "127.0.0.1" })];
-  await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
+  const stopServices = await startBridgeServices(staticPort);
   const page = await WsPage.connect(
     `ws://127.0.0.1:${webSocketServerPort()}`,
     `http://127.0.0.1:${staticPort}`,
@@ -56,7 +69,7 @@ export async function startWsBridgeDevice(
     page,
     async stop() {
       await page.close();
-      for (const stop of stops) stop();
+      await stopServices();
       await test.dispose();
     },
   };

@@ -32,6 +32,14 @@ export class WsPeer {
     });
   }
 
+  /** Opens a peer with a page's origin and registers it as the POS page; frames before the answer are dropped. */
+  static async openAsPos(url: string, origin: string): Promise<WsPeer> {
+    const peer = await WsPeer.open(url, { origin });
+    peer.send({ ns: "register", type: "pos" });
+    while (!(await peer.next()).includes('"registered"'));
+    return peer;
+  }
+
   /** Sends a text frame: a text as it is, anything else as its JSON. */
   send(value: unknown): void {
     this.socket.send(typeof value === "string" ? value : JSON.stringify(value));

@@ -1,7 +1,7 @@
 // The page's side of the bridge: comlink over one endpoint per namespace, carried by the shell's
 // script interface when the web view offers it, else by the local WebSocket server.
 import * as Comlink from "comlink";
-import { pageIdentity } from "./identity.js";
+import { pageIdentity, randomId } from "./identity.js";
 
 export interface Envelope {
   ns: string;
@@ -77,12 +77,6 @@ export function receive(envelope: unknown): void {
   const { ns, data } = envelope as Partial<Envelope>;
   if (typeof ns !== "string") return;
   endpoints.get(ns)?.deliver(data);
-}
-
-function randomId(): string {
-  return typeof crypto.randomUUID === "function"
-    ? crypto.randomUUID()
-    : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
 /** Marks an object or function so that it crosses to the shell as a callback it can call. */

@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { dataActions, localStorageDump } from "./data-actions.js";
-import type { ShellCall } from "./device-actions.js";
+import { tableShell } from "../../test/support/table-shell.js";
 
 const identity = { deviceId: "pos-1", storeId: "store-demo-1", server: "canada1", posId: "till-1" };
 
 async function run(label: string, answers: Record<string, unknown>, password = "") {
-  const calls: Array<[string, unknown[]]> = [];
-  const call: ShellCall = async (method, ...args) => {
-    calls.push([method, args]);
-    if (!(method in answers)) throw new Error(`Unknown method "${method}" on frontend`);
-    const answer = answers[method];
-    return typeof answer === "function" ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
-  };
+  const { call, calls } = tableShell(answers, { refuseUnknown: true });
   const notices: string[] = [];
   const storage = { length: 1, key: () => "cart", getItem: () => "[1]" };
   const action = dataActions(

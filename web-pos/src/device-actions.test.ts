@@ -1,19 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { deviceActions, deviceInfoLine, type ShellCall } from "./device-actions.js";
+import { tableShell } from "../../test/support/table-shell.js";
+import { deviceActions, deviceInfoLine } from "./device-actions.js";
 
 const identity = { deviceId: "pos-1", storeId: "store-demo-1", server: "canada1", posId: "till-1" };
 
 /** A shell that answers from a table; a function entry may throw, a missing one is refused as the bridge does. */
-function fakeShell(answers: Record<string, unknown>) {
-  const calls: Array<[string, unknown[]]> = [];
-  const call: ShellCall = async (method, ...args) => {
-    calls.push([method, args]);
-    if (!(method in answers)) throw new Error(`Unknown method "${method}" on frontend`);
-    const answer = answers[method];
-    return typeof answer === "function" ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
-  };
-  return { call, calls };
-}
+const fakeShell = (answers: Record<string, unknown>) => tableShell(answers, { refuseUnknown: true });
 
 async function run(
   label: string,

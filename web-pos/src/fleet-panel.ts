@@ -1,6 +1,7 @@
 // The fleet panel: built once, so what was typed or pasted survives the till's re-renders.
 import type { ShellCall } from "./device-actions.js";
 import { handOverCredential, passOnCommand, type FleetLine } from "./fleet.js";
+import { answerLine, button, field, input, panel } from "./form.js";
 
 export interface FleetPanelOptions {
   call: ShellCall;
@@ -8,31 +9,11 @@ export interface FleetPanelOptions {
   installId(): string;
 }
 
-function field(label: string, control: HTMLInputElement | HTMLTextAreaElement): HTMLLabelElement {
-  const wrapper = document.createElement("label");
-  const caption = document.createElement("span");
-  caption.textContent = label;
-  wrapper.append(caption, control);
-  return wrapper;
-}
-
 export function fleetPanel(options: FleetPanelOptions): HTMLElement {
-  const section = document.createElement("section");
-  section.className = "fleet";
-  const title = document.createElement("h2");
-  title.textContent = "Fleet";
+  const section = panel("fleet", "Fleet");
 
-  const manageUrl = Object.assign(document.createElement("input"), {
-    id: "fleet-manage-url",
-    type: "url",
-    placeholder: "https://manage.example.com",
-    autocomplete: "off",
-  });
-  const credential = Object.assign(document.createElement("input"), {
-    id: "fleet-credential",
-    type: "password",
-    autocomplete: "off",
-  });
+  const manageUrl = input("fleet-manage-url", "url", "https://manage.example.com");
+  const credential = input("fleet-credential", "password");
   const command = Object.assign(document.createElement("textarea"), {
     id: "fleet-command",
     rows: 3,
@@ -40,18 +21,14 @@ export function fleetPanel(options: FleetPanelOptions): HTMLElement {
     spellcheck: false,
   });
 
-  const answer = document.createElement("output");
-  answer.id = "fleet-answer";
-  answer.className = "fleet-answer";
-  answer.textContent = "No fleet command yet";
+  const answer = answerLine("fleet-answer", "fleet-answer", "No fleet command yet");
   const show = (prefix: string, line: FleetLine) => {
     answer.textContent = `${prefix}: ${line.text}`;
     answer.dataset.outcome = line.outcome;
     options.notice(`${prefix}: ${line.text}`);
   };
 
-  const handOver = Object.assign(document.createElement("button"), { id: "fleet-hand-over" });
-  handOver.textContent = "Hand over credential";
+  const handOver = button("fleet-hand-over", "Hand over credential");
   handOver.addEventListener("click", () => {
     void handOverCredential(options.call, {
       manageUrl: manageUrl.value,
@@ -59,8 +36,7 @@ export function fleetPanel(options: FleetPanelOptions): HTMLElement {
       installId: options.installId(),
     }).then((line) => show("Fleet credential", line));
   });
-  const passOn = Object.assign(document.createElement("button"), { id: "fleet-pass-on" });
-  passOn.textContent = "Pass on command";
+  const passOn = button("fleet-pass-on", "Pass on command");
   passOn.addEventListener("click", () => {
     void passOnCommand(options.call, command.value).then((line) => show("Fleet command", line));
   });
@@ -71,6 +47,6 @@ export function fleetPanel(options: FleetPanelOptions): HTMLElement {
   const buttons = document.createElement("div");
   buttons.className = "fleet-buttons";
   buttons.append(handOver, passOn);
-  section.append(title, credentialRow, field("Signed command", command), buttons, answer);
+  section.append(credentialRow, field("Signed command", command), buttons, answer);
   return section;
 }

@@ -1,17 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ShellCall } from "./device-actions.js";
+import { tableShell as shell } from "../../test/support/table-shell.js";
 import { handOverCredential, passOnCommand } from "./fleet.js";
-
-function shell(answers: Record<string, unknown>) {
-  const calls: Array<[string, unknown[]]> = [];
-  const call: ShellCall = async (method, ...args) => {
-    calls.push([method, args]);
-    const answer = answers[method];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  };
-  return { call, calls };
-}
 
 describe("the till's fleet actions", () => {
   it("hands the credential over with the page's install id", async () => {

@@ -21,7 +21,8 @@ export interface PageIdentity {
 
 type KeyValue = Pick<Storage, "getItem" | "setItem">;
 
-function randomId(): string {
+/** A random id: a UUID where the page may make one (a secure origin), else time and chance. */
+export function randomId(): string {
   return typeof crypto.randomUUID === "function"
     ? crypto.randomUUID()
     : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;

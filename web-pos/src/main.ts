@@ -11,6 +11,7 @@ import { peripheralActions } from "./peripheral-actions.js";
 import { drawTestPicture, printerActions } from "./printer-actions.js";
 import { tsePanel } from "./tse-panel.js";
 import { updatePanel } from "./update-panel.js";
+import { applyStartupAssignment } from "./updates.js";
 import { pageIdentity } from "./identity.js";
 import { PRODUCTS, STAFF, WEB_POS_VERSION, PosStore, unitPrice } from "./store.js";
 
@@ -73,8 +74,8 @@ async function tryShell(label: string, method: string, ...args: unknown[]): Prom
   }
 }
 
-const updateUrlInput = textInput("update-url", "Update file address", "", "16em");
-const updateChecksumInput = textInput("update-checksum", "Update file SHA-256", "", "16em");
+const updateUrlInput = textInput("offer-url", "Update file address", "", "16em");
+const updateChecksumInput = textInput("offer-checksum", "Update file SHA-256", "", "16em");
 
 const api = createPosApi(store, {
   pushClockedIn: (json) => void tryShell("Clocked-in state", "sendClockInState", json),
@@ -247,7 +248,13 @@ const tse = tsePanel({
 
 const fleet = fleetPanel({ call, notice: (text) => store.notice(text), installId });
 
-const updates = updatePanel({ call, notice: (text) => store.notice(text), asCallback: callback });
+const updates = updatePanel({
+  call,
+  notice: (text) => store.notice(text),
+  asCallback: callback,
+  attempts: pageStorage() ?? null,
+  transport: () => transportKind(),
+});
 
 function render(): void {
   const root = document.getElementById("app");
@@ -358,11 +365,19 @@ function definePageFunctions(): void {
   };
   const delivered = new Set<unknown>();
   window.triggerStartupAssignedPatch = async (target) => {
-    const revision = (target as { assignmentRevision?: unknown } | null)?.assignmentRevision;
-    if (delivered.has(revision)) return "duplicate";
-    delivered.add(revision);
-    store.notice(`Update assigned: ${JSON.stringify(target)}`);
-    return "accepted";
+    const assigned = (target ?? {}) as { assignmentRevision?: unknown; version?: unknown };
+    if (delivered.has(assigned.assignmentRevision)) return "duplicate";
+    delivered.add(assigned.assignmentRevision);
+    store.notice(
+      `Update assigned: ${String(assigned.version)} (revision ${String(assigned.assignmentRevision)})`,
+    );
+    try {
+      return await applyStartupAssignment(call, target, identity.storeId, callback, updates.show);
+    } catch (error) {
+      // Not applied: the next load of the page gets it again.
+      delivered.delete(assigned.assignmentRevision);
+      throw error;
+    }
   };
   window.triggerForceUpdateNative = (options) =>
     store.notice(options?.forced ? "A required app update is waiting" : "An app update is available");

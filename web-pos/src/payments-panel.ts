@@ -1,6 +1,6 @@
 // The card payment panel: built once, so what the cashier typed survives the till's re-renders.
 import type { ShellCall } from "./device-actions.js";
-import { field, input } from "./form.js";
+import { answerLine, button, field, input, panel } from "./form.js";
 import {
   TERMINALS,
   amountOf,
@@ -26,10 +26,7 @@ export interface PaymentsPanel {
 }
 
 export function paymentsPanel(options: PaymentsPanelOptions): PaymentsPanel {
-  const section = document.createElement("section");
-  section.className = "payments";
-  const title = document.createElement("h2");
-  title.textContent = "Card payment";
+  const section = panel("payments", "Card payment");
 
   const terminal = document.createElement("select");
   terminal.id = "payment-terminal";
@@ -42,21 +39,14 @@ export function paymentsPanel(options: PaymentsPanelOptions): PaymentsPanel {
   const addressField = field("Terminal address", address);
   const cloudFields = [field("Terminal id", terminalId), field("API token", apiToken)];
 
-  const answer = document.createElement("output");
-  answer.id = "payment-answer";
-  answer.className = "payment-answer";
-  answer.textContent = "No card payment yet";
+  const answer = answerLine("payment-answer", "payment-answer", "No card payment yet");
   const show = (line: PaymentLine, prefix: string) => {
     answer.textContent = `${prefix}: ${line.text}`;
     answer.dataset.outcome = line.outcome;
   };
 
-  const charge = Object.assign(document.createElement("button"), {
-    id: "payment-charge",
-    className: "charge",
-  });
-  const cancel = Object.assign(document.createElement("button"), { id: "payment-cancel" });
-  cancel.textContent = "Cancel on terminal";
+  const charge = button("payment-charge", "", "charge");
+  const cancel = button("payment-cancel", "Cancel on terminal");
 
   const form = (): PaymentForm => ({
     terminal: terminal.value as TerminalKind,
@@ -111,7 +101,7 @@ export function paymentsPanel(options: PaymentsPanelOptions): PaymentsPanel {
   const buttons = document.createElement("div");
   buttons.className = "payment-buttons";
   buttons.append(charge, cancel);
-  section.append(title, row, buttons, answer);
+  section.append(row, buttons, answer);
   arrange();
   return { element: section, refresh: arrange };
 }

@@ -1,17 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ShellCall } from "./device-actions.js";
+import { tableShell } from "../../test/support/table-shell.js";
 import { hostAndPort, parseHex, peripheralActions, testReceipt, toBase64 } from "./peripheral-actions.js";
-
-function fakeShell(answers: Record<string, unknown>) {
-  const calls: Array<[string, unknown[]]> = [];
-  const call: ShellCall = async (method, ...args) => {
-    calls.push([method, args]);
-    const answer = answers[method];
-    if (answer instanceof Error) throw answer;
-    return typeof answer === "function" ? (answer as (...a: unknown[]) => unknown)(...args) : answer;
-  };
-  return { call, calls };
-}
 
 const INPUTS = {
   printerAddress: () => "192.168.1.87",
@@ -23,7 +12,7 @@ const INPUTS = {
 };
 
 function till(answers: Record<string, unknown>, inputs: Partial<typeof INPUTS> = {}) {
-  const shell = fakeShell(answers);
+  const shell = tableShell(answers);
   const notices: string[] = [];
   const actions = peripheralActions(
     shell.call,

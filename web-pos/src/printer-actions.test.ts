@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShellCall } from "./device-actions.js";
+import { tableShell } from "../../test/support/table-shell.js";
 import { printerActions, rawLine, RECEIPT_DOTS, sampleLabel } from "./printer-actions.js";
 
 const PICTURE = "iVBORw0KGgo=";
@@ -8,13 +8,7 @@ function till(
   answers: Record<string, unknown>,
   typed: Partial<Record<"bluetooth" | "epson" | "star", string>> = {},
 ) {
-  const calls: Array<[string, unknown[]]> = [];
-  const call: ShellCall = async (method, ...args) => {
-    calls.push([method, args]);
-    const answer = answers[method];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  };
+  const { call, calls } = tableShell(answers);
   const notices: string[] = [];
   const fields = { bluetooth: "", epson: "", star: "", ...typed };
   const { actions, openDrawer } = printerActions(call, (text) => void notices.push(text), {

@@ -1,6 +1,7 @@
 // The fiscal signing panel: built once, so what was typed survives the till's re-renders. It shares the
 // card payment panel's look (its field, button and answer styles).
 import type { ShellCall } from "./device-actions.js";
+import { answerLine, button, field, input, panel } from "./form.js";
 import {
   exportTseArchive,
   finishTseTransaction,
@@ -17,32 +18,8 @@ export interface TsePanelOptions {
   storeId: string;
 }
 
-function input(id: string, type: string, placeholder: string): HTMLInputElement {
-  const element = document.createElement("input");
-  element.id = id;
-  element.type = type;
-  element.placeholder = placeholder;
-  element.autocomplete = "off";
-  return element;
-}
-
-function field(label: string, control: HTMLInputElement): HTMLLabelElement {
-  const wrapper = document.createElement("label");
-  const caption = document.createElement("span");
-  caption.textContent = label;
-  wrapper.append(caption, control);
-  return wrapper;
-}
-
-function button(id: string, text: string, className = ""): HTMLButtonElement {
-  return Object.assign(document.createElement("button"), { id, textContent: text, className });
-}
-
 export function tsePanel(options: TsePanelOptions): HTMLElement {
-  const section = document.createElement("section");
-  section.className = "payments tse";
-  const title = document.createElement("h2");
-  title.textContent = "Fiscal signing (TSE)";
+  const section = panel("payments tse", "Fiscal signing (TSE)");
 
   const address = input("tse-address", "url", "https://tse.example.com");
   const token = input("tse-token", "password", "access token");
@@ -57,10 +34,7 @@ export function tsePanel(options: TsePanelOptions): HTMLElement {
     field("Backend address", backend),
   );
 
-  const answer = document.createElement("output");
-  answer.id = "tse-answer";
-  answer.className = "payment-answer";
-  answer.textContent = "No transaction yet";
+  const answer = answerLine("tse-answer", "payment-answer", "No transaction yet");
   let transactionNumber: number | null = null;
   const show = (line: TseLine) => {
     answer.textContent = line.text;
@@ -110,6 +84,6 @@ export function tsePanel(options: TsePanelOptions): HTMLElement {
   const buttons = document.createElement("div");
   buttons.className = "payment-buttons";
   buttons.append(save, start, finish, exportButton);
-  section.append(title, fields, buttons, answer);
+  section.append(fields, buttons, answer);
   return section;
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
-import { describeUpdate, describeVerdict, installUpdate, type UpdateForm } from "./updates.js";
+import {
+  applyStartupAssignment,
+  describeUpdate,
+  describeVerdict,
+  installUpdate,
+  rollBackUpdate,
+  type UpdateForm,
+} from "./updates.js";
 
 const FORM: UpdateForm = { address: "https://updates.example/b7.zip", build: "7", checksum: "A".repeat(64) };
 const asIs = <T extends object>(value: T) => value;
@@ -53,5 +60,105 @@ describe("the shell update", () => {
       describeVerdict({ verdict: "extract", reason: "already-migrated", at: "2025-06-01T12:00:00.000Z" }),
     ).toBe("Web bundle gate: extract (already-migrated) at 2025-06-01 12:00:00 UTC");
     expect(describeVerdict(undefined)).toBe("Web bundle gate: no verdict yet");
+  });
+});
+
+describe("the other kinds of update", () => {
+  const memory = () => {
+    const items = new Map<string, string>();
+    return {
+      getItem: (key: string) => items.get(key) ?? null,
+      setItem: (key: string, value: string) => void items.set(key, value),
+    };
+  };
+
+  it("installs a release, keeps its attempt across the restart, and rolls back to the version before", async () => {
+    const attempts = memory();
+    const call = vi.fn(async (method: string) =>
+      method === "getNativeVersion"
+        ? { versionName: "1.0.1", versionCode: "101" }
+        : method === "updateNow"
+          ? { status: "installed" }
+          : undefined,
+    );
+    const form: UpdateForm = { ...FORM, kind: "store", build: "" };
+    expect((await installUpdate(call, form, () => {}, asIs, attempts)).text).toBe(
+      "installed; restart to run it",
+    );
+    expect(call).toHaveBeenCalledWith(
+      "updateNow",
+      "store",
+      FORM.address,
+      expect.any(Function),
+      undefined,
+      FORM.checksum,
+    );
+    expect(await rollBackUpdate(call, "store", attempts)).toEqual({
+      state: "installed",
+      text: "rolled back to release 1.0.1; restart to run it",
+    });
+    expect(call).toHaveBeenLastCalledWith(
+      "rollbackUpdate",
+      expect.stringMatching(/^release-/),
+      "1.0.1",
+      "store",
+    );
+    expect((await rollBackUpdate(call, "store", memory())).text).toBe(
+      "no release install of this till to roll back",
+    );
+  });
+
+  it.each<[UpdateForm, unknown[], unknown, string]>([
+    [
+      { kind: "s3", address: "", build: "", checksum: FORM.checksum },
+      ["updateNow", "s3", "", expect.any(Function), undefined, FORM.checksum],
+      { status: "installed" },
+      "new web POS files are in place; the page reloads",
+    ],
+    [
+      { kind: "bundled", address: "", build: "", checksum: "" },
+      ["updateNow", "bundled"],
+      { status: "target-not-newer", active: "1.0.0" },
+      "not newer than the running build 1.0.0",
+    ],
+    [
+      { kind: "module", address: FORM.address, build: "", checksum: FORM.checksum, module: "reports" },
+      ["updateModule", "reports", FORM.address, FORM.checksum],
+      false,
+      "module reports was not replaced; the old one stays",
+    ],
+  ])("sends %j to the shell", async (form, args, answer, text) => {
+    const call = vi.fn(async () => answer);
+    expect((await installUpdate(call, form, () => {}, asIs)).text).toBe(text);
+    expect(call).toHaveBeenCalledWith(...args);
+  });
+
+  it("applies a startup assignment with its context, defers one it cannot apply, and fails with the shell", async () => {
+    const target = {
+      version: "1.2.0",
+      buildNum: 12,
+      downloadUrl: "https://updates.example/12.zip",
+      checksum: "b".repeat(64),
+      assignmentRevision: 4,
+    };
+    const call = vi.fn(async () => ({ status: "installed", build: 12 }));
+    expect(await applyStartupAssignment(call, target, "store-1", asIs, () => {})).toBe("installed");
+    expect(call).toHaveBeenCalledWith(
+      "updatePatch",
+      false,
+      expect.any(Function),
+      target.downloadUrl,
+      12,
+      true,
+      target.checksum,
+      { storeId: "store-1", platform: "android", revision: 4, version: "1.2.0" },
+    );
+    expect(await applyStartupAssignment(call, { version: "1.2.0", buildNum: 12 }, "s", asIs, () => {})).toBe(
+      "deferred",
+    );
+    const failing = vi.fn(async () => ({ status: "failed", error: "OTA checksum mismatch" }));
+    await expect(applyStartupAssignment(failing, target, "s", asIs, () => {})).rejects.toThrow(
+      "OTA checksum mismatch",
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillSqlDir, type WalDatabase } from "../../../test/support/backup-fixtures.js";
-import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
+import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { BOOT_BACKUP_REPORT_KEY, sqlDir } from "../../updates/index.js";
@@ -23,18 +23,7 @@ afterEach(async () => {
   await test.dispose();
 });
 
-async function call(method: string, ...args: unknown[]) {
-  const id = `b-${Math.random()}`;
-  wire.apply(id, method, ...args);
-  return wire.settled(id);
-}
-
-function thrown(message: string) {
-  return expect.objectContaining({
-    name: "throw",
-    value: { isError: true, value: expect.objectContaining({ message }) },
-  });
-}
+const call = (method: string, ...args: unknown[]) => wire.call(method, ...args);
 
 describe("the boot backup's report", () => {
   it("answers nothing until a report with a status and a time is stored", async () => {

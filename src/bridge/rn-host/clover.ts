@@ -1,6 +1,6 @@
 // Clover for the page: payments through "CloverModule" and receipts on the device's printer through
 // "CloverPrinterModule". The page's values pass through unchanged; what they mean is the module's.
-import { platform } from "../../platform/index.js";
+import { errorMessage, platform } from "../../platform/index.js";
 import {
   CLOVER_MODULE_NAME,
   CLOVER_PRINTER_MODULE_NAME,
@@ -42,7 +42,7 @@ async function onPrinter(
   try {
     await run(printer);
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorMessage(error);
     logDetached(PRINTER_TAG, `${method}: error — ${message}`, { level: "error" });
     throw error;
   }

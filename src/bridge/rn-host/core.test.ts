@@ -6,10 +6,8 @@ import { RnHost } from "./index.js";
 // Failures nobody waits for are logged; here into the test's own fake, so nothing runs on after teardown.
 const { sendLog } = vi.hoisted(() => ({ sendLog: vi.fn(async () => {}) }));
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+  (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog,
-    consoleLog: () => {},
   }),
 );
 

@@ -1,13 +1,9 @@
 // The methods that serve the bridge itself: the ready call and the self-tests.
-import { detach, platform } from "../../platform/index.js";
+import { detach, platform, sleep } from "../../platform/index.js";
 import { webHostLock } from "../index.js";
 
 const ADD_DELAY_MS = 500;
 const TEST_CALLBACK_DELAY_MS = 2000;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** Calls a page callback later; its answer (or failure) is nobody's concern. */
 function callLater(callback: unknown, argument: string): void {

@@ -31,7 +31,7 @@ import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { changeLanguage, currentLanguage, onLanguageChanged } from "../../shell/i18n/index.js";
 import { frontendLanguage, setFrontendLanguage } from "../../shell/identity/index.js";
-import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
+import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { WsPeer } from "../../../test/support/ws-peer.js";
 import { socketRegistry } from "../index.js";
 import { ACK_REPLY, REGISTERED_REPLY, WebsocketServer, handleConnection } from "../ws-server/index.js";
@@ -51,23 +51,7 @@ let server: WebsocketServer;
 let display: WsPeer;
 let wire: RnHostWire;
 
-async function call(method: string, ...args: unknown[]) {
-  const id = `cd-${Math.random()}`;
-  wire.apply(id, method, ...args);
-  return wire.settled(id);
-}
-
-function thrown(message: string | RegExp) {
-  return expect.objectContaining({
-    name: "throw",
-    value: {
-      isError: true,
-      value: expect.objectContaining({
-        message: typeof message === "string" ? message : expect.stringMatching(message),
-      }),
-    },
-  });
-}
+const call = (method: string, ...args: unknown[]) => wire.call(method, ...args);
 
 function resetCells(): void {
   setOrder(undefined);
@@ -367,7 +351,7 @@ describe("bad input", () => {
     ["sendFrontendLanguageToRN", [5], "sendFrontendLanguageToRN: the value must be a language code"],
     ["sendBackendLanguageToSD", [null], "sendBackendLanguageToSD: the value must be a language code"],
   ])("%s with bad input #%# fails clearly and changes nothing", async (method, args, message) => {
-    const before = {
+    const state = async () => ({
       cells: [
         order(),
         paymentDisplayData(),
@@ -379,21 +363,10 @@ describe("bad input", () => {
         vSlide(),
       ],
       keys: await test.storage.getAllKeys(),
-    };
+    });
+    const before = await state();
     expect(await call(method, ...args)).toEqual(thrown(message));
-    expect({
-      cells: [
-        order(),
-        paymentDisplayData(),
-        fontSize(),
-        bannerWidth(),
-        generalSetting(),
-        vBackground(),
-        vLogo(),
-        vSlide(),
-      ],
-      keys: await test.storage.getAllKeys(),
-    }).toEqual(before);
+    expect(await state()).toEqual(before);
     expect(display.received).toEqual([]);
   });
 });

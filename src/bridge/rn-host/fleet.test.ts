@@ -4,25 +4,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillSqlDir, type WalDatabase } from "../../../test/support/backup-fixtures.js";
 import { FleetPagePeer, FleetServices, FleetSigner, fleetNonce } from "../../../test/support/fleet.js";
-import { testTls } from "../../../test/support/tls.js";
+import { startBridgeServices } from "../../../test/support/ws-bridge-device.js";
 import { flushPendingResults, pendingFleetResults, resetFleetIdentityState } from "../../fleet/index.js";
-import { setExtraTrustedCertificates } from "../../platform/http/index.js";
 import { createWebsocketServerModule } from "../../platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { sqlDir } from "../../updates/index.js";
-import { makeBridgeEndpoints } from "../index.js";
-import {
-  staticPortSource,
-  startWebSocketService,
-  webSocketServerHolder,
-  webSocketServerPort,
-} from "../ws-server/index.js";
-import { startServing } from "./index.js";
+import { webSocketServerPort } from "../ws-server/index.js";
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+  (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logs.lines.push(`${tag} ${message}`),
     consoleLog: (...args: unknown[]) => void logs.lines.push(args.map(String).join(" ")),
   }),
@@ -39,10 +30,9 @@ describe("fleet commands over the bridge", () => {
   let services: FleetServices;
   let page: FleetPagePeer;
   let db: WalDatabase;
-  const stops: Array<() => void> = [];
+  let stopBridge: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
-    setExtraTrustedCertificates((await testTls()).ca);
     services = await FleetServices.start(signer);
     device = installTestPlatform({
       nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) },
@@ -50,18 +40,14 @@ describe("fleet commands over the bridge", () => {
     });
     db = await fillSqlDir(sqlDir(), 30);
     resetFleetIdentityState();
-    staticPortSource.v = () => STATIC_PORT;
-    makeBridgeEndpoints();
-    stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
-    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
+    stopBridge = await startBridgeServices(STATIC_PORT);
     page = await FleetPagePeer.open(`ws://127.0.0.1:${webSocketServerPort()}`, ORIGIN);
   });
 
   afterAll(async () => {
     await page?.close();
-    for (const stop of stops) stop();
+    await stopBridge?.();
     db?.close();
-    setExtraTrustedCertificates(null);
     await services?.stop();
     await device?.dispose();
   });

@@ -1,5 +1,6 @@
 // Logging for the page: offline log accounting and shipping, the local log upload and the system-log
 // capture. Their settings carry credentials, so no console line here names them.
+import { sleep } from "../../platform/index.js";
 import { Logan, LogManager, Logcat } from "../../shell/logging/index.js";
 
 /** The local log upload waits this long, so the lines just written are in the file it sends. */
@@ -39,7 +40,7 @@ export const loggingMethods = {
   },
 
   async uploadLog(serverUrl: string, id?: string): Promise<unknown> {
-    await new Promise((resolve) => setTimeout(resolve, UPLOAD_LOG_DELAY_MS));
+    await sleep(UPLOAD_LOG_DELAY_MS);
     return Logan.uploadLogs(serverUrl, id);
   },
 

@@ -12,22 +12,12 @@ import {
   stxEtxFrames,
   type TerminalScript,
 } from "../../../test/support/tcp-terminal.js";
+import { startBridgeServices } from "../../../test/support/ws-bridge-device.js";
 import { WsPeer } from "../../../test/support/ws-peer.js";
-import { makeBridgeEndpoints } from "../index.js";
-import { startServing } from "./index.js";
-import {
-  staticPortSource,
-  startWebSocketService,
-  webSocketServerHolder,
-  webSocketServerPort,
-} from "../ws-server/index.js";
+import { webSocketServerPort } from "../ws-server/index.js";
 
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
-    sendLog: async () => {},
-    consoleLog: () => {},
-  }),
+  (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 
 const STATIC_PORT = 4321;
@@ -59,7 +49,7 @@ describe("card payments over the bridge", () => {
   let page: WsPeer;
   let globalPayments: TcpTerminal;
   let moneris: TcpTerminal;
-  const stops: Array<() => void> = [];
+  let stopBridge: (() => Promise<void>) | undefined;
   let requests = 0;
 
   /** Calls a method as the page does; answers the shell's calls of the callback namespace on the way. */
@@ -91,20 +81,15 @@ describe("card payments over the bridge", () => {
       nativeModules: { RNWebsocketServer: createWebsocketServerModule({ report: () => {} }) },
       config: { IST_CONFIG_CODE_TEST: "TEST000001" },
     });
-    staticPortSource.v = () => STATIC_PORT;
-    makeBridgeEndpoints();
-    stops.push(startServing(), startWebSocketService({ host: "127.0.0.1" }));
-    await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));
-    page = await WsPeer.open(`ws://127.0.0.1:${webSocketServerPort()}`, { origin: ORIGIN });
-    page.send({ ns: "register", type: "pos" });
-    while (!(await page.next()).includes('"registered"'));
+    stopBridge = await startBridgeServices(STATIC_PORT);
+    page = await WsPeer.openAsPos(`ws://127.0.0.1:${webSocketServerPort()}`, ORIGIN);
     globalPayments = await TcpTerminal.start({ frames: stxEtxFrames });
     moneris = await TcpTerminal.start({ frames: lengthPrefixedFrames });
   });
 
   afterAll(async () => {
     await page?.close();
-    for (const stop of stops) stop();
+    await stopBridge?.();
     await globalPayments?.stop();
     await moneris?.stop();
     await device?.dispose();

@@ -14,7 +14,7 @@ import {
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { consoleLog, sendLog } from "../../shell/logging/index.js";
-import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
+import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { RnHost } from "./index.js";
 
 vi.mock("../../shell/logging/index.js", async (original) =>
@@ -33,18 +33,7 @@ const STAFF = [
 let test: TestPlatform;
 let wire: RnHostWire;
 
-async function call(method: string, ...args: unknown[]) {
-  const id = `st-${Math.random()}`;
-  wire.apply(id, method, ...args);
-  return wire.settled(id);
-}
-
-function thrown(message: string) {
-  return expect.objectContaining({
-    name: "throw",
-    value: { isError: true, value: expect.objectContaining({ message }) },
-  });
-}
+const call = (method: string, ...args: unknown[]) => wire.call(method, ...args);
 
 beforeEach(() => {
   test = installTestPlatform();

@@ -5,7 +5,7 @@ import { ENTRY_CHANGED_EVENT } from "../../shell/layout/index.js";
 // Each owner denies its keys as it loads; in the app the root screen loads them all, the lifecycle hooks
 // among them, before the page can call.
 import "../../shell/lifecycle/index.js";
-import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
+import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { RnHost } from "./index.js";
 
 let test: TestPlatform;
@@ -21,18 +21,7 @@ afterEach(async () => {
   await test.dispose();
 });
 
-async function call(method: string, ...args: unknown[]) {
-  const id = `s-${Math.random()}`;
-  wire.apply(id, method, ...args);
-  return wire.settled(id);
-}
-
-function thrown(message: string) {
-  return expect.objectContaining({
-    name: "throw",
-    value: { isError: true, value: expect.objectContaining({ message }) },
-  });
-}
+const call = (method: string, ...args: unknown[]) => wire.call(method, ...args);
 
 describe("setAsyncStorage from the page", () => {
   it.each([
@@ -42,6 +31,9 @@ describe("setAsyncStorage from the page", () => {
     ["lastUpdateCheck", "updates"],
     ["lastUpdatedVersion", "updates"],
     ["forced-assignment:s1:android:3", "updates"],
+    ["lastOfflineCheck", "updates"],
+    ["migration-restart-ticket", "updates"],
+    ["updateRollbackComplete:v1:attempt-7", "updates"],
     ["webBundleGateVerdict", "web-bundle-gate"],
     ["webBundleGateMigrated", "web-bundle-gate"],
     ["webBundleGateNegative", "web-bundle-gate"],
@@ -65,7 +57,6 @@ describe("setAsyncStorage from the page", () => {
   it.each([
     "manageUrl",
     "posId",
-    "startupOtaToken",
     "updateSwapHoldUntil",
     "bootBackupArm:v1",
     "webBundleGatePinnedInstall:v1",
@@ -75,6 +66,13 @@ describe("setAsyncStorage from the page", () => {
   ])("stores the page's key %s", async (key) => {
     expect(await call("setAsyncStorage", key, "value")).toMatchObject({ type: "RAW", value: "ok" });
     expect(await test.storage.getItem(key)).toBe("value");
+  });
+
+  it("keeps the startup assignment's token in secure storage, and drops a copy an earlier build left in plain storage", async () => {
+    await test.storage.setItem("startupOtaToken", "old-token");
+    expect(await call("setAsyncStorage", "startupOtaToken", "bearer-1")).toMatchObject({ value: "ok" });
+    expect(await test.secureStorage.getItem("startupOtaToken")).toBe("bearer-1");
+    expect(await test.storage.getItem("startupOtaToken")).toBeNull();
   });
 
   it("switches the entry page, layout included, although the page may not write the layout itself", async () => {

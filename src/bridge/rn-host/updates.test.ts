@@ -70,3 +70,73 @@ describe("the page's update methods", () => {
     expect(await call("getWebBundleGateReport")).toMatchObject({ type: "RAW", value: verdict });
   });
 });
+
+describe("the page's other update methods", () => {
+  const raw = (value: unknown) => expect.objectContaining({ type: "RAW", value });
+
+  it("checks: s3 always can, an unknown mode cannot, and a store check without App Center answers null", async () => {
+    server.requests.length = 0;
+    expect(await call("checkUpdate", "s3")).toEqual(raw(true));
+    expect(await call("checkUpdate", "play")).toEqual(raw(false));
+    expect(await call("checkUpdate", "store")).toEqual(raw(null));
+    expect(server.requests).toEqual([]);
+  });
+
+  it("answers an unknown update mode with false, and failures of the store and s3 modes as outcomes", async () => {
+    expect(await call("updateNow", "ftp", "https://x.example/a.zip")).toEqual(raw(false));
+    expect(
+      await call("updateNow", "store", server.url("/b/7.zip"), undefined, undefined, "a".repeat(63)),
+    ).toEqual(
+      raw({
+        status: "failed",
+        failure: {
+          reason: "checksum-mismatch",
+          platform: "android",
+          detail: "Update checksum must be SHA-256",
+        },
+      }),
+    );
+    expect(await call("updateNow", "s3", "", undefined, undefined, "a".repeat(64))).toEqual(
+      raw(
+        expect.objectContaining({
+          status: "failed",
+          failure: expect.objectContaining({
+            reason: "installer-failed",
+            detail: expect.stringContaining("UPDATE_CDN_URL"),
+          }),
+        }),
+      ),
+    );
+  });
+
+  it("does not arm a restart when the shipped build is not newer than the active one", async () => {
+    await test.storage.setItem("activeBundleVersion", "99.0.0");
+    expect(await call("updateNow", "bundled")).toEqual(raw({ status: "target-not-newer", active: "99.0.0" }));
+    expect(await test.storage.getItem("canReloadApp")).toBeNull();
+  });
+
+  it("keeps the migration restart ticket for the page", async () => {
+    const request = { reason: "schema-migration", identity: "orders-v2" };
+    expect(await call("requestRestart", request)).toEqual(raw({ status: "accepted", attempt: 1 }));
+    expect(await call("readRestartTicket")).toEqual(raw(expect.objectContaining({ identity: "orders-v2" })));
+    expect(await call("completeRestartTicket", { identity: "orders-v2" })).toEqual(raw({ cleared: true }));
+    expect(await call("readRestartTicket")).toMatchObject({ value: null });
+  });
+
+  it("rolls an OTA attempt back once, answering nothing", async () => {
+    await call("updatePatch", false, undefined, server.url("/b/7.zip"), 7, false, bundle.sha256);
+    expect(await call("rollbackUpdate", "attempt-1", "1.0.0", "ota", 7, 1)).toMatchObject({
+      name: "undefined",
+    });
+    expect(test.hotUpdate.getCurrentBuild()).toBe("");
+    expect(await test.storage.getItem("updateRollbackComplete:v1:attempt-1")).toBe("1");
+    expect(await call("rollbackUpdate", "attempt-1", "1.0.0", "ota", 7, 1)).toMatchObject({
+      name: "undefined",
+    });
+    expect(await call("rollbackUpdate", "", "1.0.0", "ota")).toMatchObject({ name: "throw" });
+  });
+
+  it("refuses a module name that is no plain folder name", async () => {
+    expect(await call("updateModule", "../x", server.url("/b/7.zip"), bundle.sha256)).toEqual(raw(false));
+  });
+});

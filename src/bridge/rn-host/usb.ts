@@ -1,4 +1,5 @@
 // USB printing: a job on the printer the page names, or on the first one attached.
+import { errorMessage } from "../../platform/index.js";
 import { thermalPrinter } from "../../peripherals/index.js";
 import { logDetached } from "../../shell/logging/index.js";
 
@@ -22,10 +23,7 @@ export const usbMethods = {
     try {
       return (await thermalPrinter.getUsbDevices()).map((device) => device.path);
     } catch (error) {
-      logDetached(
-        "printer:usbManager",
-        `Failed to get USB devices: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logDetached("printer:usbManager", `Failed to get USB devices: ${errorMessage(error)}`);
       return [];
     }
   },

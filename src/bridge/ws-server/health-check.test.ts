@@ -1,6 +1,7 @@
-import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
+import { createServer, type AddressInfo, type Socket } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WebSocketServer } from "ws";
+import { listenOnLoopback } from "../../../test/support/ports.js";
 import { probeUrl, probeWebSocketServer } from "./health-check.js";
 
 const closers: Array<() => Promise<void>> = [];
@@ -9,12 +10,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await Promise.all(closers.splice(0).map((close) => close()));
 });
-
-function listen(server: Server): Promise<number> {
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
-  );
-}
 
 /** Accepts TCP connections and never answers the handshake. */
 async function silentPeer(): Promise<{ port: number; sockets: Socket[] }> {
@@ -25,7 +20,7 @@ async function silentPeer(): Promise<{ port: number; sockets: Socket[] }> {
     socket.resume();
     sockets.push(socket);
   });
-  const port = await listen(server);
+  const port = await listenOnLoopback(server);
   closers.push(async () => {
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => server.close(resolve));

@@ -1,4 +1,5 @@
 // What happens to each frame a client sends, and to a client that goes.
+import { errorMessage } from "../../platform/index.js";
 import { consoleLog } from "../../shell/logging/index.js";
 import {
   ChannelType,
@@ -82,7 +83,7 @@ export function handleSocketFrame(socket: ServerSocket, frame: string): void {
     message = JSON.parse(frame);
   } catch (error) {
     if (foreign) refuse(socket, FOREIGN);
-    else consoleLog(FAILED, error instanceof Error ? error.message : String(error));
+    else consoleLog(FAILED, errorMessage(error));
     return;
   }
   // Every kind of message is an object; anything else would only trip the routing below.

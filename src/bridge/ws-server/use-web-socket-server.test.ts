@@ -19,8 +19,7 @@ import {
 } from "./use-web-socket-server.js";
 
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+  (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: vi.fn(async () => {}),
     consoleLog: vi.fn(),
   }),

@@ -1,7 +1,7 @@
 // The root screen's WebSocket server: started at mount (and retried until it runs), probed on each return
 // to the foreground, and restarted on request.
 import { useEffect } from "react";
-import { detach, Mutex } from "../../platform/index.js";
+import { detach, errorMessage, Mutex } from "../../platform/index.js";
 import { ValueHolder } from "../../shell/foundation/index.js";
 import { registerResumeTask } from "../../shell/resume/index.js";
 import { consoleLog, logDetached } from "../../shell/logging/index.js";
@@ -44,10 +44,6 @@ const listeningListeners = new Set<(port: number) => void>();
 function cancelRetry(): void {
   if (retry) clearTimeout(retry);
   retry = null;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The first failure and every tenth are logged, so a port taken for hours does not flood the log. */

@@ -1,13 +1,10 @@
 // The display's two cache hooks: each takes the address the screen wants to show and answers the one it
 // should use: its copy on the device ("file://..."), or the address itself until (or unless) there is one.
 import { useEffect, useState } from "react";
+import { errorMessage } from "../../platform/index.js";
 import { consoleLog } from "../../shell/logging/index.js";
 import { isYoutube } from "../youtube.js";
 import { displayMediaCache, type CacheOutcome, type MediaKind } from "./media-cache.js";
-
-function reasonText(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
-}
 
 function useCached(kind: MediaKind, fromUrl: string | null | undefined): string | null {
   const [result, setResult] = useState<string | null>(null);
@@ -35,8 +32,8 @@ function useCached(kind: MediaKind, fromUrl: string | null | undefined): string 
       .resolve(kind, fromUrl)
       .then((outcome: CacheOutcome) => {
         if (outcome.kind === "direct" && outcome.reason !== undefined) {
-          if (kind === "picture") consoleLog("useCachedImage download error:", reasonText(outcome.reason));
-          else consoleLog("Download video error:", reasonText(outcome.reason));
+          if (kind === "picture") consoleLog("useCachedImage download error:", errorMessage(outcome.reason));
+          else consoleLog("Download video error:", errorMessage(outcome.reason));
         } else if (outcome.kind === "cached" && kind === "video") {
           consoleLog("Video already exists at", outcome.address);
         }

@@ -10,11 +10,13 @@ import { blockAppStateChange } from "../../bridge/index.js";
 import {
   checkBluetoothAddress,
   decodeBase64Strict,
+  type DeviceEvents,
+  errorMessage,
   Mutex,
   PERMISSIONS,
   platform,
   sameBluetoothAddress,
-  type DeviceEvents,
+  sleep,
 } from "../../platform/index.js";
 import {
   BLUETOOTH_EVENTS,
@@ -25,7 +27,7 @@ import {
 import { checkPicture, encodeTscLabel, type TscLabelOptions } from "../../platform/printing/index.js";
 import { consoleLog, logDetached } from "../../shell/logging/index.js";
 import { checkAndRequestPermission } from "../permissions.js";
-import { sleep, within } from "../timing.js";
+import { within } from "../timing.js";
 
 /** A printer that has not connected this long after the first try ends the job. */
 export const BLUETOOTH_CONNECT_DEADLINE_MS = 15_000;
@@ -51,10 +53,6 @@ export interface BluetoothScanResult {
   paired: BluetoothDeviceInfo[];
   found: BluetoothDeviceInfo[];
   [key: string]: unknown;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The cause as the web POS reads it: "Error: " and the message for an error object, else the value. */
@@ -219,7 +217,7 @@ export class BluetoothPrinting {
       try {
         await job(this.driver());
       } catch (error) {
-        if (!messageOf(error).includes("COMMAND_NOT_SEND")) throw error;
+        if (!errorMessage(error).includes("COMMAND_NOT_SEND")) throw error;
         this.currentPrinterAddress = "";
         await this.connectWithin(address);
         await job(this.driver());
@@ -233,7 +231,7 @@ export class BluetoothPrinting {
     try {
       await work();
     } catch (error) {
-      logDetached(tag, `${errorText}${messageOf(error)}`, { level: "error" });
+      logDetached(tag, `${errorText}${errorMessage(error)}`, { level: "error" });
       throw new Error(`${errorText}${causeOf(error)}`);
     }
   }
@@ -277,7 +275,7 @@ export class BluetoothPrinting {
         this.currentPrinterAddress = address;
       });
     } catch (error) {
-      consoleLog("Error in connectDevice", text, messageOf(error));
+      consoleLog("Error in connectDevice", text, errorMessage(error));
       logDetached(BLUETOOTH_TAG, `Error in connectDevice: ${causeOf(error)}`, { level: "warn" });
     }
     return "ok";

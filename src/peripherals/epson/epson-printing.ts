@@ -1,7 +1,14 @@
 // Epson printers through the Epson printer SDK: discovery, a picture with an optional cut, and raw
 // ESC/POS bytes. Jobs for one printer run one at a time in its own queue (the SDK keeps one printer
 // object per target); each job makes a fresh connection and lets it go on every outcome.
-import { decodeBase64Strict, detach, parseEpsonTarget, platform } from "../../platform/index.js";
+import {
+  decodeBase64Strict,
+  detach,
+  errorMessage,
+  parseEpsonTarget,
+  platform,
+  sleep,
+} from "../../platform/index.js";
 import {
   EPSON_ALL_MODELS,
   EPSON_CUT_FEED,
@@ -12,7 +19,6 @@ import {
 } from "../../platform/modules/index.js";
 import { checkPicture, checkPictureWidth } from "../../platform/printing/index.js";
 import { sendLog } from "../../shell/logging/index.js";
-import { sleep } from "../timing.js";
 
 /** Discovery runs this long (the SDK then stops it), and its answer is taken this long after the start. */
 export const EPSON_DISCOVERY_MS = 5_000;
@@ -51,10 +57,6 @@ const RAW_TEXTS: ConnectTexts = {
   connected: "ESC connected on attempt",
   failed: "ESC failed to connect after",
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function checkPrinter(printer: unknown): EpsonPrinterRef {
   const ref = printer as Partial<EpsonPrinterRef> | null;
@@ -98,7 +100,7 @@ export class EpsonPrinting {
       await sdk.startDiscovery({ timeoutMs: EPSON_DISCOVERY_MS, filter: EPSON_ALL_MODELS });
       await sleep(EPSON_DISCOVERY_MS);
     } catch (error) {
-      this.log(`Discovery failed: ${messageOf(error)}`, EPSON_DISCOVERY_TAG);
+      this.log(`Discovery failed: ${errorMessage(error)}`, EPSON_DISCOVERY_TAG);
     } finally {
       unsubscribe();
     }
@@ -117,11 +119,11 @@ export class EpsonPrinting {
         return;
       } catch (error) {
         last = error;
-        this.log(`${texts.attempt} ${attempt}/${EPSON_CONNECT_ATTEMPTS} failed: ${messageOf(error)}`);
+        this.log(`${texts.attempt} ${attempt}/${EPSON_CONNECT_ATTEMPTS} failed: ${errorMessage(error)}`);
         if (attempt < EPSON_CONNECT_ATTEMPTS) await sleep(EPSON_CONNECT_PAUSE_MS);
       }
     }
-    const failure = `${texts.failed} ${EPSON_CONNECT_ATTEMPTS} attempts: ${messageOf(last)}`;
+    const failure = `${texts.failed} ${EPSON_CONNECT_ATTEMPTS} attempts: ${errorMessage(last)}`;
     this.log(failure);
     throw new Error(failure);
   }

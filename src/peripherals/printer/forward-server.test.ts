@@ -8,10 +8,8 @@ import { closeForwardServer, createForwardServer, forwardServerPort } from "./in
 
 const records: string[] = [];
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+  (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (_tag: string, message: string) => void records.push(message),
-    consoleLog: () => {},
   }),
 );
 

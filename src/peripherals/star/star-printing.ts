@@ -1,7 +1,7 @@
 // Star printers on the LAN through the Star printer SDK: one receipt picture and a partial cut, or the
 // drawer wired to the printer. One lock for the module: prints and drawer opens run one at a time in the
 // order they asked, whatever the printer. Nothing stays open between jobs.
-import { Mutex, parseStarIdentifier, platform } from "../../platform/index.js";
+import { errorMessage, Mutex, parseStarIdentifier, platform } from "../../platform/index.js";
 import {
   STAR_LAN,
   STAR_PRINTER_MODULE,
@@ -18,10 +18,6 @@ export const STAR_OPEN_TIMEOUT_MS = 10_000;
 export const STAR_PRINT_TIMEOUT_MS = 10_000;
 export const STAR_PICTURE_PREFIX = "data:image/png;base64,";
 export const STAR_TAG = "star-printer";
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class StarPrinting {
   private readonly lock = new Mutex();
@@ -75,12 +71,14 @@ export class StarPrinting {
         try {
           await printer.close();
         } catch (error) {
-          logDetached(STAR_TAG, `closing ${identifier} failed: ${messageOf(error)}`, { level: "error" });
+          logDetached(STAR_TAG, `closing ${identifier} failed: ${errorMessage(error)}`, { level: "error" });
         }
         try {
           await printer.dispose();
         } catch (error) {
-          logDetached(STAR_TAG, `disposing of ${identifier} failed: ${messageOf(error)}`, { level: "error" });
+          logDetached(STAR_TAG, `disposing of ${identifier} failed: ${errorMessage(error)}`, {
+            level: "error",
+          });
         }
       }
     });

@@ -8,10 +8,8 @@ import { TcpConnectionManager, type TcpConnectionHandler, type TcpLifecycleEvent
 
 const sendLog = vi.fn(async (_tag: string, _message: string, _options?: unknown) => {});
 vi.mock("../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+  (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: (...args: Parameters<typeof sendLog>) => sendLog(...args),
-    consoleLog: () => {},
   }),
 );
 

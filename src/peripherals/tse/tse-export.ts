@@ -7,7 +7,7 @@ import { open, realpath, type FileHandle } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
 import { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { Config, defineConfigDefaults, isInside, platform } from "../../platform/index.js";
+import { Config, defineConfigDefaults, errorMessage, isInside, platform } from "../../platform/index.js";
 import {
   assertAllowedHttpUrl,
   httpClient,
@@ -39,10 +39,6 @@ export interface StorageUploadForm {
 export interface TarUploadLimits {
   idleTimeoutMs?: number;
   totalTimeoutMs?: number;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The export folder, links resolved. */
@@ -89,7 +85,7 @@ export async function exportTseTar(
   try {
     local = await resolveTseExportFile(filePath);
   } catch (error) {
-    Logan.error({ event: "DSFINV_TAR_UPLOAD_FAIL", filePath, error: messageOf(error) });
+    Logan.error({ event: "DSFINV_TAR_UPLOAD_FAIL", filePath, error: errorMessage(error) });
     throw error;
   }
   Logan.info({ event: "DSFINV_TAR_UPLOAD_START", filePath, fileName, storeId });
@@ -98,7 +94,7 @@ export async function exportTseTar(
     Logan.info({ event: "DSFINV_TAR_UPLOAD_OK", filePath, url });
     return url;
   } catch (error) {
-    Logan.error({ event: "DSFINV_TAR_UPLOAD_FAIL", filePath, error: messageOf(error) });
+    Logan.error({ event: "DSFINV_TAR_UPLOAD_FAIL", filePath, error: errorMessage(error) });
     throw error;
   }
 }
@@ -228,7 +224,7 @@ export async function uploadFileTar(
     Logan.info({ event: "TAR_UPLOAD_OK", filePath, imageUrl: form.imageUrl });
     return form.imageUrl;
   } catch (error) {
-    const message = messageOf(error);
+    const message = errorMessage(error);
     Logan.error({ event: "TAR_UPLOAD_FAIL", filePath, filename, storeId: store, error: message });
     throw new Error(`Upload failed: ${message}`);
   } finally {

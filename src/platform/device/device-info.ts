@@ -22,7 +22,9 @@ export interface DeviceInfoOptions {
   /** Where the machine id is read (tests). */
   machineIdFiles?: readonly string[];
   hostName?: () => string;
+  /** The version name and build number of the release that runs (the launcher names them). */
   version?: string;
+  buildNumber?: string;
 }
 
 export function uniqueIdFrom(seed: string): string {
@@ -51,7 +53,7 @@ export class LinuxDeviceInfo implements DeviceInfoFacility {
   }
 
   getBuildNumber(): string {
-    return (this.options.config.BUILD_NUMBER ?? "").trim() || "1";
+    return this.options.buildNumber ?? ((this.options.config.BUILD_NUMBER ?? "").trim() || "1");
   }
 
   getReadableVersion(): string {

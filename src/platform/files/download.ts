@@ -7,6 +7,7 @@ import http from "node:http";
 import https from "node:https";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
+import { errorMessage } from "../error-message.js";
 import { currentHttpsAgent } from "../http/agents.js";
 import type { DownloadOptions, DownloadResult } from "../types.js";
 import { fsyncPath, stagingPathFor } from "./atomic.js";
@@ -311,6 +312,6 @@ async function fetchInto(
 function classify(error: unknown, deadline: Deadlines): DownloadError {
   if (deadline.reason) return deadline.reason;
   if (error instanceof DownloadError) return error;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorMessage(error);
   return new DownloadError(`download failed: ${message}`, "network", undefined, { cause: error });
 }

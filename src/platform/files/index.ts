@@ -1,6 +1,6 @@
 export { safeJoin, isInside, UnsafePathError } from "./safe-join.js";
 export { writeFileAtomic, fsyncPath, fsyncTree, stagingPathFor, STAGE_MARK, OLD_MARK } from "./atomic.js";
-export { swapIn, sweepStaging } from "./swap.js";
+export { entryExists, swapIn, sweepStaging } from "./swap.js";
 export type { SwapOptions, SwapResult, SweepReport } from "./swap.js";
 export { downloadFile, assertSafeDownloadUrl, isLoopbackHost, redactUrl, DownloadError } from "./download.js";
 export type { DownloadErrorCode, DownloadFileOptions } from "./download.js";

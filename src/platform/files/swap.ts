@@ -13,7 +13,8 @@ export interface SwapResult {
   replaced: boolean;
 }
 
-async function exists(path: string): Promise<boolean> {
+/** Whether anything is at `path` (a link counts, not what it points to); other errors than a missing entry throw. */
+export async function entryExists(path: string): Promise<boolean> {
   try {
     await lstat(path);
     return true;
@@ -38,7 +39,7 @@ export async function swapIn(
   const staging = stagingPathFor(target);
   try {
     await fill(staging);
-    if (!(await exists(staging))) throw new Error(`swap of ${basename(target)}: nothing was staged`);
+    if (!(await entryExists(staging))) throw new Error(`swap of ${basename(target)}: nothing was staged`);
     await fsyncTree(staging);
   } catch (error) {
     await rm(staging, { recursive: true, force: true });
@@ -47,7 +48,7 @@ export async function swapIn(
 
   let previous: string | null = null;
   try {
-    if (await exists(target)) {
+    if (await entryExists(target)) {
       previous = backupPathFor(target);
       await rename(target, previous);
     }

@@ -17,6 +17,7 @@ import {
   symlink,
 } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import { fsyncPath } from "../files/atomic.js";
 import {
   OTA_DIR,
   OTA_SLOT_TEMP_PREFIX,
@@ -58,16 +59,10 @@ export async function readOtaSlot(dataDir: string, log: LineLog): Promise<OtaSlo
   return state;
 }
 
-async function fsyncFolder(path: string): Promise<void> {
-  const folder = await open(path, "r");
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
-}
-
-/** Writes the record through a temporary file beside it, fsync, rename, and an fsync of the folder. */
+/**
+ * Writes the record through a temporary file beside it, fsync, rename, and an fsync of the folder. The
+ * installed releases are written only when there are any, so a record without them reads as before.
+ */
 export async function writeOtaSlot(dataDir: string, state: OtaSlotState): Promise<void> {
   const dir = otaDir(dataDir);
   await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -76,7 +71,9 @@ export async function writeOtaSlot(dataDir: string, state: OtaSlotState): Promis
   try {
     const file = await open(temp, "w", 0o644);
     try {
-      await file.writeFile(`${JSON.stringify(state, null, 2)}\n`, "utf8");
+      const { base, priorBase, ...bundles } = state;
+      const record = { ...bundles, ...(base ? { base } : {}), ...(priorBase ? { priorBase } : {}) };
+      await file.writeFile(`${JSON.stringify(record, null, 2)}\n`, "utf8");
       await file.sync();
     } finally {
       await file.close();
@@ -87,7 +84,7 @@ export async function writeOtaSlot(dataDir: string, state: OtaSlotState): Promis
     await rm(temp, { force: true });
     throw error;
   }
-  await fsyncFolder(dir);
+  await fsyncPath(dir);
   await reachOtaInstallPoint("slot-written");
 }
 
@@ -134,10 +131,13 @@ export function bundleFolderOf(dataDir: string, entry: string): string | null {
   return otaBundleFolder(rel);
 }
 
-/** The bundle folders the record names: they stay; everything else in the ota folder is a leftover. */
+/**
+ * The folders the record names (bundles and the installed releases): they stay; everything else in the
+ * ota folder is a leftover.
+ */
 export function keptFolders(dataDir: string, state: OtaSlotState): Set<string> {
   const kept = new Set<string>();
-  for (const bundle of [state.current, state.previous]) {
+  for (const bundle of [state.current, state.previous, state.base, state.priorBase]) {
     const folder = bundle ? bundleFolderOf(dataDir, bundle.entry) : null;
     if (folder) kept.add(folder);
   }
@@ -175,7 +175,7 @@ export async function sweepOtaFolder(
     await rm(join(dir, name), { recursive: true, force: true });
     removed.push(name);
   }
-  if (removed.length > 0) await fsyncFolder(dir);
+  if (removed.length > 0) await fsyncPath(dir);
   return removed;
 }
 

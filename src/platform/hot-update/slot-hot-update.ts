@@ -8,8 +8,9 @@ import { isAbsolute, join, relative, resolve } from "node:path";
 import { OTA_DOWNLOAD_PREFIX, type OtaSlotBundle, type OtaSlotState } from "../launcher-protocol.js";
 import { platformLog } from "../log-sink.js";
 import { Mutex } from "../mutex.js";
-import type { HotUpdateFacility, HotUpdateRollback } from "../types.js";
-import { activateBundleFile } from "./activate.js";
+import type { AppPackageInfo, HotUpdateFacility, HotUpdateRollback } from "../types.js";
+import { activateAppPackageFile, activateBundleFile } from "./activate.js";
+import { parseAppManifest, readZipManifest } from "./manifest.js";
 import { otaDir, readOtaSlot, resolveOtaEntry, sweepOtaFolder, writeOtaSlot } from "./slot-file.js";
 
 export const HOT_UPDATE_TAG = "ota-update";
@@ -108,6 +109,7 @@ export class SlotHotUpdate implements HotUpdateFacility {
       // An explicit install of a build that failed before gives it another chance.
       failed.delete(build);
       const next: OtaSlotState = {
+        ...state,
         current: bundle,
         previous: usable(state.current) ?? usable(state.previous),
         failed: [...failed],
@@ -134,9 +136,50 @@ export class SlotHotUpdate implements HotUpdateFacility {
         const resolved = await resolveOtaEntry(this.options.dataDir, state.previous.entry);
         if ("path" in resolved) to = state.previous;
       }
-      await writeOtaSlot(this.options.dataDir, { current: to, previous: null, failed: [...failed] });
+      await writeOtaSlot(this.options.dataDir, {
+        ...state,
+        current: to,
+        previous: null,
+        failed: [...failed],
+      });
       this.recordBuild = to?.build ?? "";
       return { from, to: to?.build ?? "" };
+    });
+  }
+
+  async inspectAppPackage(file: string): Promise<AppPackageInfo> {
+    const parsed = parseAppManifest(await readZipManifest(file));
+    if ("reason" in parsed) throw new Error(parsed.reason);
+    return { version: parsed.manifest.version, buildNumber: parsed.manifest.buildNumber };
+  }
+
+  installAppPackage(file: string): Promise<AppPackageInfo> {
+    return this.lock.runExclusive(async () => {
+      const result = await activateAppPackageFile({
+        dataDir: this.options.dataDir,
+        file,
+        appRoot: this.options.appRoot,
+        now: this.now,
+      });
+      if (!result.ok) throw new Error(`App package refused: ${result.reason}`);
+      const state = await this.read();
+      // A whole release replaces the code the OTA bundles changed: none of them runs on top of it.
+      const next: OtaSlotState = {
+        current: null,
+        previous: null,
+        failed: state.failed,
+        base: result.release,
+        ...(state.base ? { priorBase: state.base } : {}),
+      };
+      await writeOtaSlot(this.options.dataDir, next);
+      this.recordBuild = "";
+      await this.sweep(next);
+      const { version, buildNumber } = result.release;
+      platformLog(
+        HOT_UPDATE_TAG,
+        `app package ${version} (${buildNumber}) installed; it runs from the next start`,
+      );
+      return { version, buildNumber };
     });
   }
 

@@ -5,6 +5,7 @@ import http from "node:http";
 import https from "node:https";
 import type { Socket } from "node:net";
 import tls from "node:tls";
+import { errorMessage } from "../error-message.js";
 
 /** A TLS client certificate: PEM certificate and key, or a PKCS#12 bundle. */
 export type ClientCertificate =
@@ -90,7 +91,7 @@ function createHttpsPool(certificate: ClientCertificate | null, trust: Array<str
       ...(trust ? { ca: [...tls.rootCertificates, ...trust] } : {}),
     });
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = errorMessage(error);
     const what = certificate ? "client certificate" : "trusted certificates";
     throw new Error(`${what} could not be used: ${reason}`);
   }

@@ -62,6 +62,12 @@ linuxNativeModules.ThermalPrinterModule = thermalPrinterFactory;
 import { scanQrCodeFactory } from "./scan-qr-code.js";
 linuxNativeModules.ScanQrCode = scanQrCodeFactory;
 // T2MiniDisplayModule is absent: no T2 mini customer LCD on this device.
+import { silentUpdateApkFactory } from "./silent-update-apk.js";
+linuxNativeModules.OrvoSilentUpdateApk = silentUpdateApkFactory;
+import { apkInstallerFactory } from "./apk-installer.js";
+linuxNativeModules.RNApkInstaller = apkInstallerFactory;
+export { SILENT_UPDATE_APK_MODULE_NAME, type SilentUpdateApkModule } from "./silent-update-apk.js";
+export { APK_INSTALLER_MODULE_NAME, NO_SYSTEM_INSTALLER, type ApkInstallerModule } from "./apk-installer.js";
 import { bluetoothPrinterFactory } from "./bluetooth-printer.js";
 linuxNativeModules.BluetoothPrinterModule = bluetoothPrinterFactory;
 import { epsonPrinterFactory } from "./epson-printer.js";

@@ -5,6 +5,7 @@
 // only; the status never shows the keys.
 import { appendFile, mkdir, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
+import { errorMessage } from "../error-message.js";
 import type { Platform } from "../types.js";
 
 export const LOGCAT_FOLDER = "logcat";
@@ -238,7 +239,7 @@ export class LinuxLogcatModule {
       this.lastError = null;
       return { uploaded };
     } catch (error) {
-      this.lastError = error instanceof Error ? error.message : String(error);
+      this.lastError = errorMessage(error);
       throw error;
     }
   }

@@ -1,6 +1,7 @@
 // NetworkDiagnosticsModule: resolves a host name through the system resolver (node:dns lookup, the
 // same path the app's own requests take) and reports how it went and how long it took.
 import { lookup as dnsLookup, type LookupAddress } from "node:dns";
+import { errorMessage } from "../error-message.js";
 import type { Clock, Platform } from "../types.js";
 
 export const NETWORK_DIAGNOSTICS_MODULE = "NetworkDiagnosticsModule";
@@ -102,7 +103,7 @@ export function createNetworkDiagnosticsModule(deps: {
           result: code === "ETIMEOUT" ? "timeout" : NOT_FOUND.has(code) ? "not-found" : "error",
           durationMs: elapsed(),
           errorCode: code,
-          errorMessage: error instanceof Error ? error.message : String(error),
+          errorMessage: errorMessage(error),
         };
       } finally {
         if (timer) clearTimeout(timer);

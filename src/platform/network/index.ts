@@ -4,6 +4,7 @@
 // when another one is installed.
 import { defineConfigDefaults } from "../config/index.js";
 import { Config } from "../index.js";
+import { isTcpPort } from "../tcp-address.js";
 import { LinuxNetwork, type LinuxNetworkOptions } from "./linux-network.js";
 import type { ProbeTarget } from "./probe.js";
 import {
@@ -104,7 +105,7 @@ export function probeTargetFromConfig(): ProbeTarget | null {
   const host = Config.NETWORK_PROBE_HOST.trim();
   const port = Number(Config.NETWORK_PROBE_PORT);
   const timeoutMs = Number(Config.NETWORK_PROBE_TIMEOUT_MS);
-  if (!host || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (!host || !isTcpPort(port)) return null;
   return { host, port, timeoutMs: Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : 3000 };
 }
 

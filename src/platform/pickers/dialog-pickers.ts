@@ -2,7 +2,7 @@
 // device's own screen. Without a display or without the command there is no dialog staff could use, and
 // every picker answers as a cancel.
 import { execFile } from "node:child_process";
-import { copyFile, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { copyFile, readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname } from "node:path";
 import { pathToFileURL, fileURLToPath } from "node:url";
 import { fsyncPath, stagingPathFor } from "../files/index.js";
@@ -168,12 +168,7 @@ async function copyDurably(source: string, target: string): Promise<void> {
   const staging = stagingPathFor(target);
   try {
     await copyFile(source, staging);
-    const handle = await open(staging, "r+");
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await fsyncPath(staging);
     await rename(staging, target);
   } catch (error) {
     await rm(staging, { force: true });

@@ -4,10 +4,11 @@
 // the ratio), thresholded at mid grey and packed in rows: the leftmost dot in the high bit, 1 a black
 // dot, each row padded with white to whole bytes. Decoding and scaling run in `sharp` on the thread
 // pool (measured against pngjs and jpeg-js in bench/raster: a quarter of the time, and the event loop
-// stays free); the last pass is ours. sharp (a native library of some 15 MB resident) loads with the
+// stays free); the last pass is ours. sharp (a native library, some 5 MB resident) loads with the
 // first picture: most starts print none.
 import type { OutputInfo, Sharp } from "sharp";
 import { decodeBase64Strict, InvalidPayloadError } from "../bytes.js";
+import { errorMessage } from "../error-message.js";
 
 /** Bytes of one picture's file at most (about 11 MiB of base64 text). */
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
@@ -72,7 +73,7 @@ export function checkPictureWidth(width: unknown): number {
 
 /** Why sharp refused a picture, in the words of this module. */
 function undecodable(error: unknown): InvalidPictureError {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   if (/pixel limit/i.test(reason))
     return new InvalidPictureError(`Invalid picture: more than ${MAX_PICTURE_PIXELS} pixels`);
   return new InvalidPictureError(`Invalid picture: it does not decode (${reason})`);

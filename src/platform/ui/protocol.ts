@@ -15,7 +15,11 @@ export interface SurfaceApi {
   apply(actions: TreeAction[]): void;
 }
 
-export type ShellToSurface = { t: "rpc"; m: unknown } | { t: "orientation"; lock: OrientationLock | null };
+export type ShellToSurface =
+  | { t: "rpc"; m: unknown }
+  | { t: "orientation"; lock: OrientationLock | null }
+  /** The device window keeps the screen on (a screen wake lock) while `held`. */
+  | { t: "wake-lock"; held: boolean };
 
 export type SurfaceToShell =
   | { t: "rpc"; m: unknown }

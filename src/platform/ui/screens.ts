@@ -15,6 +15,7 @@ import { startBrowser, type BrowserStart, type LaunchedBrowser } from "../chromi
 import { parseSurfaceMessage } from "./protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind } from "./protocol.js";
 import { externalScreens } from "./external-screens.js";
+import { KEEP_AWAKE_EVENT } from "../keep-awake/index.js";
 import { WithNativeScreens } from "./native-screens.js";
 import { RemoteTree } from "./remote-tree.js";
 import { startSurfaceServer } from "./surface-server.js";
@@ -176,6 +177,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
 
   let staticOrigins = toldStaticOrigins ?? options.staticOrigins ?? defaultStaticOrigins(settings.staticPort);
   let lock: OrientationLock | null = null;
+  let keepAwake = hasPlatform() && platform().keepAwake?.active === true;
   let browser: LaunchedBrowser | null = null;
   let webViewDriver: BrowserWebViews | null = null;
   let stopping = false;
@@ -199,6 +201,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       markStartup("device:socket");
       deviceSockets.set(socket, true);
       if (lock) sendTo(socket, { t: "orientation", lock });
+      if (keepAwake) sendTo(socket, { t: "wake-lock", held: true });
     }
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
@@ -282,6 +285,13 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       })
     : undefined;
 
+  const wakeLock = hasPlatform()
+    ? platform().deviceEvents?.addListener(KEEP_AWAKE_EVENT, (payload) => {
+        keepAwake = payload === true;
+        for (const socket of deviceSockets.keys()) sendTo(socket, { t: "wake-lock", held: keepAwake });
+      })
+    : undefined;
+
   const closeBrowser = async () => {
     if (webViews.driver === webViewDriver) webViews.driver = null;
     webViewDriver = null;
@@ -357,6 +367,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     runningSurfaceOrigins = [];
     removeExitStep?.();
     orientation?.remove();
+    wakeLock?.remove();
     await closeBrowser();
     tree.unmount();
     await server.close();
@@ -381,6 +392,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
         runningSurfaceOrigins = [];
         removeExitStep?.();
         orientation?.remove();
+        wakeLock?.remove();
         await closeBrowser();
         tree.unmount();
         await server.close();

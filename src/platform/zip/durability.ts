@@ -4,8 +4,9 @@
 // that is missing or fails, every file and folder is fsynced instead.
 import { execFile } from "node:child_process";
 import { constants } from "node:fs";
-import { access, open, readdir } from "node:fs/promises";
+import { access, readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { fsyncPath } from "../files/atomic.js";
 
 const SYNC_BINARIES = ["/usr/bin/sync", "/bin/sync"];
 const SYNC_TIMEOUT_MS = 120_000;
@@ -31,15 +32,6 @@ function syncFileSystemOf(binary: string, path: string): Promise<void> {
   });
 }
 
-async function fsyncOne(path: string): Promise<void> {
-  const handle = await open(path, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
 /** fsync of every file and folder under root (root included), a bounded number at a time. */
 export async function fsyncEach(root: string): Promise<void> {
   const paths: string[] = [];
@@ -54,7 +46,7 @@ export async function fsyncEach(root: string): Promise<void> {
   await walk(root);
   let next = 0;
   const runner = async (): Promise<void> => {
-    while (next < paths.length) await fsyncOne(paths[next++]!);
+    while (next < paths.length) await fsyncPath(paths[next++]!);
   };
   await Promise.all(Array.from({ length: Math.min(FSYNC_IN_FLIGHT, paths.length) }, runner));
 }
@@ -75,5 +67,5 @@ export async function makeTreeDurable(root: string): Promise<void> {
 
 /** fsync of one folder, so the renames in it are durable. */
 export function fsyncFolder(path: string): Promise<void> {
-  return fsyncOne(path);
+  return fsyncPath(path);
 }

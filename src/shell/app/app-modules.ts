@@ -35,6 +35,9 @@ export async function loadAppModules(): Promise<void> {
   setFleetUpdateEngine(async (flag, onProgress, options) => ({
     ...(await handleUpdate(flag, onProgress, { ...options, source: "fleet" })),
   }));
+  // The web POS's reports of startup assignments, for the life of the process.
+  const { startStartupOtaOutcomeIntake } = await import("../../updates/index.js");
+  startStartupOtaOutcomeIntake();
   // The Bluetooth printer driver's events (paired, found, connection lost) are heard from start.
   bluetoothPrinting.listenToDeviceEvents();
 }

@@ -30,6 +30,7 @@ import { useAppLifecycle, useWakeUpAfter, useWebviewBlankCheck } from "../lifecy
 import { useIP } from "../network/index.js";
 import { useLocalPageRecovery, useWebViewUri } from "../page-source/index.js";
 import { useStaticServer } from "../static-server/index.js";
+import { deliverStartupOtaUpdate, useCheckVersion } from "../../updates/index.js";
 import { SplashScreen } from "./splash-screen.js";
 import { useKeyboardHeight } from "./use-keyboard-height.js";
 import { useSecondDisplay } from "./use-second-display.js";
@@ -49,6 +50,7 @@ export const MainApp = tracked(function MainApp() {
   const { source, initialSource } = useWebViewUri(url, ip);
   const { restartWss } = useWebSocketServer();
   useComlink({ restartWss });
+  useCheckVersion();
   const [webviewRef, onMessage] = useWebviewCom();
   useOrientation();
   useSecondDisplay();
@@ -108,7 +110,9 @@ export const MainApp = tracked(function MainApp() {
     consoleLog("loaded");
     setLoaded(true);
     setLoads((count) => count + 1);
-  }, []);
+    // Every load, reloads included: an assignment reaches each new page that has not applied it.
+    detach(deliverStartupOtaUpdate(webviewRef.current), "deliverStartupOtaUpdate");
+  }, [webviewRef]);
   const onJsCall = useCallback((event: WebViewJsCallEvent) => {
     events.emit("jsHandle", event.nativeEvent.data);
   }, []);

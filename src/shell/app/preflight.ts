@@ -1,4 +1,5 @@
 import { detach, markStartup, platform } from "../../platform/index.js";
+import { startStartupOtaLookup } from "../../updates/index.js";
 import { consoleLog } from "../logging/index.js";
 import { logNativeVersion } from "./native-version.js";
 import { configureSunmiWebViewPolicy } from "./sunmi-webview-policy.js";
@@ -25,7 +26,8 @@ export async function runNativeStartupPreflight(app: PreflightHost): Promise<voi
     consoleLog("runSunmiWebViewPreflight error", error);
     app.setRestarting(false);
   }
-  // The startup update lookup starts here, not awaited.
+  // Neither is waited for: the lookup fails open, the version line is best effort.
+  detach(startStartupOtaLookup(), "startStartupOtaLookup");
   detach(logNativeVersion(), "logNativeVersion");
   markStartup("preflight");
   if (app.isAlive()) app.setStarted(true);

@@ -1,7 +1,7 @@
 // The device's private IPv4 address for the page: from the network state, else from the
 // network-information service; null when neither has a private one.
 import { useEffect, useState } from "react";
-import { detach } from "../../platform/index.js";
+import { detach, errorMessage } from "../../platform/index.js";
 import { network, type NetworkState } from "../../platform/network/index.js";
 import { logDetached } from "../logging/index.js";
 import { isPrivateIP } from "./private-ip.js";
@@ -34,7 +34,7 @@ async function fromNetworkInformation(): Promise<string | null> {
       if (typeof address === "string" && address !== "") seen.push([source, address]);
     }
   } catch (error) {
-    log(`Network information failed: ${error instanceof Error ? error.message : String(error)}`, "error");
+    log(`Network information failed: ${errorMessage(error)}`, "error");
     return null;
   }
   for (const [source, address] of seen) log(`Not a private IP address from ${source}: ${address}`, "warn");

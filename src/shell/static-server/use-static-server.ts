@@ -3,7 +3,7 @@
 import { useEffect, useState } from "react";
 import { detach, markStartup, platform } from "../../platform/index.js";
 import { defaultStaticOrigins, setStaticOrigins, surfaceOrigins } from "../../platform/ui/index.js";
-import { distPaths, errorText, prepareAssets } from "../../updates/index.js";
+import { distPaths, errorText, prepareAssets, setStaticServerStop } from "../../updates/index.js";
 import { consoleLog, logDetached } from "../logging/index.js";
 import { StaticServer } from "./server.js";
 
@@ -140,6 +140,8 @@ export async function restartServerIfStopped(): Promise<boolean> {
 export async function stopStaticServer(): Promise<void> {
   if (server) await server.stop();
 }
+// The update recovery reset stops the server before it restarts the app.
+setStaticServerStop(stopStaticServer);
 
 function portOf(url: string): number {
   try {

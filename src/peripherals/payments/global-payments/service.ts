@@ -1,7 +1,7 @@
 // Global Payments card terminal on the LAN: one TCP connection per request, requests one at a time in
 // arrival order, a cancel written on the running request's connection. `sendRequest` never fails.
 import { connect, type Socket } from "node:net";
-import { Mutex } from "../../../platform/index.js";
+import { errorMessage, isTcpPort, Mutex } from "../../../platform/index.js";
 import { logDetached } from "../../../shell/logging/index.js";
 import {
   ACK_FRAME,
@@ -21,7 +21,6 @@ export const SOCKET_LINGER_MS = 2000;
 /** The longest delay a Node timer holds; longer time-outs are cut to it. */
 export const MAX_TIMER_MS = 2_147_483_647;
 const CANCEL_COMMAND = "CancelTransaction";
-const MAX_PORT = 65535;
 
 /** From the web POS: the terminal's address and the time for the whole request, in ms. */
 export interface GlobalPaymentConfig {
@@ -61,7 +60,7 @@ function invalidMember(config: unknown): string | null {
   if (!isRecord(config)) return "config";
   if (typeof config.host !== "string" || config.host === "") return "host";
   const { port, timeout } = config;
-  if (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > MAX_PORT) return "port";
+  if (!isTcpPort(port)) return "port";
   if (typeof timeout !== "number" || !Number.isFinite(timeout) || timeout <= 0) return "timeout";
   return null;
 }
@@ -75,10 +74,6 @@ function described(request: GlobalPaymentRequest, json: string): string {
 
 function log(message: string, level?: "error"): void {
   logDetached(GLOBAL_PAYMENT_TAG, message, level ? { level } : {});
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class GlobalPaymentService {

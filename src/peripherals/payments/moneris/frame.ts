@@ -1,4 +1,5 @@
 // The Moneris direct link's frames: a 2-byte big-endian length, then that many bytes of UTF-8 JSON.
+import { errorMessage } from "../../../platform/index.js";
 
 export const MAX_FRAME_BYTES = 65535;
 const LENGTH_BYTES = 2;
@@ -45,7 +46,7 @@ export class MonerisFrameDecoder {
       try {
         decoded.push(JSON.parse(text));
       } catch (error) {
-        throw new MonerisFrameError(error instanceof Error ? error.message : String(error), decoded);
+        throw new MonerisFrameError(errorMessage(error), decoded);
       }
     }
     return decoded;

@@ -16,10 +16,8 @@ import { MonerisService } from "./service.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
 vi.mock("../../../shell/logging/index.js", async (importOriginal) =>
-  (await import("../../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../../shell/logging/index.js")>()),
+  (await import("../../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logged.push({ tag, message }),
-    consoleLog: () => {},
   }),
 );
 

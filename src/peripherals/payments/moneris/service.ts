@@ -2,7 +2,14 @@
 // receipt address it gives) or straight to the terminal over TCP. Each `send` stands alone and keeps
 // nothing afterwards; every answer becomes a `MonerisResult`.
 import { connect } from "node:net";
-import { Config, defineConfigDefaults, detach, platform } from "../../../platform/index.js";
+import {
+  Config,
+  defineConfigDefaults,
+  detach,
+  errorMessage,
+  platform,
+  sleep,
+} from "../../../platform/index.js";
 import {
   assertAllowedHttpUrl,
   httpClient,
@@ -77,10 +84,6 @@ function asRecord(value: unknown): Record<string, unknown> {
     : {};
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The configured seconds, 60 unless a positive finite number. */
 function timeoutSeconds(config: MonerisConfig): number {
   const seconds = config.timeoutInSeconds;
@@ -90,10 +93,6 @@ function timeoutSeconds(config: MonerisConfig): number {
 }
 
 const timerMs = (ms: number) => Math.max(1, Math.min(Math.ceil(ms), MAX_TIMER_MS));
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, timerMs(ms)));
-}
 
 function isProduction(config: MonerisConfig): boolean {
   return config.isTest === false;
@@ -128,7 +127,7 @@ function pollFailure(error: unknown): string {
   if (error instanceof MonerisHttpError) return `HTTP ${error.status}`;
   if (isAxiosError(error)) return error.code ? `${error.code}: ${error.message}` : error.message;
   if (error instanceof SyntaxError) return "the answer is not JSON";
-  return errorText(error);
+  return errorMessage(error);
 }
 
 function writeTerminalError(config: MonerisConfig, request: MonerisRequest, result: MonerisResult): void {
@@ -223,7 +222,7 @@ export class MonerisService {
     for (;;) {
       const before = deadline - this.now();
       if (before <= 0) break;
-      await sleep(Math.min(this.pollIntervalMs, before));
+      await sleep(timerMs(Math.min(this.pollIntervalMs, before)));
       const left = deadline - this.now();
       if (left <= 0) break;
       let answer: unknown;

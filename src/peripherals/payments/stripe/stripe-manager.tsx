@@ -3,7 +3,7 @@
 // the terminal object and the discovered readers to `stripeService`, and initialises the SDK once, as
 // soon as its terminal object is there.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from "react";
-import { detach, platform } from "../../../platform/index.js";
+import { detach, errorMessage, platform } from "../../../platform/index.js";
 import {
   STRIPE_TERMINAL_MODULE_NAME,
   type StripeLogLevel,
@@ -98,10 +98,7 @@ export function useStripeInitializer(): { initialize(): Promise<boolean>; runnin
       }
       return true;
     } catch (error) {
-      consoleLog(
-        "Stripe Terminal initialisation failed:",
-        error instanceof Error ? error.message : String(error),
-      );
+      consoleLog("Stripe Terminal initialisation failed:", errorMessage(error));
       return false;
     } finally {
       running.current = false;

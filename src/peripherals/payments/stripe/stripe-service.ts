@@ -2,7 +2,7 @@
 // The POS backend issues the connection tokens and creates the payment intents; the service connects
 // the device's own reader, collects and confirms payments and refunds, and answers their outcome.
 import { assertAllowedHttpUrl, httpClient } from "../../../platform/http/index.js";
-import { platform } from "../../../platform/index.js";
+import { errorMessage, platform } from "../../../platform/index.js";
 import {
   STRIPE_TERMINAL_MODULE_NAME,
   type StripePaymentIntent,
@@ -54,10 +54,6 @@ export interface StripeCallConfig {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function log(message: string): void {
@@ -139,7 +135,7 @@ export class StripeService {
     try {
       assertAllowedHttpUrl(text(backendUrl));
     } catch (error) {
-      return { success: false, error: `Invalid backend URL: ${messageOf(error)}` };
+      return { success: false, error: `Invalid backend URL: ${errorMessage(error)}` };
     }
     const config = {
       backendUrl: text(backendUrl),
@@ -177,7 +173,7 @@ export class StripeService {
       const connected = await terminal.getConnectedReader();
       if (connected?.serialNumber && connected.id) return { success: true, reader: connected };
     } catch (error) {
-      consoleLog("Stripe getConnectedReader failed:", messageOf(error));
+      consoleLog("Stripe getConnectedReader failed:", errorMessage(error));
     }
     if (this.preferLastReader) {
       try {
@@ -233,7 +229,7 @@ export class StripeService {
       await setAsyncStorageOrThrow(this.lastReaderKey, JSON.stringify(remembered));
       this.lastReader = remembered;
     } catch (error) {
-      consoleLog("Stripe last reader not stored:", messageOf(error));
+      consoleLog("Stripe last reader not stored:", errorMessage(error));
     }
     return { success: true, reader: connected };
   }
@@ -268,7 +264,7 @@ export class StripeService {
       }
       return intent as StripePaymentIntentResponse;
     } catch (error) {
-      const message = `Failed to create payment intent: ${messageOf(error)}`;
+      const message = `Failed to create payment intent: ${errorMessage(error)}`;
       log(message);
       throw new Error(message);
     }

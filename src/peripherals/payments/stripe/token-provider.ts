@@ -1,4 +1,5 @@
 // The SDK's connection tokens come from the POS backend, which owns the Stripe account.
+import { errorMessage } from "../../../platform/index.js";
 import { httpClient } from "../../../platform/http/index.js";
 import { consoleLog } from "../../../shell/logging/index.js";
 import type { StripeConfig } from "./init.js";
@@ -16,7 +17,7 @@ export async function fetchConnectionToken(config: StripeConfig | null): Promise
     if (typeof secret !== "string" || secret === "") throw new Error("Backend response missing secret");
     return secret;
   } catch (error) {
-    consoleLog("Stripe connection token failed:", error instanceof Error ? error.message : String(error));
+    consoleLog("Stripe connection token failed:", errorMessage(error));
     throw error;
   }
 }

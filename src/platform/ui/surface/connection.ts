@@ -1,5 +1,5 @@
 // The surface page's socket to the shell: rpc messages both ways, the window's state out, the
-// orientation lock in. It reconnects after the shell goes away; each connection starts a fresh tree.
+// orientation lock and the screen wake lock in. It reconnects after the shell goes away; each connection starts a fresh tree.
 import { SURFACE_SOCKET_PATH } from "../protocol.js";
 import type { OrientationLock, ShellToSurface, SurfaceKind, SurfaceToShell } from "../protocol.js";
 
@@ -7,6 +7,7 @@ export interface ConnectionHandlers {
   /** A new connection, with a sender bound to it: answers where its rpc messages go. */
   onOpen(sendText: (text: string) => void): (message: unknown) => void;
   onOrientation(lock: OrientationLock | null): void;
+  onWakeLock(held: boolean): void;
 }
 
 const RETRY_FIRST_MS = 250;
@@ -58,5 +59,6 @@ export class SurfaceConnection {
     }
     if (message.t === "rpc") this.deliver?.(message.m);
     else if (message.t === "orientation") this.handlers.onOrientation(message.lock);
+    else if (message.t === "wake-lock") this.handlers.onWakeLock(message.held === true);
   }
 }

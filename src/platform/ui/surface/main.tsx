@@ -1,6 +1,6 @@
 // The surface page: draws the shell's remote tree with react-native-web, reports the window's state,
 // and, on the device surface, turns its content when the orientation lock asks for it and the window
-// itself cannot turn.
+// itself cannot turn, and keeps the screen on while the shell asks.
 import { createRoot } from "react-dom/client";
 import { RemoteRenderer, createController } from "@remote-ui/react/host";
 import type { OrientationLock, SurfaceKind } from "../protocol.js";
@@ -22,6 +22,10 @@ const controller = createController(
 );
 
 let lock: OrientationLock | null = null;
+/** Whether the shell wants the screen kept on, and the browser's lock while it is held. */
+let wakeWanted = false;
+let wakeSentinel: { release(): Promise<void> } | null = null;
+let wakeAsking = false;
 let session: SurfaceSession | null = null;
 let generation = 0;
 
@@ -48,6 +52,42 @@ function applyOrientation(): { width: number; height: number } {
   style.transformOrigin = "";
   style.transform = "";
   return { width, height };
+}
+
+interface WakeLockApi {
+  request(
+    type: "screen",
+  ): Promise<{ release(): Promise<void>; addEventListener(e: "release", f: () => void): void }>;
+}
+
+/**
+ * Takes the screen wake lock while the shell wants it. The browser lets go of it whenever the page is
+ * hidden, so it is asked for again each time the page shows.
+ */
+function applyWakeLock(): void {
+  const api = (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
+  if (!wakeWanted) {
+    const held = wakeSentinel;
+    wakeSentinel = null;
+    held?.release().catch(() => undefined);
+    return;
+  }
+  if (wakeSentinel || wakeAsking || !api || document.visibilityState !== "visible") return;
+  wakeAsking = true;
+  api.request("screen").then(
+    (sentinel) => {
+      wakeAsking = false;
+      if (!wakeWanted) return void sentinel.release().catch(() => undefined);
+      wakeSentinel = sentinel;
+      sentinel.addEventListener("release", () => {
+        if (wakeSentinel === sentinel) wakeSentinel = null;
+      });
+    },
+    (error: unknown) => {
+      wakeAsking = false;
+      console.warn("surface: the screen wake lock was refused", error);
+    },
+  );
 }
 
 /** The window's state; on the external surface its size is the external screen's. */
@@ -83,8 +123,13 @@ const connection = new SurfaceConnection(kind, {
     lock = next;
     reportState();
   },
+  onWakeLock(held) {
+    wakeWanted = held;
+    applyWakeLock();
+  },
 });
 
 document.addEventListener("visibilitychange", reportState);
+document.addEventListener("visibilitychange", applyWakeLock);
 window.addEventListener("resize", reportState);
 connection.connect();

@@ -1,0 +1,4 @@
+/** Resolves after `ms`, on the timers tests fake. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,56 @@
+// The launcher's embedded build in fault tests of the web-asset, module and app-package updates. Its first
+// start prepares "dist" as boot does, then runs the update UPDATE_CHILD_OP names ("s3", "module" or
+// "store") over the real device, printing "pid:<n>", "at:<point>" at each named point of the update, its
+// swap and its install, and "paused:<point>" when it stops for good at UPDATE_CHILD_PAUSE_AT; an update
+// that ends restarts. A module update first installs the module once (UPDATE_CHILD_FIRST_URL), so there
+// is an old one to keep. Every later start (UPDATE_CHILD_MARK exists) is the real shell of this checkout.
+// Bundled by the test (esbuild) and run by the launcher.
+import { existsSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+
+const env = process.env;
+const mark = env.UPDATE_CHILD_MARK!;
+
+if (existsSync(mark)) {
+  await import(pathToFileURL(join(resolve(import.meta.dirname, ".."), "build", "shell.mjs")).href);
+} else {
+  writeFileSync(mark, "updated once\n");
+  const { bootLinuxPlatform } = await import("../../src/platform/linux.js");
+  const { resolveDeviceSettings } = await import("../../src/platform/settings.js");
+  const { platform } = await import("../../src/platform/index.js");
+  const { setOtaInstallObserver } = await import("../../src/platform/hot-update/index.js");
+  await bootLinuxPlatform(resolveDeviceSettings([], env));
+  const updates = await import("../../src/updates/index.js");
+  await updates.prepareAssets();
+  if (env.UPDATE_CHILD_OP === "module") {
+    const first = await updates.updateModule(
+      "reports",
+      env.UPDATE_CHILD_FIRST_URL,
+      env.UPDATE_CHILD_FIRST_SHA256,
+    );
+    if (!first) throw new Error("the first module install failed");
+  }
+  const pauseAt = env.UPDATE_CHILD_PAUSE_AT ?? "";
+  const reach = async (point: string) => {
+    process.stdout.write(`at:${point}\n`);
+    if (point !== pauseAt) return;
+    process.stdout.write(`paused:${point}\n`);
+    // Stay here until killed.
+    await new Promise(() => setInterval(() => undefined, 60_000));
+  };
+  updates.setSwapObserver(reach);
+  updates.setUpdateObserver(reach);
+  setOtaInstallObserver(reach);
+  process.stdout.write(`pid:${process.pid}\n`);
+  const url = env.UPDATE_CHILD_URL;
+  const checksum = env.UPDATE_CHILD_SHA256;
+  const outcome =
+    env.UPDATE_CHILD_OP === "s3"
+      ? await updates.downloadAnddInstallS3Assets(url, undefined, checksum).then(() => "installed")
+      : env.UPDATE_CHILD_OP === "module"
+        ? await updates.updateModule("reports", url, checksum)
+        : await updates.downloadAndInstallAPK(url, undefined, checksum);
+  process.stdout.write(`outcome:${JSON.stringify(outcome)}\n`);
+  platform().restart.restartApp();
+}
