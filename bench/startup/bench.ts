@@ -3,8 +3,9 @@
 // Chromium launched by playwright-core with the same flags, loading the same unpacked build from a bare
 // node:http loopback server (floor.mjs). The runs take turns, so drift of the machine falls on all
 // three alike. Also printed: the medians of the named moments of a start (POS_SHELL_STARTUP_TRACE) and
-// the shell process's resident memory once it is up and idle, 3 s and 10 s after "loaded" (V8 gives
-// back what the start left behind after some seconds of quiet). The last lines are
+// the shell process's resident memory once it is up and idle, 3 s, 10 s and 20 s after "loaded" (V8
+// gives back what the start left behind after some seconds of quiet; after a cold start's unpack that
+// may take more than 10 s). The last lines are
 // "cold ratio: <cold / floor>" and "ratio: <warm / floor>".
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, readFile, readdir, rm } from "node:fs/promises";
@@ -20,8 +21,8 @@ import { freePort } from "../../test/support/ports.js";
 const RUNS = 5;
 /** A start that has not loaded by then is a failed run. */
 const START_TIMEOUT_MS = 60_000;
-/** When the shell's resident memory is read after "loaded", while it sits idle: early, and settled. */
-const MEMORY_READ_AT_MS = [3000, 10_000] as const;
+/** When the shell's resident memory is read after "loaded", while it sits idle: early, then settled. */
+const MEMORY_READ_AT_MS = [3000, 10_000, 20_000] as const;
 const LOADED_LINE = "loaded";
 
 interface Run {
