@@ -5,21 +5,14 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Frame } from "playwright-core";
-import { afterAll, beforeAll, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { packBundle } from "../scripts/pack-bundle.mjs";
+import type { Frame } from "playwright-core";
 import { launchChromium, type LaunchedBrowser } from "../src/platform/chromium/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { sha256Of, webPosZip } from "../test/support/ota-bundles.js";
-import {
-  freePort,
-  LAUNCHER,
-  ROOT,
-  ensureBuilt,
-  startProcess,
-  testEnv,
-  type RunningProcess,
-} from "../test/support/shell-process.js";
+import { startLauncherTill } from "../test/support/launcher-till.js";
+import { ROOT, ensureBuilt, type RunningProcess } from "../test/support/shell-process.js";
 import { UpdateServer } from "../test/support/update-server.js";
 
 const output = join(ROOT, "test-output");
@@ -56,51 +49,17 @@ describeBrowser("an over-the-air update under the launcher", () => {
   });
 
   it("installs, restarts into the bundle and shows its build; the roll-back brings the shipped build back", async () => {
-    const [staticPort, surfacePort, wsPort] = [await freePort(), await freePort(), await freePort()];
     const dataDir = join(work, "data");
-    launcher = startProcess(
-      process.execPath,
-      [
-        LAUNCHER,
-        "--data-dir",
-        dataDir,
-        "--no-browser",
-        "--static-port",
-        String(staticPort),
-        "--surface-port",
-        String(surfacePort),
-        "--ws-port",
-        String(wsPort),
-      ],
-      { env: testEnv() },
-    );
+    const till = await startLauncherTill(dataDir);
+    launcher = till.run;
     const run = launcher;
-    const starts = () => run.lines.filter((line) => line.startsWith("page source:")).length;
     const assetRestarts = () => run.lines.filter((line) => line.includes("Restart app Android.")).length;
-    const waitForStarts = (count: number) =>
-      vi.waitFor(() => expect(starts(), run.lines.join("\n")).toBeGreaterThanOrEqual(count), {
-        timeout: 45_000,
-        interval: 100,
-      });
+    const waitForStarts = till.waitForStarts;
     await waitForStarts(1);
 
     const page = await browser!.context.newPage();
-    const device = `http://127.0.0.1:${surfacePort}/device`;
-    const webPos = async (): Promise<Frame> => {
-      await page.goto(device, { waitUntil: "domcontentloaded" });
-      for (;;) {
-        const frame = page
-          .frames()
-          .find((candidate) => candidate.url().startsWith(`http://localhost:${staticPort}/`));
-        if (frame) {
-          await frame
-            .waitForSelector("#gate-verdict:not(:text('asking'))", { timeout: 30_000 })
-            .catch(() => undefined);
-          return frame;
-        }
-        await page.waitForTimeout(100);
-      }
-    };
+    const webPos = () =>
+      till.openWebPos(page, { selector: "#gate-verdict:not(:text('asking'))", optional: true });
     const answerOf = (frame: Frame) => frame.locator("#update-answer");
 
     let frame = await webPos();

@@ -11,15 +11,8 @@ import { packBundle } from "../scripts/pack-bundle.mjs";
 import { launchChromium, type LaunchedBrowser } from "../src/platform/chromium/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { sha256Of, webPosZip } from "../test/support/ota-bundles.js";
-import {
-  freePort,
-  LAUNCHER,
-  ROOT,
-  ensureBuilt,
-  startProcess,
-  testEnv,
-  type RunningProcess,
-} from "../test/support/shell-process.js";
+import { startLauncherTill } from "../test/support/launcher-till.js";
+import { ROOT, ensureBuilt, type RunningProcess } from "../test/support/shell-process.js";
 import { UpdateServer } from "../test/support/update-server.js";
 
 const output = join(ROOT, "test-output");
@@ -70,49 +63,20 @@ describeBrowser("the web POS's updates under the launcher", () => {
   });
 
   it("updates its files from the CDN, installs two releases in turn, and rolls back to the first", async () => {
-    const [staticPort, surfacePort, wsPort] = [await freePort(), await freePort(), await freePort()];
-    launcher = startProcess(
-      process.execPath,
-      [
-        LAUNCHER,
-        "--data-dir",
-        join(work, "data"),
-        "--no-browser",
-        "--static-port",
-        String(staticPort),
-        "--surface-port",
-        String(surfacePort),
-        "--ws-port",
-        String(wsPort),
-      ],
-      { env: testEnv({ UPDATE_CDN_URL: server.url("/cdn") }) },
+    const till = await startLauncherTill(
+      join(work, "data"),
+      { UPDATE_CDN_URL: server.url("/cdn") },
+      {
+        startTimeoutMs: 60_000,
+      },
     );
-    const run = launcher;
-    const starts = () => run.lines.filter((line) => line.startsWith("page source:")).length;
-    const waitForStarts = (count: number) =>
-      vi.waitFor(() => expect(starts(), run.lines.join("\n")).toBeGreaterThanOrEqual(count), {
-        timeout: 60_000,
-        interval: 100,
-      });
+    launcher = till.run;
+    const { starts, waitForStarts } = till;
     await waitForStarts(1);
 
     const page: Page = await browser!.context.newPage();
     await page.setViewportSize({ width: 1280, height: 800 });
-    // On the web POS's own site, as the shell's window has it: its frame keeps its local storage.
-    const device = `http://localhost:${surfacePort}/device`;
-    const webPos = async (): Promise<Frame> => {
-      await page.goto(device, { waitUntil: "domcontentloaded" });
-      for (;;) {
-        const frame = page
-          .frames()
-          .find((candidate) => candidate.url().startsWith(`http://localhost:${staticPort}/`));
-        if (frame) {
-          await frame.waitForSelector("#native-version:not(:text('asking'))", { timeout: 30_000 });
-          return frame;
-        }
-        await page.waitForTimeout(100);
-      }
-    };
+    const webPos = () => till.openWebPos(page, { selector: "#native-version:not(:text('asking'))" });
     const install = async (frame: Frame, kind: string, address: string, checksum: string) => {
       await frame.selectOption("#update-kind", kind);
       await frame.fill("#update-url", address);
@@ -121,10 +85,7 @@ describeBrowser("the web POS's updates under the launcher", () => {
     };
     const answer = (frame: Frame) => frame.locator("#update-answer");
     const restartInto = async (count: number) => {
-      const frame = page
-        .frames()
-        .find((candidate) => candidate.url().startsWith(`http://localhost:${staticPort}/`))!;
-      await frame.click("#update-restart");
+      await till.webPosFrame(page)!.click("#update-restart");
       await waitForStarts(count);
       return webPos();
     };
@@ -141,10 +102,7 @@ describeBrowser("the web POS's updates under the launcher", () => {
     await install(frame, "s3", "", sums.get("files")!);
     await vi.waitFor(
       async () => {
-        const reloaded = page
-          .frames()
-          .find((candidate) => candidate.url().startsWith(`http://localhost:${staticPort}/`));
-        expect(await reloaded?.title()).toBe("Till (files 2)");
+        expect(await till.webPosFrame(page)?.title()).toBe("Till (files 2)");
       },
       { timeout: 30_000, interval: 200 },
     );
