@@ -1,7 +1,7 @@
 // The file work of a data restore, all in the documents folder: the live databases moved aside and put
 // back, the staged ones copied in, and what a rollback takes out of the live folder kept, never deleted.
 // Every move is a rename within one file system; each step makes its names durable before it answers.
-import { copyFile, lstat, mkdir, readdir, rename, rm } from "node:fs/promises";
+import { copyFile, lstat, mkdir, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { entryExists, fsyncPath, platform, safeJoin } from "../platform/index.js";
 import { sqlDir } from "../updates/index.js";
@@ -35,6 +35,37 @@ export function restoreFolders(nonce: string): RestoreFolders {
     rollback: join(work, "rollback"),
     snapshotZip: join(work, "snapshot.zip"),
   };
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await lstat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `path` holds the manifest of one of the shell's own backup archives. */
+async function isBackupManifest(path: string): Promise<boolean> {
+  if (!(await isFile(path))) return false;
+  try {
+    const manifest = JSON.parse(await readFile(path, "utf8")) as Record<string, unknown> | null;
+    return typeof manifest?.createdAt === "number" && typeof manifest.host === "string";
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The folder of a staged snapshot that holds its databases: "sqlite" with its manifest, or the top of an
+ * archive the shell packed itself (its snapshot upload writes the databases, "localStorage.json" and its
+ * backup manifest at the top, and the back office may rely on that). Null when it is neither.
+ */
+export async function stagedDatabasesFolder(staging: string): Promise<string | null> {
+  const sqlite = join(staging, "sqlite");
+  if (await isFile(join(sqlite, "manifest.json"))) return sqlite;
+  if (await isBackupManifest(join(staging, "manifest.json"))) return staging;
+  return null;
 }
 
 /** Plain files directly in `dir` (no links, no folders); none when it does not exist. */

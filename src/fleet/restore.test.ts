@@ -1,13 +1,14 @@
 // The data restore in one process: the command's part with a fake runtime and the till's dialog as a
 // person sees it, and the boot's part with the marker in each state. The kill tests are in
 // restore-fault.test.ts.
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FleetServices, tillDialogs, usePageRuntime, type TillDialogs } from "../../test/support/fleet.js";
 import {
   addRows,
+  databaseBytes,
   folderState,
   snapshotFiles,
   stageSnapshot,
@@ -18,14 +19,19 @@ import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { bootRestartsHeld, requestAssetRestart, runDataRestoreSteps, sqlDir } from "../updates/index.js";
 import {
+  DEVICE_ID_KEY,
+  ENROLLMENT_KEY,
   pendingFleetResults,
   readRestoreMarker,
+  resetFleetIdentityState,
   RESTORE_KEPT_ROOT,
   RESTORE_MARKER_KEY,
   restoreFleetData,
   restoreFolders,
   runDataRestoreBootStep,
   safeNonceName,
+  setRestoreObserver,
+  uploadFleetSnapshot,
   verifyRestoredData,
   writeRestoreMarker,
   type RestoreMarker,
@@ -56,6 +62,7 @@ beforeEach(() => {
   writeOldSet(sqlDir());
 });
 afterEach(async () => {
+  setRestoreObserver(null);
   dialogs.unmount();
   resetPlatform();
   await device.dispose();
@@ -73,6 +80,11 @@ async function serveSnapshot(entries?: ZipEntryInput[], manifestFields: Record<s
   const zip = await buildZip(
     entries ?? Object.entries(snapshotFiles()).map(([name, data]) => ({ name: `sqlite/${name}`, data })),
   );
+  return serveArtifact(zip, manifestFields);
+}
+
+/** Serves `zip` as the artifact of a data-restore manifest; answers the command's payload. */
+function serveArtifact(zip: Buffer, manifestFields: Record<string, unknown> = {}, snapshotId = "snap-42") {
   const name = `snap-${Math.random()}`;
   const artifact = services.serveFile(`${name}.zip`, zip);
   const manifest = services.serveFile(
@@ -80,14 +92,14 @@ async function serveSnapshot(entries?: ZipEntryInput[], manifestFields: Record<s
     JSON.stringify({
       schema: "fleet-artifact.v1",
       kind: "data-restore",
-      snapshotId: "snap-42",
+      snapshotId,
       artifactUrl: artifact.url,
       artifactSha256: artifact.sha256,
       ...manifestFields,
     }),
   );
   return {
-    snapshotId: "snap-42",
+    snapshotId,
     manifestUrl: manifest.url,
     expectedSha256: manifest.sha256,
     confirmation: "RESTORE",
@@ -236,6 +248,91 @@ describe("the command's part", () => {
     await expect(run).rejects.toThrow("reset refused");
     expect(await device.storage.getItem(RESTORE_MARKER_KEY)).toBeNull();
     expect(existsSync(workFolder())).toBe(false);
+  });
+});
+
+/** Runs the command's part to its restart, the till answering "Restore". */
+async function confirmedOnTill(payload: Record<string, unknown>): Promise<void> {
+  const run = restoreFleetData(payload, NONCE, Date.now() + 900_000);
+  const asked = vi.waitFor(() => expect(dialogs.shown()).not.toBeNull(), { timeout: 20_000 });
+  asked.catch(() => undefined);
+  // A restore that fails before it asks fails here, with its own message.
+  await Promise.race([run, asked]);
+  dialogs.press("Restore");
+  await vi.waitFor(() => expect(device.restart.events).toContain("reset"));
+}
+
+describe("snapshots of every size and layout", () => {
+  it("restores the very object its own snapshot upload put in the bucket", async () => {
+    // An enrolled till, so it can upload a snapshot of its own.
+    resetPlatform();
+    await device.dispose();
+    resetFleetIdentityState();
+    device = installTestPlatform({
+      config: { AI_FLEET_CONTROL_URL: services.controlUrl },
+      secureItems: {
+        "ai-fleet.device-token": JSON.stringify({ username: "fleet-device-7", password: "tok-7" }),
+      },
+      storageItems: {
+        [DEVICE_ID_KEY]: "fleet-device-7",
+        [ENROLLMENT_KEY]: JSON.stringify({ version: 2, installId: null }),
+      },
+    });
+    writeOldSet(sqlDir());
+    await usePageRuntime({ getRowCounts: () => ({ sales: 40 }) });
+    await uploadFleetSnapshot("support-ticket-9");
+    const uploaded = services.uploads.get("snap-1")!;
+    // The till goes on selling after the snapshot; the restore takes it back to the snapshot.
+    addRows(join(sqlDir(), "pos.db"), 5, "after");
+    await confirmedOnTill(serveArtifact(uploaded, {}, "snap-1"));
+    await expect(runDataRestoreBootStep()).resolves.toEqual({ awaitingVerification: true });
+    expect(await live()).toEqual(oldSet());
+  });
+
+  it("stages and restores a database larger than 128 MiB", async () => {
+    await usePageRuntime({});
+    const large = databaseBytes(25, "snapshot", 130 * 1024 * 1024);
+    await confirmedOnTill(
+      await serveSnapshot([
+        { name: "sqlite/manifest.json", data: '{"schema":1}' },
+        { name: "sqlite/pos.db", data: large },
+      ]),
+    );
+    await expect(runDataRestoreBootStep()).resolves.toEqual({ awaitingVerification: true });
+    expect(statSync(join(sqlDir(), "pos.db")).size).toBe(large.length);
+    expect(await live()).toEqual(snapshotSet);
+  }, 60_000);
+
+  const noSpace = (call: string) =>
+    Object.assign(new Error(`ENOSPC: no space left on device, ${call}`), { code: "ENOSPC" });
+
+  it("leaves nothing behind and the old databases live when the disk fills during the download", async () => {
+    await usePageRuntime({});
+    device.files.download = async () => {
+      throw noSpace("write");
+    };
+    await expect(restoreFleetData(await serveSnapshot(), NONCE, Date.now() + 900_000)).rejects.toThrow(
+      "ENOSPC",
+    );
+    expect(await readRestoreMarker()).toBeNull();
+    expect(existsSync(workFolder())).toBe(false);
+    expect(await live()).toEqual(oldSet());
+  });
+
+  it("puts the old databases back when the disk fills while the snapshot is copied in", async () => {
+    await usePageRuntime({});
+    await confirmedOnTill(await serveSnapshot());
+    setRestoreObserver((point) => {
+      if (point === "copied-file") throw noSpace("copyfile");
+    });
+    await expect(runDataRestoreBootStep()).resolves.toEqual({ awaitingVerification: false });
+    setRestoreObserver(null);
+    expect(await live()).toEqual(oldSet());
+    expect(await readRestoreMarker()).toBeNull();
+    expect(existsSync(workFolder())).toBe(false);
+    expect((await pendingFleetResults()).map(({ status, reason }) => ({ status, reason }))).toEqual([
+      { status: "failed", reason: "Restore failed: ENOSPC: no space left on device, copyfile" },
+    ]);
   });
 });
 

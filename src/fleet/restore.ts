@@ -2,13 +2,13 @@
 // till; the next start swaps the databases before the web POS is served; the web POS's health check
 // then keeps them or has the start after put the old ones back. Whatever ends a process, the live folder
 // holds either the old set or the snapshot's; the marker names the one restore under way.
-import { lstat, mkdir, readdir, rm } from "node:fs/promises";
+import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { errorMessage, platform } from "../platform/index.js";
 import { showAlert } from "../platform/ui/index.js";
 import { extractZip } from "../platform/zip/index.js";
 import { registerDataRestoreBootSteps } from "../updates/index.js";
-import { downloadVerifiedArtifact, fetchVerifiedManifest } from "./artifacts.js";
+import { downloadVerifiedArtifact, fetchVerifiedManifest, MAX_ARTIFACT_BYTES } from "./artifacts.js";
 import { auditFleet } from "./audit.js";
 import { isNonce, MAX_NONCE_CHARS, type DataRestorePayload } from "./commands.js";
 import { outcomePending, refusal, reportInterruptedCommands } from "./intake.js";
@@ -21,6 +21,7 @@ import {
   putBackDatabases,
   RESTORE_WORK_ROOT,
   restoreFolders,
+  stagedDatabasesFolder,
 } from "./restore-files.js";
 import { reachRestorePoint } from "./restore-points.js";
 import { restartApp } from "./restart.js";
@@ -160,9 +161,12 @@ export async function restoreFleetData(
     await rm(folders.work, { recursive: true, force: true });
     await mkdir(folders.staging, { recursive: true, mode: 0o700 });
     await downloadVerifiedArtifact(manifest, folders.snapshotZip, { deadlineMs });
-    await extractZip(folders.snapshotZip, folders.staging);
+    // A snapshot may hold as much as the download may bring: every database of a large till.
+    await extractZip(folders.snapshotZip, folders.staging, {
+      limits: { maxEntryBytes: MAX_ARTIFACT_BYTES, maxTotalBytes: MAX_ARTIFACT_BYTES },
+    });
     await rm(folders.snapshotZip, { force: true }).catch(() => undefined);
-    if (!(await isFile(join(folders.staging, "sqlite", "manifest.json"))))
+    if (!(await stagedDatabasesFolder(folders.staging)))
       throw new Error("Data artifact has no SQLite manifest");
 
     const runtime = await getAiRuntime(Math.min(RUNTIME_WAIT_MS, timeLeft(deadlineMs)));
@@ -204,14 +208,6 @@ export async function restoreFleetData(
   return new Promise<never>(() => undefined);
 }
 
-async function isFile(path: string): Promise<boolean> {
-  try {
-    return (await lstat(path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Sends the restore's outcome; the marker goes only once the outcome is safe in the pending results,
  * and the work folder after it. A start that finds both the marker and that outcome finishes the rest.
@@ -247,7 +243,8 @@ async function swap(marker: RestoreMarker): Promise<void> {
     marker.state = "copying";
     await writeRestoreMarker(marker);
     await reachRestorePoint("copying");
-    await copyInDatabases(join(marker.stagingDir, "sqlite"));
+    const staged = await stagedDatabasesFolder(marker.stagingDir);
+    await copyInDatabases(staged ?? join(marker.stagingDir, "sqlite"));
     marker.state = "swapped";
     await writeRestoreMarker(marker);
     await reachRestorePoint("swapped");

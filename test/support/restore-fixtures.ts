@@ -20,12 +20,25 @@ export function writeDatabase(path: string, rows: number, note: string): void {
   }
 }
 
-/** The bytes of such a database. */
-export function databaseBytes(rows: number, note: string): Buffer {
+/**
+ * The bytes of such a database; with `padBytes` it also holds a blob of zeros that large, so a database
+ * of any size is quick to make and zips to almost nothing.
+ */
+export function databaseBytes(rows: number, note: string, padBytes = 0): Buffer {
   const dir = mkdtempSync(join(tmpdir(), "restore-db-"));
   try {
-    writeDatabase(join(dir, "db"), rows, note);
-    return readFileSync(join(dir, "db"));
+    const path = join(dir, "db");
+    writeDatabase(path, rows, note);
+    if (padBytes > 0) {
+      const db = new Database(path);
+      try {
+        db.exec("CREATE TABLE pad (b BLOB NOT NULL)");
+        db.prepare("INSERT INTO pad (b) VALUES (zeroblob(?))").run(padBytes);
+      } finally {
+        db.close();
+      }
+    }
+    return readFileSync(path);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
