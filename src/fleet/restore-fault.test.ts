@@ -1,7 +1,7 @@
 // A shell killed (SIGKILL) part way through a data restore's boot work or its rollback: after every kill,
 // the starts that follow leave the live database folder holding exactly the old set or exactly the
 // snapshot's, whole (integrity check, row counts), what the web POS wrote after the swap kept on a
-// rollback, the marker gone and one final result pending for the command.
+// rollback, the marker and the work folder gone and one final result pending for the command.
 import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -108,6 +108,11 @@ async function startsUntilDone(device: Device, verdict: "ok" | "bad"): Promise<v
     await runToEnd(device, verdict);
 }
 
+/** What is left under "fleet-restore": nothing once a restore has ended. */
+function workFolders(device: Device): Promise<string[]> {
+  return readdir(join(device.documents, "fleet-restore")).catch(() => [] as string[]);
+}
+
 async function keptRows(device: Device): Promise<Record<string, unknown>> {
   const keptRoot = join(device.documents, RESTORE_KEPT_ROOT);
   const kept: Record<string, unknown> = {};
@@ -207,6 +212,14 @@ describe("a kill during a data restore", () => {
     },
     {
       stage: "finish",
+      point: "work-removed",
+      how: "paused",
+      verdict: "ok",
+      ends: "snapshot",
+      result: { status: "completed", result: { verdict: "ok" } },
+    },
+    {
+      stage: "finish",
       point: "marker-removed",
       how: "paused",
       verdict: "ok",
@@ -229,6 +242,7 @@ describe("a kill during a data restore", () => {
     expect(await folderState(device.sql)).toEqual(kill.ends === "old" ? OLD_SET : SNAPSHOT_SET);
     const { marker, finals } = await stored(device);
     expect(marker).toBeNull();
+    expect(await workFolders(device)).toEqual([]);
     expect(finals).toEqual([{ nonce: NONCE, ...kill.result }]);
     if (kill.writesAfterSwap)
       expect(await keptRows(device)).toMatchObject({ "pos.db": { rows: 30, notes: ["after", "snapshot"] } });

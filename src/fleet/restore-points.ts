@@ -8,6 +8,7 @@ export type RestorePoint =
   | "cleared"
   | "put-back-file"
   | "result-persisted"
+  | "work-removed"
   | "marker-removed";
 
 export type RestoreObserver = (point: RestorePoint) => void | Promise<void>;

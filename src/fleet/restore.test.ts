@@ -2,7 +2,7 @@
 // person sees it, and the boot's part with the marker in each state. The kill tests are in
 // restore-fault.test.ts.
 import { existsSync, statSync } from "node:fs";
-import { readdir } from "node:fs/promises";
+import { readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FleetServices, tillDialogs, usePageRuntime, type TillDialogs } from "../../test/support/fleet.js";
@@ -440,6 +440,17 @@ describe("the boot's part", () => {
     expect(await results()).toEqual([
       { nonce: NONCE, status: "failed", reason: "The app did not come up after the restore" },
     ]);
+  });
+
+  it("only removes the marker of a restore that finished all but that, its outcome already sent", async () => {
+    await marked();
+    await runDataRestoreBootStep();
+    // The finish removed the work folder, and its result went out before the marker could go.
+    await rm(workFolder(), { recursive: true });
+    await expect(runDataRestoreBootStep()).resolves.toEqual({ awaitingVerification: false });
+    expect(await live()).toEqual(snapshotSet);
+    expect(await readRestoreMarker()).toBeNull();
+    expect(await pendingFleetResults()).toEqual([]);
   });
 
   const everyRestore = () => join(device.files.documentsDir, "fleet-restore");

@@ -4,7 +4,7 @@
 // holds either the old set or the snapshot's; the marker names the one restore under way.
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { errorMessage, platform } from "../platform/index.js";
+import { entryExists, errorMessage, platform } from "../platform/index.js";
 import { showAlert } from "../platform/ui/index.js";
 import { extractZip } from "../platform/zip/index.js";
 import { registerDataRestoreBootSteps } from "../updates/index.js";
@@ -208,19 +208,25 @@ export async function restoreFleetData(
   return new Promise<never>(() => undefined);
 }
 
+/** Deletes a restore's work folder, the databases it kept for a rollback included; errors ignored. */
+function removeWorkFolder(nonce: string): Promise<void> {
+  return rm(restoreFolders(nonce).work, { recursive: true, force: true }).catch(() => undefined);
+}
+
 /**
- * Sends the restore's outcome; the marker goes only once the outcome is safe in the pending results,
- * and the work folder after it. A start that finds both the marker and that outcome finishes the rest.
+ * Sends the restore's outcome. Once it is safe in the pending results the work folder goes, then the
+ * marker: a start that finds no marker finds nothing of the restore either, and one that finds the
+ * marker with that outcome, or with its work folder gone, finishes the rest.
  */
 async function finish(marker: RestoreMarker, outcome: Omit<FleetResult, "nonce">): Promise<void> {
   const { persisted } = queueFleetResult({ nonce: marker.nonce, ...outcome }, async () => {
     await reachRestorePoint("result-persisted");
+    await removeWorkFolder(marker.nonce);
+    await reachRestorePoint("work-removed");
     await removeRestoreMarker();
     await reachRestorePoint("marker-removed");
   });
   await persisted;
-  if (await readRestoreMarker()) return;
-  await rm(restoreFolders(marker.nonce).work, { recursive: true, force: true }).catch(() => undefined);
 }
 
 async function rollBack(marker: RestoreMarker, reason: string): Promise<void> {
@@ -291,8 +297,15 @@ export async function runDataRestoreBootStep(): Promise<{ awaitingVerification: 
   }
   if (await outcomePending(marker.nonce)) {
     // The outcome went out before the marker could go: finish what that start began.
+    await removeWorkFolder(marker.nonce);
     await removeRestoreMarker();
-    await rm(restoreFolders(marker.nonce).work, { recursive: true, force: true }).catch(() => undefined);
+    return { awaitingVerification: false };
+  }
+  if (marker.state !== "pending-swap" && !(await entryExists(restoreFolders(marker.nonce).work))) {
+    // Only a finish removes the work folder once a swap began, after its outcome was safe (and perhaps
+    // sent already): the live databases are the restore's end, and only the marker is left to go.
+    auditFleet("restore-marker-removed", { nonce: marker.nonce, reason: "its restore had finished" });
+    await removeRestoreMarker();
     return { awaitingVerification: false };
   }
   marker.attempts += 1;
