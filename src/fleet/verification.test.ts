@@ -244,6 +244,33 @@ describe("verifyCommand refuses, in this order", () => {
     await expect(verifyCommand(next, signer.publicKey, store, DEVICE, NOW_MS + 5000)).resolves.toBe(next);
   });
 
+  it("refuses a command replayed after the clock was set back past its expiry", async () => {
+    const store = new PersistentNonceStore();
+    const first = command({ exp: NOW_S + 60 });
+    await expect(verify(first, store)).resolves.toBe(first);
+    // Long after it expired, another command is taken in; then the clock goes back.
+    const later = command({ exp: NOW_S + 7200 });
+    await expect(verifyCommand(later, signer.publicKey, store, DEVICE, NOW_MS + 3_600_000)).resolves.toBe(
+      later,
+    );
+    await expect(verify(first, store)).rejects.toThrow("Command nonce already consumed");
+  });
+
+  it("keeps expired nonces until it needs room, then drops the oldest expired ones first", async () => {
+    const stored = Array.from({ length: 2000 }, (_, i) => ({
+      nonce: `stored-nonce-${String(i).padStart(6, "0")}`,
+      exp: i === 1 || i === 3 ? NOW_S - 10 : NOW_S + 3600,
+    }));
+    await device.storage.setItem(COMMAND_NONCES_KEY, JSON.stringify(stored));
+    const next = command();
+    await expect(verify(next)).resolves.toBe(next);
+    const kept = JSON.parse((await device.storage.getItem(COMMAND_NONCES_KEY))!) as typeof stored;
+    expect(kept).toHaveLength(2000);
+    expect(kept.map((entry) => entry.nonce)).not.toContain("stored-nonce-000001");
+    expect(kept.map((entry) => entry.nonce)).toContain("stored-nonce-000003");
+    expect(kept.at(-1)).toEqual({ nonce: next.nonce, exp: next.exp });
+  });
+
   it.each(["not json", '{"nonce":"x"}', '[{"nonce":"abcdefghijklmnop","exp":"soon"}]'])(
     "refuses every command while the stored nonces read %s",
     async (text) => {

@@ -26,7 +26,7 @@ export const SIGNATURE_PREFIX = "ed25519.v1.";
 export const SIGNATURE_BYTES = 64;
 /** Bound of the signing-key fetch (ms). */
 export const SIGNING_KEY_FETCH_TIMEOUT_MS = 5000;
-/** Most unexpired nonces the store keeps. */
+/** Most nonces the store keeps, expired ones included. */
 export const MAX_STORED_NONCES = 2000;
 
 const COMMAND_KEYS = ["command", "deviceId", "exp", "nonce", "payload", "signature"].join("\n");
@@ -238,7 +238,12 @@ function parseNonces(text: string | null): NonceEntry[] {
   return (list as NonceEntry[]).map(({ nonce, exp }) => ({ nonce, exp }));
 }
 
-/** The replay guard: consumed nonces of commands not yet expired, kept in key-value storage. */
+/**
+ * The replay guard: consumed nonces, oldest first, kept in key-value storage. An expired one stays until
+ * a new one needs its room: a clock set back makes an expired command valid again, and its nonce must
+ * still be known then. Room is made from the oldest expired nonces only, never from a command that
+ * could still run.
+ */
 export class PersistentNonceStore implements NonceStore {
   private readonly mutex = new Mutex();
 
@@ -248,11 +253,18 @@ export class PersistentNonceStore implements NonceStore {
     return this.mutex.runExclusive(async () => {
       const now = unixSecond(nowMs);
       const storage = platform().storage;
-      const live = parseNonces(await storage.getItem(COMMAND_NONCES_KEY)).filter((entry) => entry.exp > now);
-      if (live.some((entry) => entry.nonce === nonce)) return false;
-      if (live.length >= this.limit) throw new Error("Persisted fleet command nonce store is full");
-      live.push({ nonce, exp });
-      await storage.setItem(COMMAND_NONCES_KEY, JSON.stringify(live));
+      const entries = parseNonces(await storage.getItem(COMMAND_NONCES_KEY));
+      if (entries.some((entry) => entry.nonce === nonce)) return false;
+      // Room for one more: as many of the oldest expired nonces as that takes give way.
+      const kept: NonceEntry[] = [];
+      let toDrop = entries.length + 1 - this.limit;
+      for (const entry of entries) {
+        if (toDrop > 0 && entry.exp <= now) toDrop -= 1;
+        else kept.push(entry);
+      }
+      if (kept.length >= this.limit) throw new Error("Persisted fleet command nonce store is full");
+      kept.push({ nonce, exp });
+      await storage.setItem(COMMAND_NONCES_KEY, JSON.stringify(kept));
       return true;
     });
   }
