@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   fillSqlDir,
   filesContaining,
@@ -31,11 +31,34 @@ import {
   sqlDir,
 } from "./index.js";
 
+// A disk that can fill up: while `full`, the file system reports `freeBytes` free and every write of a
+// backup's staging fails as a full disk does.
+const disk = vi.hoisted(() => ({ full: false, freeBytes: 4096 }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("node:fs/promises")>();
+  const noSpace = (call: string) => {
+    throw Object.assign(new Error(`ENOSPC: no space left on device, ${call}`), { code: "ENOSPC" });
+  };
+  const staged = (path: unknown) => disk.full && String(path).includes("pos-backup-");
+  return {
+    ...actual,
+    statfs: (async (path: string) => {
+      const info = await actual.statfs(path);
+      return disk.full ? { ...info, bsize: 1, bavail: disk.freeBytes } : info;
+    }) as typeof actual.statfs,
+    mkdir: ((path: string, options?: object) =>
+      staged(path) ? noSpace("mkdir") : actual.mkdir(path, options)) as typeof actual.mkdir,
+    writeFile: ((path: string, ...rest: [never, never]) =>
+      staged(path) ? noSpace("write") : actual.writeFile(path, ...rest)) as typeof actual.writeFile,
+  };
+});
+
 let test: TestPlatform;
 let db: WalDatabase | null;
 let scratch: string;
 
 beforeEach(async () => {
+  disk.full = false;
   test = installTestPlatform({ now: Date.UTC(2026, 11, 28, 9, 5, 7, 42) });
   db = null;
   scratch = await mkdtemp(join(tmpdir(), "backup-test-"));
@@ -177,6 +200,16 @@ describe("buildArchive and backupAppData", () => {
     const dir = sqlDir();
     await prepare(dir);
     await expect(buildArchive({ prefix: "p", localStorage: "{}" })).rejects.toThrow(message(dir));
+    expect(await readdir(test.files.tempDir)).toEqual([]);
+  });
+
+  it("tells a full disk by its own error before it writes a byte of staging", async () => {
+    await withDatabases(10);
+    disk.full = true;
+    await expect(buildArchive({ prefix: "p", localStorage: '{"cart":[1]}' })).rejects.toThrow(
+      /^Backup aborted: needs up to \d+ bytes of staging, 4096 free$/,
+    );
+    disk.full = false;
     expect(await readdir(test.files.tempDir)).toEqual([]);
   });
 

@@ -190,25 +190,26 @@ export async function buildArchive(input: BackupRequest): Promise<BackupArchive>
   const dir = sqlDir();
   if (!(await files.isDirectory(dir))) throw new Error(`Backup aborted: no database directory at ${dir}`);
   const now = platform().clock.now();
-  const staging = join(files.tempDir, `${BACKUP_STAGING_PREFIX}${now}-${randomTag()}`);
+  const manifest = JSON.stringify(backupManifest(request, now), null, 2);
+  const sources = await listDatabaseFiles(dir);
+  if (sources.length === 0) throw new Error(`Backup aborted: ${dir} is empty`);
   await mkdir(files.tempDir, { recursive: true, mode: 0o700 });
+  // Before anything is written: on a full disk even the staging folder would fail with the raw error.
+  await assertRoomFor(
+    sources.reduce((sum, file) => sum + file.bytes, 0) +
+      Buffer.byteLength(request.localStorage, "utf8") +
+      Buffer.byteLength(manifest, "utf8"),
+    files.tempDir,
+  );
+  const staging = join(files.tempDir, `${BACKUP_STAGING_PREFIX}${now}-${randomTag()}`);
   await mkdir(staging, { mode: 0o700 });
   const cleanup = () => rm(staging, { recursive: true, force: true }).catch(() => undefined);
   try {
     await reachBackupPoint("manifest");
     const extras = [
       await writePrivate(join(staging, "localStorage.json"), request.localStorage),
-      await writePrivate(
-        join(staging, "manifest.json"),
-        JSON.stringify(backupManifest(request, now), null, 2),
-      ),
+      await writePrivate(join(staging, "manifest.json"), manifest),
     ];
-    const sources = await listDatabaseFiles(dir);
-    if (sources.length === 0) throw new Error(`Backup aborted: ${dir} is empty`);
-    await assertRoomFor(
-      sources.reduce((sum, file) => sum + file.bytes, 0),
-      staging,
-    );
     const name = archiveName(request.prefix, request.token, now);
     const path = join(staging, name);
     const bytes = await snapshotAndPack(staging, sources, path, { extras, password: request.password });
