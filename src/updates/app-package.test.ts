@@ -9,6 +9,7 @@ import { makeAppPackage, makeBundle, type TestBundle } from "../../test/support/
 import { testTls } from "../../test/support/tls.js";
 import { UpdateServer, type UpdateRequest } from "../../test/support/update-server.js";
 import { setExtraTrustedCertificates } from "../platform/http/index.js";
+import { resolveOtaEntry, setOtaInstallObserver } from "../platform/hot-update/index.js";
 import { apkInstallerFactory } from "../platform/modules/apk-installer.js";
 import { silentUpdateApkFactory } from "../platform/modules/silent-update-apk.js";
 import { fixedNativeModules } from "../platform/native-modules/index.js";
@@ -17,9 +18,11 @@ import { installTestPlatform, setAppState, type TestPlatform } from "../platform
 import {
   checkLatestVersion,
   downloadAndInstallAPK,
+  downloadAndUpdate,
   nativeFailure,
   otaJournal,
   rollbackAPK,
+  setUpdateObserver,
   type UpdateOutcome,
 } from "./index.js";
 
@@ -473,5 +476,51 @@ describe("rollbackAPK", () => {
     const before = await slot();
     await expect(rollbackAPK(version)).rejects.toThrow(message);
     expect(await slot()).toEqual(before);
+  });
+});
+
+describe("an app-package install racing an over-the-air bundle's", () => {
+  afterEach(() => {
+    setOtaInstallObserver(null);
+    setUpdateObserver(null);
+  });
+
+  it("runs one install after the other: each answer is what the slot then names, and no record names a missing folder", async () => {
+    const ota = packages.get("ota")!;
+    let bundleUnpacked!: () => void;
+    let carryOn!: () => void;
+    const unpacked = new Promise<void>((resolve) => (bundleUnpacked = resolve));
+    const held = new Promise<void>((resolve) => (carryOn = resolve));
+    setOtaInstallObserver(async (point) => {
+      if (point !== "renamed") return;
+      bundleUnpacked();
+      await held;
+    });
+    let packageDownloaded!: () => void;
+    const downloaded = new Promise<void>((resolve) => (packageDownloaded = resolve));
+    setUpdateObserver((point) => {
+      if (point === "package-downloaded") packageDownloaded();
+    });
+
+    const bundle = downloadAndUpdate({
+      downloadUrl: server.url("/apk/ota.apk"),
+      patchVersion: 5,
+      checksum: ota.sha256,
+    });
+    await unpacked;
+    // The package arrives while the bundle is unpacked, before the slot names the bundle.
+    const [url, checksum] = apk("1.0.1");
+    const release = downloadAndInstallAPK(url, undefined, checksum);
+    await downloaded;
+    await new Promise((resolve) => setImmediate(resolve));
+    carryOn();
+
+    await expect(bundle).resolves.toEqual({ status: "installed", build: 5 });
+    await expect(release).resolves.toEqual({ status: "installed" });
+    // The release came last: it runs, with no bundle on top of it.
+    const state = (await slot())!;
+    expect(state).toMatchObject({ current: null, previous: null, base: { version: "1.0.1" } });
+    for (const named of [state.current, state.previous, state.base, state.priorBase].filter(Boolean))
+      expect(await resolveOtaEntry(test.files.dataDir, named.entry)).toHaveProperty("path");
   });
 });

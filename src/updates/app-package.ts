@@ -17,6 +17,7 @@ import { logDetached } from "../shell/logging/index.js";
 import { otaJournal } from "./ota-journal.js";
 import { recordActiveBundleVersion } from "./active-bundle.js";
 import { CAN_RELOAD_APP_KEY, LAST_UPDATED_VERSION_KEY } from "./protected-keys.js";
+import { withInstallLock } from "./install-lock.js";
 import { expectedArtifactSha256, installFailure, type UpdateOutcome } from "./update-outcome.js";
 import { downloadUpdateFile, reportProgress } from "./update-download.js";
 import { reachUpdatePoint } from "./update-points.js";
@@ -263,12 +264,20 @@ async function fetchVerifiedPackage(url: unknown, onProgress: unknown, checksum:
   return paths.file;
 }
 
+/** The silent install and its records, as one install of the shell's code; false when it declined. */
+function installSilently(file: string, done = "🤖 Update Succeeded!"): Promise<boolean> {
+  return withInstallLock(async () => {
+    if (!(await silentInstaller().install(file))) return false;
+    log(done);
+    await afterPackageInstalled();
+    return true;
+  });
+}
+
 /** The install steps after a verified download: the silent installer, else the system installer. */
 async function installPackage(file: string): Promise<UpdateOutcome> {
   try {
-    if (await silentInstaller().install(file)) {
-      log("🤖 Update Succeeded!");
-      await afterPackageInstalled();
+    if (await installSilently(file)) {
       await reachUpdatePoint("package-recorded");
       return { status: "installed" };
     }
@@ -347,11 +356,8 @@ export function rollbackAPK(priorVersion: unknown): Promise<boolean> {
       throw new Error("Previous APK does not match its record");
     if (record.version !== priorVersion)
       throw new Error(`Previous APK is version ${record.version}, not ${priorVersion}`);
-    if (await silentInstaller().install(paths.previous)) {
-      log(`rolled back to APK ${record.version} (${record.buildNumber}); it runs from the next start`);
-      await afterPackageInstalled();
-      return true;
-    }
+    const done = `rolled back to APK ${record.version} (${record.buildNumber}); it runs from the next start`;
+    if (await installSilently(paths.previous, done)) return true;
     await systemInstaller().install(paths.previous);
     return true;
   });

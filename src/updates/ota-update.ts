@@ -19,6 +19,7 @@ import {
   POS_ID_KEY,
 } from "./protected-keys.js";
 import { SEMVER_PATTERN } from "./semver.js";
+import { withInstallLock } from "./install-lock.js";
 import { expectedArtifactSha256, failure, type UpdateOutcome } from "./update-outcome.js";
 
 export const OTA_TAG = "ota-update";
@@ -472,19 +473,21 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
     await otaJournal.set({ phase: "verifying" });
     if (sha256 !== digest) throw new Error("OTA checksum mismatch");
     await reachOtaInstallPoint("downloaded");
-    const activated = await hotUpdate.activateBundle(path, String(build));
-    // Unpacked into its folder or refused: the zip is no longer needed either way.
-    await files.remove(path).catch(() => undefined);
-    if (!activated) throw new Error("Unable to activate OTA bundle");
-    await hotUpdate.setCurrentBuild(String(build));
-    const read = await hotUpdate.readCurrentBuild();
-    if (Number(read) !== build) throw new Error(`OTA activation did not stick: ${read} != ${build}`);
-    await storage.setItem(LAST_UPDATED_VERSION_KEY, String(build));
-    await recordActiveBundleVersion(request.bundleVersion ?? request.assignmentContext?.version);
-    await storage.setItem(CAN_RELOAD_APP_KEY, "1");
-    await otaJournal.set({ phase: "installed" });
-    await reachOtaInstallPoint("recorded");
-    return { status: "installed", build };
+    return await withInstallLock(async () => {
+      const activated = await hotUpdate.activateBundle(path, String(build));
+      // Unpacked into its folder or refused: the zip is no longer needed either way.
+      await files.remove(path).catch(() => undefined);
+      if (!activated) throw new Error("Unable to activate OTA bundle");
+      await hotUpdate.setCurrentBuild(String(build));
+      const read = await hotUpdate.readCurrentBuild();
+      if (Number(read) !== build) throw new Error(`OTA activation did not stick: ${read} != ${build}`);
+      await storage.setItem(LAST_UPDATED_VERSION_KEY, String(build));
+      await recordActiveBundleVersion(request.bundleVersion ?? request.assignmentContext?.version);
+      await storage.setItem(CAN_RELOAD_APP_KEY, "1");
+      await otaJournal.set({ phase: "installed" });
+      await reachOtaInstallPoint("recorded");
+      return { status: "installed", build } satisfies UpdateOutcome;
+    });
   } catch (error) {
     await otaJournal.abandonAttempt().catch(() => undefined);
     throw error;

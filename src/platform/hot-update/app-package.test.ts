@@ -36,6 +36,21 @@ async function installOta(build: number): Promise<void> {
   await test.hotUpdate.setCurrentBuild(String(build));
 }
 
+describe("setting the current build", () => {
+  it("refuses a build whose folder is gone, and leaves the record as it was", async () => {
+    const path = await file("ota-5.zip", await makeBundle({ build: 5 }));
+    expect(await test.hotUpdate.activateBundle(path, "5")).toBe(true);
+    // An install in between sweeps every folder its record does not name.
+    await test.hotUpdate.installAppPackage(
+      await file("a.zip", await makeAppPackage({ version: "1.1.0", buildNumber: 110 })),
+    );
+    const before = await slot();
+    await expect(test.hotUpdate.setCurrentBuild("5")).rejects.toThrow(/^OTA build 5 is no longer on disk: /);
+    expect(await slot()).toEqual(before);
+    expect(test.hotUpdate.getCurrentBuild()).toBe("");
+  });
+});
+
 describe("an app package", () => {
   it("becomes the base release with no OTA bundle current; the package before it is kept, older ones go", async () => {
     await installOta(5);

@@ -102,6 +102,12 @@ export class SlotHotUpdate implements HotUpdateFacility {
     return this.lock.runExclusive(async () => {
       const bundle = this.activated.get(build);
       if (!bundle) throw new Error(`OTA build ${build} is not activated`);
+      // A record never names a folder that is not there: the launcher would run another build.
+      const resolved = await resolveOtaEntry(this.options.dataDir, bundle.entry);
+      if (!("path" in resolved)) {
+        this.activated.delete(build);
+        throw new Error(`OTA build ${build} is no longer on disk: ${resolved.reason}`);
+      }
       const state = await this.read();
       const failed = new Set(state.failed);
       const usable = (candidate: OtaSlotBundle | null) =>
