@@ -1,7 +1,7 @@
 // An over-the-air update end to end, in Chromium under the real launcher: the stand-in web POS installs a
 // bundle packed from this build (with a web POS that says it is build 2) from a loopback update server,
 // restarts into it, boot unpacks its web POS with one asset restart, and the page shows build 2; the
-// roll-back and a restart bring the shipped build back.
+// roll-back and a restart bring the shipped build back. The staff screens' pictures are the same under both.
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -64,6 +64,9 @@ describeBrowser("an over-the-air update under the launcher", () => {
 
     let frame = await webPos();
     expect(await frame.title()).toBe("Till");
+    // Every picture of the staff screens is served by the shipped build.
+    const pictures = await till.passcodePictures();
+    expect(Object.values(pictures).filter((answer) => !answer.startsWith("200 "))).toEqual([]);
     await frame.locator("#gate-verdict").getByText("Web bundle gate: extract (no-dist)").waitFor();
     await frame.fill("#update-url", server.url("/bundles/2.zip"));
     await frame.fill("#update-build", "2");
@@ -81,6 +84,7 @@ describeBrowser("an over-the-air update under the launcher", () => {
     expect(assetRestarts()).toBe(1);
     frame = await webPos();
     expect(await frame.title()).toBe("Till (build 2)");
+    expect(await till.passcodePictures()).toEqual(pictures);
     await frame.locator("#gate-verdict").getByText("(already-migrated)").waitFor();
     const slot = JSON.parse(await readFile(join(dataDir, "ota", "slot.json"), "utf8")) as Record<
       string,

@@ -92,6 +92,7 @@ describeBrowser("the web POS's updates under the launcher", () => {
 
     let frame = await webPos();
     expect(await frame.title()).toBe("Till");
+    const pictures = await till.passcodePictures();
     await frame.locator("#native-version").getByText("Shell: 1.0.0 (1)").waitFor();
 
     // The web POS's files from the CDN: the page reloads into them, no restart.
@@ -116,6 +117,8 @@ describeBrowser("the web POS's updates under the launcher", () => {
     await page.screenshot({ path: join(output, "updates-release-installed.png") });
     frame = await restartInto(2);
     expect(await frame.title()).toBe("Till (release 1.0.1)");
+    // The release serves every picture of the staff screens as the shipped build did.
+    expect(await till.passcodePictures()).toEqual(pictures);
     await frame.locator("#native-version").getByText("Shell: 1.0.1 (101)").waitFor();
 
     await install(frame, "store", server.url("/apk/1.0.2.apk"), sums.get("1.0.2")!);

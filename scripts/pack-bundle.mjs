@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Packs the current build as an over-the-air bundle: a zip of what the embedded build runs from
-// (build/ and assets/, with another web POS zip and its registry record when one is given) and its
-// manifest, bundle.json: {kind "ota", build, entry "build/shell.mjs", lock: SHA-256 of package-lock.json}.
+// (build/, assets/ with another web POS zip and its registry record when one is given, and the picture
+// folders the code finds beside its sources, src/**/assets, at the same places) and its manifest,
+// bundle.json: {kind "ota", build, entry "build/shell.mjs", lock: SHA-256 of package-lock.json}.
 // With --app it packs the same files as an app package, a whole release of the shell: {kind "app",
 // version, buildNumber, entry, lock}. Entries have a fixed order and time, so the same build gives the
 // same bytes; zips inside are stored, not deflated again.
@@ -31,6 +32,21 @@ async function listFiles(dir) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) out.push(...(await listFiles(path)));
     else if (entry.isFile() && !entry.name.endsWith(".tmp")) out.push(path);
+  }
+  return out;
+}
+
+/**
+ * The folders named "assets" under src/: the staff screens look for their pictures beside their sources
+ * (src/components/native-passcode/assets, ...), so a bundle carries them where the checkout has them.
+ */
+async function sourceAssetFolders(dir) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    if (!entry.isDirectory()) continue;
+    const path = join(dir, entry.name);
+    if (entry.name === "assets") out.push(path);
+    else out.push(...(await sourceAssetFolders(path)));
   }
   return out;
 }
@@ -79,8 +95,13 @@ export async function packBundle({ root = defaultRoot, build, app, version, buil
 
   // Each entry: a file to stream, or bytes made here.
   const entries = new Map();
-  for (const folder of ["build", "assets"]) {
-    for (const path of await listFiles(join(root, folder)))
+  const folders = [
+    join(root, "build"),
+    join(root, "assets"),
+    ...(await sourceAssetFolders(join(root, "src"))),
+  ];
+  for (const folder of folders) {
+    for (const path of await listFiles(folder))
       entries.set(relative(root, path).split("\\").join("/"), { path });
   }
   if (distZip) {

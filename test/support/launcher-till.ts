@@ -1,8 +1,17 @@
 // A till under the real launcher on fixed free ports, without its own browser: a test's Chromium opens its
 // device surface and finds the web POS's frame in it, and counts the shell's starts across restarts.
+import { createHash } from "node:crypto";
+import { readdir } from "node:fs/promises";
+import { join, relative } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { expect, vi } from "vitest";
-import { freePort, LAUNCHER, startProcess, testEnv, type RunningProcess } from "./shell-process.js";
+import { freePort, LAUNCHER, ROOT, startProcess, testEnv, type RunningProcess } from "./shell-process.js";
+
+/** The staff screens' picture folders in the checkout, by the media folder each is served as. */
+const PASSCODE_PICTURES = {
+  "native-passcode": join(ROOT, "src/components/native-passcode/assets"),
+  "native-passcode-vertical": join(ROOT, "src/components/native-passcode-vertical/assets"),
+};
 
 export interface LauncherTill {
   run: RunningProcess;
@@ -15,6 +24,8 @@ export interface LauncherTill {
   openWebPos(page: Page, ready?: { selector: string; optional?: boolean }): Promise<Frame>;
   /** The web POS's frame now on `page`, if any. */
   webPosFrame(page: Page): Frame | undefined;
+  /** What the surface server answers for each picture of the staff screens: status and SHA-256. */
+  passcodePictures(): Promise<Record<string, string>>;
 }
 
 export async function startLauncherTill(
@@ -48,6 +59,19 @@ export async function startLauncherTill(
     surfacePort,
     starts,
     webPosFrame,
+    async passcodePictures() {
+      const answers: Record<string, string> = {};
+      for (const [media, dir] of Object.entries(PASSCODE_PICTURES)) {
+        for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+          if (!entry.isFile()) continue;
+          const path = `/media/${media}/${relative(dir, join(entry.parentPath, entry.name))}`;
+          const answer = await fetch(`http://localhost:${surfacePort}${path}`);
+          const body = Buffer.from(await answer.arrayBuffer());
+          answers[path] = `${answer.status} ${createHash("sha256").update(body).digest("hex")}`;
+        }
+      }
+      return answers;
+    },
     async waitForStarts(count) {
       await vi.waitFor(() => expect(starts(), run.lines.join("\n")).toBeGreaterThanOrEqual(count), {
         timeout: options.startTimeoutMs ?? 45_000,
