@@ -1,6 +1,7 @@
 // The web-asset, module and app-package updates killed (SIGKILL) at each of their steps under the real
 // launcher: every next start serves a whole "dist", the old build or the new one, with a whole module,
-// the old or the new, and a slot record that parses and names only complete releases.
+// the old or the new, and a slot record that parses and names only complete releases. An app package
+// installed while an over-the-air bundle is unpacked waits for it, and the start after runs the release.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -65,6 +66,10 @@ beforeAll(async () => {
     out: join(work, "release.zip"),
   });
   serve("/apk/1.0.1.apk", await readFile(packed.path));
+  const bundleZip = join(work, "dist-bundle.zip");
+  await writeFile(bundleZip, await webPosZip("Till (build 7)"));
+  const bundle = await packBundle({ build: 7, distZip: bundleZip, out: join(work, "bundle-7.zip") });
+  serve("/bundles/7.zip", await readFile(bundle.path));
 }, 180_000);
 
 afterAll(async () => {
@@ -215,4 +220,37 @@ describe("a kill during an app-package install", () => {
     },
     120_000,
   );
+});
+
+describe("an app-package install while an over-the-air bundle is unpacked", () => {
+  it("waits for the bundle's install; both answer installed and the next start runs the release", async () => {
+    const dataDir = await device("race");
+    const run = launch(dataDir, {
+      ...update("race", "/apk/1.0.1.apk"),
+      UPDATE_CHILD_BUNDLE_URL: server.url("/bundles/7.zip"),
+      UPDATE_CHILD_BUNDLE_BUILD: "7",
+      UPDATE_CHILD_BUNDLE_SHA256: sums.get("/bundles/7.zip")!,
+    });
+    try {
+      const outcome = JSON.parse(
+        (await run.waitFor(/^outcome:/, 60_000)).slice("outcome:".length),
+      ) as unknown;
+      expect(outcome).toEqual({
+        bundle: { status: "installed", build: 7 },
+        release: { status: "installed" },
+      });
+      expect(await servedTitle(await servedPort(run))).toBe("Till (release 1.0.1)");
+      const { state, problems } = parseOtaSlotState(
+        await readFile(join(dataDir, "ota", "slot.json"), "utf8"),
+      );
+      expect(problems).toEqual([]);
+      expect(state).toMatchObject({ current: null, previous: null, base: { version: "1.0.1" } });
+      expect(await resolveOtaEntry(dataDir, state.base!.entry)).toHaveProperty("path");
+      expect((await readdir(join(dataDir, "ota"))).sort()).toEqual(
+        [state.base!.entry.split("/")[0]!, "slot.json"].sort(),
+      );
+    } finally {
+      await run.stop();
+    }
+  }, 120_000);
 });

@@ -2,7 +2,9 @@
 // start prepares "dist" as boot does, then runs the update UPDATE_CHILD_OP names ("s3", "module" or
 // "store") over the real device, printing "pid:<n>", "at:<point>" at each named point of the update, its
 // swap and its install, and "paused:<point>" when it stops for good at UPDATE_CHILD_PAUSE_AT; an update
-// that ends restarts. A module update first installs the module once (UPDATE_CHILD_FIRST_URL), so there
+// that ends restarts. "race" installs the over-the-air bundle UPDATE_CHILD_BUNDLE_URL names (build
+// UPDATE_CHILD_BUNDLE_BUILD, SHA-256 UPDATE_CHILD_BUNDLE_SHA256) and, once it is unpacked and before the
+// slot names it, the app package of UPDATE_CHILD_URL; its outcome is both answers. A module update first installs the module once (UPDATE_CHILD_FIRST_URL), so there
 // is an old one to keep. Every later start (UPDATE_CHILD_MARK exists) is the real shell of this checkout.
 // Bundled by the test (esbuild) and run by the launcher.
 import { existsSync, writeFileSync } from "node:fs";
@@ -45,12 +47,40 @@ if (existsSync(mark)) {
   process.stdout.write(`pid:${process.pid}\n`);
   const url = env.UPDATE_CHILD_URL;
   const checksum = env.UPDATE_CHILD_SHA256;
+  const race = async () => {
+    let unpacked!: () => void;
+    let carryOn!: () => void;
+    const bundleUnpacked = new Promise<void>((resolve) => (unpacked = resolve));
+    const held = new Promise<void>((resolve) => (carryOn = resolve));
+    setOtaInstallObserver(async (point) => {
+      await reach(point);
+      if (point !== "renamed") return;
+      unpacked();
+      await held;
+    });
+    // Once the package is downloaded its install is on its way: the bundle's install carries on.
+    updates.setUpdateObserver(async (point) => {
+      await reach(point);
+      if (point === "package-downloaded") setImmediate(carryOn);
+    });
+    const bundle = updates.handleUpdate(false, undefined, {
+      downloadUrl: env.UPDATE_CHILD_BUNDLE_URL,
+      patchVersion: Number(env.UPDATE_CHILD_BUNDLE_BUILD),
+      checksum: env.UPDATE_CHILD_BUNDLE_SHA256,
+      bypassThrottle: true,
+    });
+    await bundleUnpacked;
+    const release = updates.downloadAndInstallAPK(url, undefined, checksum);
+    return { bundle: await bundle, release: await release };
+  };
   const outcome =
-    env.UPDATE_CHILD_OP === "s3"
-      ? await updates.downloadAnddInstallS3Assets(url, undefined, checksum).then(() => "installed")
-      : env.UPDATE_CHILD_OP === "module"
-        ? await updates.updateModule("reports", url, checksum)
-        : await updates.downloadAndInstallAPK(url, undefined, checksum);
+    env.UPDATE_CHILD_OP === "race"
+      ? await race()
+      : env.UPDATE_CHILD_OP === "s3"
+        ? await updates.downloadAnddInstallS3Assets(url, undefined, checksum).then(() => "installed")
+        : env.UPDATE_CHILD_OP === "module"
+          ? await updates.updateModule("reports", url, checksum)
+          : await updates.downloadAndInstallAPK(url, undefined, checksum);
   process.stdout.write(`outcome:${JSON.stringify(outcome)}\n`);
   platform().restart.restartApp();
 }
