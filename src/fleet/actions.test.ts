@@ -3,7 +3,7 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { fillSqlDir, type WalDatabase } from "../../test/support/backup-fixtures.js";
-import { FleetServices, usePageRuntime } from "../../test/support/fleet.js";
+import { enrolledTill, FleetServices, usePageRuntime } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { sqlDir } from "../updates/index.js";
@@ -11,9 +11,7 @@ import {
   applyFleetUpdate,
   createFleetBackup,
   currentFleetBuild,
-  DEVICE_ID_KEY,
   downloadVerifiedArtifact,
-  ENROLLMENT_KEY,
   fetchAndApplyRule,
   fetchVerifiedManifest,
   resetFleetIdentityState,
@@ -37,16 +35,9 @@ beforeAll(async () => {
 afterAll(() => services.stop());
 beforeEach(() => {
   resetFleetIdentityState();
-  device = installTestPlatform({
-    config: { AI_FLEET_CONTROL_URL: services.controlUrl, BUILD_NUMBER: "77" },
-    secureItems: {
-      "ai-fleet.device-token": JSON.stringify({ username: "fleet-device-7", password: "tok-7" }),
-    },
-    storageItems: {
-      [DEVICE_ID_KEY]: "fleet-device-7",
-      [ENROLLMENT_KEY]: JSON.stringify({ version: 2, installId: null }),
-    },
-  });
+  device = installTestPlatform(
+    enrolledTill(services.controlUrl, "fleet-device-7", "tok-7", { BUILD_NUMBER: "77" }),
+  );
 });
 afterEach(async () => {
   db?.close();

@@ -5,7 +5,13 @@ import { existsSync, statSync } from "node:fs";
 import { readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FleetServices, tillDialogs, usePageRuntime, type TillDialogs } from "../../test/support/fleet.js";
+import {
+  enrolledTill,
+  FleetServices,
+  tillDialogs,
+  usePageRuntime,
+  type TillDialogs,
+} from "../../test/support/fleet.js";
 import {
   addRows,
   databaseBytes,
@@ -19,8 +25,6 @@ import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { bootRestartsHeld, requestAssetRestart, runDataRestoreSteps, sqlDir } from "../updates/index.js";
 import {
-  DEVICE_ID_KEY,
-  ENROLLMENT_KEY,
   pendingFleetResults,
   readRestoreMarker,
   resetFleetIdentityState,
@@ -268,16 +272,7 @@ describe("snapshots of every size and layout", () => {
     resetPlatform();
     await device.dispose();
     resetFleetIdentityState();
-    device = installTestPlatform({
-      config: { AI_FLEET_CONTROL_URL: services.controlUrl },
-      secureItems: {
-        "ai-fleet.device-token": JSON.stringify({ username: "fleet-device-7", password: "tok-7" }),
-      },
-      storageItems: {
-        [DEVICE_ID_KEY]: "fleet-device-7",
-        [ENROLLMENT_KEY]: JSON.stringify({ version: 2, installId: null }),
-      },
-    });
+    device = installTestPlatform(enrolledTill(services.controlUrl, "fleet-device-7", "tok-7"));
     writeOldSet(sqlDir());
     await usePageRuntime({ getRowCounts: () => ({ sales: 40 }) });
     await uploadFleetSnapshot("support-ticket-9");

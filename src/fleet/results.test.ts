@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FleetServices } from "../../test/support/fleet.js";
+import { enrolledTill, FleetServices } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import {
   boundResult,
   DEVICE_ID_KEY,
-  ENROLLMENT_KEY,
   flushPendingResults,
   isFleetResult,
   MAX_PENDING_BYTES,
@@ -37,16 +36,7 @@ beforeEach(() => {
   services.resultStatuses = [];
   logs.sent.length = 0;
   // Enrolled before: the identity is in the keychain, so no credential is needed to report.
-  device = installTestPlatform({
-    config: { AI_FLEET_CONTROL_URL: services.controlUrl },
-    secureItems: {
-      "ai-fleet.device-token": JSON.stringify({ username: "fleet-device-3", password: "tok-3" }),
-    },
-    storageItems: {
-      [DEVICE_ID_KEY]: "fleet-device-3",
-      [ENROLLMENT_KEY]: JSON.stringify({ version: 2, installId: null }),
-    },
-  });
+  device = installTestPlatform(enrolledTill(services.controlUrl, "fleet-device-3", "tok-3"));
 });
 afterEach(async () => {
   resetPlatform();

@@ -10,11 +10,13 @@
 //   const page = await FleetPagePeer.open(wsUrl, origin, { runHealthCheck: () => ({ verdict: "ok" }) });
 //   const dialogs = tillDialogs(); dialogs.shown(); dialogs.press("Restore");
 //   await usePageRuntime({ getRowCounts: () => ({ sales: 3 }) });   // in-process: webHost's aiRuntime
+//   installTestPlatform(enrolledTill(services.controlUrl, "fleet-device-7", "tok-7"));
 import { createHash, generateKeyPairSync, randomUUID, sign, type KeyObject } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { createElement } from "react";
 import TestRenderer, { act, type ReactTestInstance } from "react-test-renderer";
 import { setWebHost, webHostLock, type WebHost } from "../../src/bridge/index.js";
+import { DEVICE_ID_KEY, ENROLLMENT_KEY } from "../../src/fleet/keys.js";
 import { setExtraTrustedCertificates } from "../../src/platform/http/index.js";
 import { NativeScreenLayer } from "../../src/platform/ui/index.js";
 import { LoopbackHttpServer, type ReceivedRequest } from "./loopback-http.js";
@@ -459,4 +461,24 @@ export async function usePageRuntime(
   }
   setWebHost({ aiRuntime: served } as unknown as WebHost);
   return calls;
+}
+
+/**
+ * Test-platform options of a till enrolled before: its identity in the keychain and in storage, the
+ * control service at `controlUrl`, and any further build values.
+ */
+export function enrolledTill(
+  controlUrl: string,
+  deviceId: string,
+  token: string,
+  config: Record<string, string> = {},
+) {
+  return {
+    config: { AI_FLEET_CONTROL_URL: controlUrl, ...config },
+    secureItems: { "ai-fleet.device-token": JSON.stringify({ username: deviceId, password: token }) },
+    storageItems: {
+      [DEVICE_ID_KEY]: deviceId,
+      [ENROLLMENT_KEY]: JSON.stringify({ version: 2, installId: null }),
+    },
+  };
 }
