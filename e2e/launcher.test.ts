@@ -1,6 +1,6 @@
-// Stopping the real launcher and shell, with Chromium: SIGTERM to `npm start`, SIGHUP and SIGKILL to the
-// launcher. Each must leave no process of the shell or its browser behind, so the next start finds its
-// ports free.
+// Stopping the real launcher and shell, with Chromium: SIGTERM, SIGHUP and SIGKILL to `npm start` (npm
+// passes only the first on), SIGHUP and SIGKILL to the launcher. Each must leave no process of the
+// launcher, the shell or its browser behind, so the next start finds its ports free.
 import { mkdtemp, rm } from "node:fs/promises";
 import { readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -37,16 +37,22 @@ function commandOf(pid: number): string {
   }
 }
 
-const STARTS: Array<[string, (flags: string[]) => RunningProcess, NodeJS.Signals]> = [
-  ["SIGTERM to npm start", (flags) => startProcess("npm", ["start", "--silent", "--", ...flags]), "SIGTERM"],
-  ["SIGHUP to the launcher", (flags) => startProcess(process.execPath, [LAUNCHER, ...flags]), "SIGHUP"],
-  ["SIGKILL to the launcher", (flags) => startProcess(process.execPath, [LAUNCHER, ...flags]), "SIGKILL"],
+const npmStart = (flags: string[]) => startProcess("npm", ["start", "--silent", "--", ...flags]);
+const launcher = (flags: string[]) => startProcess(process.execPath, [LAUNCHER, ...flags]);
+
+/** What was started, the signal, and whether the process signalled ends cleanly (exit code 0). */
+const STARTS: Array<[string, (flags: string[]) => RunningProcess, NodeJS.Signals, boolean]> = [
+  ["SIGTERM to npm start", npmStart, "SIGTERM", true],
+  ["SIGHUP to npm start", npmStart, "SIGHUP", false],
+  ["SIGKILL to npm start", npmStart, "SIGKILL", false],
+  ["SIGHUP to the launcher", launcher, "SIGHUP", true],
+  ["SIGKILL to the launcher", launcher, "SIGKILL", false],
 ];
 
 describeBrowser("stopping the launcher", () => {
   it.concurrent.each(STARTS)(
     "%s leaves no process of the shell or its browser",
-    async (_case, start, signal) => {
+    async (_case, start, signal, endsCleanly) => {
       const dataDir = await mkdtemp(join(work, "data-"));
       const run = start(deviceFlags(dataDir, testChromium()));
       try {
@@ -60,7 +66,7 @@ describeBrowser("stopping the launcher", () => {
           timeout: STOP_GRACE_MS + 5000,
           interval: 100,
         });
-        if (signal !== "SIGKILL") expect((await run.exited).code).toBe(0);
+        if (endsCleanly) expect((await run.exited).code).toBe(0);
       } finally {
         if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill("SIGKILL");
       }
