@@ -46,6 +46,9 @@ function launch(extra: Partial<LauncherOptions> = {}): Promise<number> {
     timers,
     now: () => clock,
     signals: { on: () => undefined, off: () => undefined },
+    parentWatch: () => () => undefined,
+    // The default ports of this machine are not the test's to probe.
+    portInUse: async () => false,
     log: (line) => lines.push(line),
     out: (text) => lines.push(text),
     ...extra,
@@ -285,26 +288,26 @@ describe("the OTA slot", () => {
   });
 });
 
-describe("signals", () => {
-  type Listener = () => void;
-  function signalSource() {
-    const listeners = new Map<string, Set<Listener>>();
-    return {
-      on: (signal: string, listener: Listener) => {
-        if (!listeners.has(signal)) listeners.set(signal, new Set());
-        listeners.get(signal)!.add(listener);
-      },
-      off: (signal: string, listener: Listener) => listeners.get(signal)?.delete(listener),
-      emit: (signal: string) => listeners.get(signal)?.forEach((listener) => listener()),
-      count: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
-    };
-  }
-
-  const realTimers: LauncherTimers = {
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
-    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+type Listener = () => void;
+function signalSource() {
+  const listeners = new Map<string, Set<Listener>>();
+  return {
+    on: (signal: string, listener: Listener) => {
+      if (!listeners.has(signal)) listeners.set(signal, new Set());
+      listeners.get(signal)!.add(listener);
+    },
+    off: (signal: string, listener: Listener) => listeners.get(signal)?.delete(listener),
+    emit: (signal: string) => listeners.get(signal)?.forEach((listener) => listener()),
+    count: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
   };
+}
 
+const realTimers: LauncherTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+describe("signals", () => {
   it.each([
     ["SIGTERM", "SIGTERM"],
     ["SIGINT", "SIGINT"],
@@ -334,5 +337,72 @@ describe("signals", () => {
     expect(await done).toBe(0);
     expect(cleared).toBe(true);
     expect(await names()).toHaveLength(1);
+  });
+});
+
+describe("the process that started the launcher", () => {
+  it("going away stops the shell as SIGTERM does, and the launcher ends with it", async () => {
+    await writeFakeShell(embedded, runLog, [{ started: true, waitForSignal: true, exit: EXIT_RESTART }]);
+    let gone: ((parent: number) => void) | null = null;
+    let unwatched = false;
+    const done = launch({
+      timers: realTimers,
+      parentWatch: (onGone) => {
+        gone = onGone;
+        return () => (unwatched = true);
+      },
+    });
+    await vi.waitFor(async () => expect(await names()).toHaveLength(1), { timeout: 5000, interval: 20 });
+    gone!(4242);
+    expect(await done).toBe(0);
+    expect((await readRuns(runLog)).map((run) => run.signal)).toEqual([undefined, "SIGTERM"]);
+    expect(lines).toContain("the process that started pos-shell (pid 4242) is gone; stopping the shell");
+    expect(unwatched).toBe(true);
+  });
+});
+
+describe("the data folder and the ports", () => {
+  it("lets a second launcher on the same data folder end at once with exit 1, naming the first", async () => {
+    await writeFakeShell(embedded, runLog, [{ started: true, waitForSignal: true }]);
+    const signals = signalSource();
+    const first = launch({ signals, timers: realTimers });
+    await vi.waitFor(async () => expect(await names()).toHaveLength(1), { timeout: 5000, interval: 20 });
+
+    const secondLines: string[] = [];
+    expect(await launch({ log: (line) => secondLines.push(line) })).toBe(1);
+    expect(secondLines).toEqual([`another pos-shell (pid ${process.pid}) uses ${join(dir, "data")}`]);
+    expect(await names()).toHaveLength(1);
+
+    signals.emit("SIGTERM");
+    expect(await first).toBe(0);
+    // Released with the first launcher: the folder can be used again.
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    expect(await launch()).toBe(0);
+  });
+
+  it("names a port another program keeps once, after waiting for it, and starts nothing", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    const probed: number[] = [];
+    const code = await launch({
+      portInUse: async (port) => (probed.push(port), port === 8890),
+      portWaitMs: 1000,
+    });
+    expect(code).toBe(1);
+    expect(lines).toEqual([
+      "port 8890 (--surface-port) is in use by another program; stop it, or choose another port with --surface-port (0 takes any free port)",
+    ]);
+    expect(await names()).toEqual([]);
+    expect(delays).toEqual([250, 250, 250, 250]);
+    expect(new Set(probed)).toEqual(new Set([8888, 8890]));
+  });
+
+  it("starts the shell once a taken port comes free within the wait; any free port is never probed", async () => {
+    await writeFakeShell(embedded, runLog, [{ exit: 0 }]);
+    const answers = [true, true, false];
+    const probed: number[] = [];
+    const argv = ["--data-dir", join(dir, "data"), "--surface-port", "0"];
+    expect(await launch({ argv, portInUse: async (port) => (probed.push(port), answers.shift()!) })).toBe(0);
+    expect(await names()).toEqual(["embedded"]);
+    expect(probed).toEqual([8888, 8888, 8888]);
   });
 });

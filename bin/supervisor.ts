@@ -1,7 +1,7 @@
-// The launcher's loop: start the shell, start it again when it asks (a storm of asks counts as a crash),
-// pause and retry after a crash, give up on a crash loop, fall back to the previous bundle or the
-// embedded build when an OTA bundle never came up, and on a stop signal see that the shell and its
-// browser really end.
+// The launcher's loop: hold the data folder, start the shell, start it again when it asks (a storm of asks
+// counts as a crash), pause and retry after a crash, give up on a crash loop, fall back to the previous
+// bundle or the embedded build when an OTA bundle never came up, and on a stop signal, or when the
+// process that started it is gone, see that the shell and its browser really end.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { dirname } from "node:path";
@@ -35,6 +35,7 @@ import {
 import type { DeviceSettings } from "../src/platform/types.js";
 import { markStartup } from "../src/platform/startup-trace.js";
 import { CrashLoopGuard, type CrashGuardOptions } from "./crash-guard.js";
+import { lockDataFolder } from "./data-folder-lock.js";
 import {
   markOtaBuildFailed,
   markReleaseFailed,
@@ -43,6 +44,7 @@ import {
   sweepOtaSlot,
   type BundleChoice,
 } from "./ota-slot.js";
+import { portInUse, startupPorts } from "./port-check.js";
 import { killWithDescendants } from "./process-tree.js";
 
 /**
@@ -51,6 +53,19 @@ import { killWithDescendants } from "./process-tree.js";
  * environment wins.
  */
 export const SHELL_MALLOC_ARENA_MAX = "2";
+
+/**
+ * How often the launcher looks whether the process that started it is still there. `npm start` dies of
+ * a SIGHUP or a SIGKILL without passing it on, and would leave the launcher, the shell and its browser
+ * holding the ports.
+ */
+export const PARENT_WATCH_MS = 500;
+/**
+ * How long a port the shell needs is waited for before the launcher gives up on it: the shell of a
+ * launcher that was just killed may still be on its way out.
+ */
+export const PORT_FREE_WAIT_MS = 5000;
+const PORT_POLL_MS = 250;
 
 /** Exit codes of the launcher itself. */
 export const LAUNCHER_OK = 0;
@@ -69,6 +84,23 @@ export interface SignalSource {
   on(signal: StopSignal, listener: () => void): unknown;
   off(signal: StopSignal, listener: () => void): unknown;
 }
+
+/** Calls `onGone` once the process that started the launcher has ended; answers a stop of the watch. */
+export type ParentWatch = (onGone: (parent: number) => void) => () => void;
+
+/** The parent's pid changes when it ends (the launcher is handed to init or a subreaper). */
+export const watchParent: ParentWatch = (onGone) => {
+  const parent = process.ppid;
+  // Started by init itself, or already orphaned: there is nothing to watch.
+  if (parent <= 1) return () => undefined;
+  const timer = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(timer);
+    onGone(parent);
+  }, PARENT_WATCH_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+};
 
 export interface RestartStormOptions {
   /** More restart requests than this within the window count as a crash. */
@@ -98,6 +130,12 @@ export interface LauncherOptions {
   restartStorm?: RestartStormOptions;
   /** How long the shell has to end after the stop signal before it is killed with its browser. */
   stopGraceMs?: number;
+  /** Watches the process that started the launcher (`watchParent` by default). */
+  parentWatch?: ParentWatch;
+  /** Whether another program holds a port (`portInUse` by default). */
+  portInUse?: (port: number) => Promise<boolean>;
+  /** How long a taken port is waited for before the launcher gives up (`PORT_FREE_WAIT_MS`). */
+  portWaitMs?: number;
   /** Where --help goes. */
   out?: (text: string) => void;
   /** The launcher's own lines (stderr). */
@@ -196,6 +234,44 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
     return error.exitCode;
   }
 
+  const locked = await lockDataFolder(settings.dataDir);
+  if (!locked.lock) {
+    log(`another pos-shell (pid ${locked.holder ?? "unknown"}) uses ${settings.dataDir}`);
+    return LAUNCHER_GAVE_UP;
+  }
+  try {
+    return await superviseShell(options, settings, log);
+  } finally {
+    await locked.lock.release();
+  }
+}
+
+/** The first fixed port the shell needs that stays taken for the whole wait, or null. */
+async function takenStartupPort(
+  settings: DeviceSettings,
+  inUse: (port: number) => Promise<boolean>,
+  waitMs: number,
+  timers: LauncherTimers,
+  stopping: () => boolean,
+): Promise<{ port: number; flag: string } | null> {
+  for (let waited = 0; ; waited += PORT_POLL_MS) {
+    let taken: { port: number; flag: string } | null = null;
+    for (const entry of startupPorts(settings)) {
+      if (await inUse(entry.port)) {
+        taken = entry;
+        break;
+      }
+    }
+    if (taken === null || waited >= waitMs || stopping()) return taken;
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, PORT_POLL_MS));
+  }
+}
+
+async function superviseShell(
+  options: LauncherOptions,
+  settings: DeviceSettings,
+  log: (line: string) => void,
+): Promise<number> {
   const embeddedEntry = options.embeddedEntry ?? defaultEmbeddedEntry();
   const appRoot = options.appRoot ?? dirname(dirname(embeddedEntry));
   const nodePath = options.nodePath ?? process.execPath;
@@ -244,6 +320,12 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
     (signal) => [signal, () => onSignal(signal)],
   );
   for (const [signal, listener] of listeners) signals.on(signal, listener);
+  const stopWatch = (options.parentWatch ?? watchParent)((parent) => {
+    log(`the process that started pos-shell (pid ${parent}) is gone; stopping the shell`);
+    onSignal("SIGTERM");
+  });
+  const inUse = options.portInUse ?? portInUse;
+  const portWaitMs = options.portWaitMs ?? PORT_FREE_WAIT_MS;
 
   try {
     for (;;) {
@@ -254,6 +336,14 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
       if (stopping) return LAUNCHER_OK;
       if (!choice.build && !existsSync(choice.entry)) {
         log(`the shell build is missing: ${choice.entry} (run "npm run build")`);
+        return LAUNCHER_GAVE_UP;
+      }
+      const taken = await takenStartupPort(settings, inUse, portWaitMs, timers, () => stopping);
+      if (stopping) return LAUNCHER_OK;
+      if (taken) {
+        log(
+          `port ${taken.port} (${taken.flag}) is in use by another program; stop it, or choose another port with ${taken.flag} (0 takes any free port)`,
+        );
         return LAUNCHER_GAVE_UP;
       }
 
@@ -337,6 +427,7 @@ export async function runLauncher(options: LauncherOptions): Promise<number> {
     }
   } finally {
     if (grace !== null) timers.clearTimeout(grace);
+    stopWatch();
     for (const [signal, listener] of listeners) signals.off(signal, listener);
   }
 }

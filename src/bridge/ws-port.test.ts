@@ -15,7 +15,7 @@ afterEach(() => {
   vi.mocked(sendLog).mockClear();
 });
 
-const OWN_PORTS = { staticPort: 8888, surfacePort: 8890 };
+const OWN_PORTS = { staticPort: 8888, surfacePort: 8890, forwardPort: 9001 };
 
 describe("resolveWsPort", () => {
   it.each([
@@ -37,6 +37,7 @@ describe("resolveWsPort", () => {
   it.each([
     ["static server", 8888],
     ["surface server", 8890],
+    ["TCP forwarder", 9001],
   ])("ignores a stored override on the %s's port, with a log line", async (name, port) => {
     installTestPlatform({
       settings: { maker: "", wsPort: null, ...OWN_PORTS },
@@ -66,7 +67,7 @@ describe("setWsPortOverride", () => {
     await expect(setWsPortOverride(port)).rejects.toThrow(`Invalid WebSocket port: ${String(port)}`);
   });
 
-  it.each([8888, 8890])("refuses the shell's own port %s and stores nothing", async (port) => {
+  it.each([8888, 8890, 9001])("refuses the shell's own port %s and stores nothing", async (port) => {
     const test = installTestPlatform({ settings: { wsPort: null, ...OWN_PORTS } });
     await expect(setWsPortOverride(port)).rejects.toThrow(`Invalid WebSocket port: ${port}`);
     expect(await test.storage.getItem(WS_PORT_OVERRIDE_KEY)).toBeNull();

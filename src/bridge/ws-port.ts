@@ -21,12 +21,14 @@ function isAllowedPort(port: unknown): port is number {
 
 /**
  * Which of the shell's own servers listens on the port, or null. The WebSocket server starts first: on
- * one of their ports it would keep the page from loading, and so from ever setting the port back.
+ * the static or surface port it would keep the page from loading, and so from ever setting the port
+ * back; on the forwarder's it would make every later `forwardServer` fail.
  */
 function shellServerOn(port: number): string | null {
-  const { staticPort, surfacePort } = platform().settings;
+  const { staticPort, surfacePort, forwardPort } = platform().settings;
   if (staticPort !== 0 && port === staticPort) return "static server";
   if (surfacePort !== 0 && port === surfacePort) return "surface server";
+  if (forwardPort !== 0 && port === forwardPort) return "TCP forwarder";
   return null;
 }
 

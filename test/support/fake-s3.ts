@@ -71,11 +71,11 @@ function parseMultipart(body: Buffer, boundary: string): FormPart[] {
 
 const hmac = (key: Buffer | string, data: string) => createHmac("sha256", key).update(data).digest();
 
-function policyProblem(
-  bucket: string,
-  fields: Record<string, string>,
-  options: FakeS3Options,
-): string | null {
+function policyProblem(bucket: string, given: Record<string, string>, options: FakeS3Options): string | null {
+  // S3 reads form field names without regard to case ("Policy", "X-Amz-Signature"...).
+  const fields = Object.fromEntries(
+    Object.entries(given).map(([name, value]) => [name.toLowerCase(), value]),
+  );
   const policyText = fields.policy;
   if (!policyText) return "no policy";
   const [accessKey, day, region, service, terminator] = (fields["x-amz-credential"] ?? "").split("/");
@@ -91,10 +91,10 @@ function policyProblem(
   for (const condition of policy.conditions) {
     if (Array.isArray(condition)) {
       const [op, field, value] = condition as [string, string, string];
-      if (op !== "eq" || fields[field.slice(1)] !== value) return `condition ${field} not met`;
+      if (op !== "eq" || fields[field.slice(1).toLowerCase()] !== value) return `condition ${field} not met`;
     } else {
       for (const [field, value] of Object.entries(condition as Record<string, string>)) {
-        const actual = field === "bucket" ? bucket : fields[field];
+        const actual = field === "bucket" ? bucket : fields[field.toLowerCase()];
         if (actual !== value) return `condition ${field} not met`;
       }
     }

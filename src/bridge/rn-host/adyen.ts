@@ -9,7 +9,7 @@ import {
   createPaymentRequest,
   createReferencedRefundRequest,
   createUnreferencedRefundRequest,
-  minorUnitAmount,
+  majorUnitAmount,
   reversedAmount,
 } from "../../peripherals/payments/index.js";
 
@@ -56,7 +56,7 @@ async function tapToPayPayment(
   amount: unknown,
   currency: unknown,
 ): Promise<unknown> {
-  const requested = minorUnitAmount(amount, currency);
+  const requested = majorUnitAmount(amount, currency);
   if (!(await AdyenTapToPay.initializeSDK())) throw new Error("Sdk should be initialized");
   const installationId = await AdyenTapToPay.getInstallationId();
   const request = build(

@@ -24,7 +24,7 @@ export {
   createPaymentRequest,
   createReferencedRefundRequest,
   createUnreferencedRefundRequest,
-  minorUnitAmount,
+  majorUnitAmount,
   reversedAmount,
   type AdyenDiagnosisParams,
   type AdyenPaymentParams,

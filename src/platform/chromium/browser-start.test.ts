@@ -84,6 +84,29 @@ describe("startBrowser", () => {
     if (said) expect(records.some((line) => said.test(line))).toBe(true);
   });
 
+  it.each([
+    {
+      label: "a window without a display",
+      headless: false,
+      env: { DISPLAY: "", WAYLAND_DISPLAY: "" },
+      launches: false,
+    },
+    { label: "a window on X", headless: false, env: { DISPLAY: ":0" }, launches: true },
+    { label: "a window on Wayland", headless: false, env: { WAYLAND_DISPLAY: "wayland-0" }, launches: true },
+    { label: "--headless without a display", headless: true, env: {}, launches: true },
+  ])("starts Chromium with $label: $launches", async ({ headless, env, launches }) => {
+    const launch = vi.fn<PersistentLaunch>(async () => ({ close: async () => {} }) as BrowserContext);
+    const start = startBrowser({ ...settings(), headless }, { launch, env });
+    await start.spawned;
+    expect((await start.ready) !== null).toBe(launches);
+    expect(launch).toHaveBeenCalledTimes(launches ? 1 : 0);
+    if (!launches)
+      expect(records).toEqual([
+        "no display found (neither DISPLAY nor WAYLAND_DISPLAY is set); --headless or --no-browser runs without one, and the screens are served without a browser",
+      ]);
+    await start.close();
+  });
+
   it("says why a launch failed and answers none", async () => {
     const launch: PersistentLaunch = async () => {
       throw new Error("no display\nmore lines");

@@ -25,6 +25,8 @@ export interface BrowserStartOptions {
   codeCacheSeeds?: string[];
   /** Flags after the shell's own. */
   args?: readonly string[];
+  /** Where DISPLAY and WAYLAND_DISPLAY are read (the process's environment by default). */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 /** Chromium on its way up. */
@@ -42,6 +44,11 @@ export interface BrowserStart {
 
 function log(message: string, level?: "warn" | "error"): void {
   platformLog("ui", message, level ? { level } : {});
+}
+
+/** A window needs an X or Wayland display; without one Chromium would only fail, on any profile. */
+function hasDisplay(env: Readonly<Record<string, string | undefined>>): boolean {
+  return Boolean(env.DISPLAY) || Boolean(env.WAYLAND_DISPLAY);
 }
 
 function firstLine(error: unknown): string {
@@ -65,6 +72,13 @@ export function startBrowser(settings: BrowserSettings, options: BrowserStartOpt
         settings.chromium
           ? `Chromium setting "${settings.chromium}" names no runnable file; surfaces are served without a browser`
           : "no Chromium found on PATH; surfaces are served without a browser",
+        "warn",
+      );
+      return null;
+    }
+    if (!settings.headless && !hasDisplay(options.env ?? process.env)) {
+      log(
+        "no display found (neither DISPLAY nor WAYLAND_DISPLAY is set); --headless or --no-browser runs without one, and the screens are served without a browser",
         "warn",
       );
       return null;

@@ -90,13 +90,15 @@ describe("launchChromium", () => {
     await expect(readdir(join(dataDir, "cache"))).resolves.toEqual([]);
   });
 
-  it("moves a profile Chromium cannot start on aside with a log line, never deleting it", async () => {
+  it("moves a profile Chromium cannot start on aside once a fresh one in a folder of its own has started, never deleting it", async () => {
     const dataDir = await fresh("unusable");
     const profile = join(dataDir, WEBVIEW_PROFILE_DIR);
     await mkdir(profile);
     await writeFile(join(profile, "broken"), "orders of yesterday");
     const log = vi.fn();
-    const browser = await launchChromium(options(dataDir, { log }));
+    const folders: string[] = [];
+    const tried: PersistentLaunch = (folder, settings) => (folders.push(folder), launch(folder, settings));
+    const browser = await launchChromium(options(dataDir, { log, launch: tried }));
     expect(browser.profileDir).toBe(profile);
     const aside = (await readdir(dataDir)).filter((name) =>
       name.startsWith(`${WEBVIEW_PROFILE_DIR}.unusable-`),
@@ -107,16 +109,36 @@ describe("launchChromium", () => {
       `web view profile could not be opened (Browser closed.); moved aside to ${join(dataDir, aside[0]!)}`,
       "error",
     );
+    // The kept profile, a fresh one beside it, then the fresh one in the profile's place.
+    expect(folders).toHaveLength(3);
+    expect(folders[1]).toMatch(new RegExp(`^${profile}\\.fresh-\\d+$`));
+    expect([folders[0], folders[2]]).toEqual([profile, profile]);
+    expect((await readdir(dataDir)).sort()).toEqual([WEBVIEW_PROFILE_DIR, aside[0]!].sort());
   });
 
-  it("puts the profile back when a fresh one fails too, and raises the failure", async () => {
+  it("leaves the profile where it is when a fresh one fails too, and raises the failure", async () => {
     const dataDir = await fresh("not-the-profile");
     const profile = join(dataDir, WEBVIEW_PROFILE_DIR);
     await mkdir(profile);
     await writeFile(join(profile, "Local Storage"), "kept");
-    await expect(launchChromium(options(dataDir, { launch: failing }))).rejects.toThrow("no display");
+    const before = await stat(profile);
+    const log = vi.fn();
+    await expect(launchChromium(options(dataDir, { launch: failing, log }))).rejects.toThrow("no display");
     expect(await readdir(dataDir)).toEqual([WEBVIEW_PROFILE_DIR]);
+    // Never moved, not even for a moment.
+    expect((await stat(profile)).ino).toBe(before.ino);
     await expect(readFile(join(profile, "Local Storage"), "utf8")).resolves.toBe("kept");
+    expect(log).toHaveBeenCalledWith(
+      "a fresh web view profile failed too; the profile is not the cause and stays in place",
+      "error",
+    );
+  });
+
+  it("clears a fresh profile a start left behind", async () => {
+    const dataDir = await fresh("left-behind");
+    await mkdir(join(dataDir, `${WEBVIEW_PROFILE_DIR}.fresh-1700000000000`));
+    await launchChromium(options(dataDir));
+    expect(await readdir(dataDir)).toEqual([WEBVIEW_PROFILE_DIR]);
   });
 
   it("leaves a profile that a running Chromium still holds where it is", async () => {

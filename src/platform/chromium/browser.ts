@@ -70,6 +70,8 @@ export const OLD_PROFILES_DIR = "chromium";
 /** How long a profile another Chromium still holds (one of an ended shell, on its way out) is waited for. */
 export const PROFILE_LOCK_WAIT_MS = 5000;
 const PROFILE_LOCK_POLL_MS = 250;
+/** Beside the profile, "<profile>.fresh-<ms>": where a fresh profile is tried when Chromium fails on it. */
+const TRIAL_SUFFIX = ".fresh-";
 /** The link Chromium keeps in a profile it runs on: "<host>-<pid>". */
 const PROFILE_LOCK = "SingletonLock";
 
@@ -191,11 +193,59 @@ function firstLine(error: unknown): string {
   return (error instanceof Error ? error.message : String(error)).split("\n")[0]!;
 }
 
+type LaunchSettings = Parameters<PersistentLaunch>[1];
+
+/** Fresh profiles a start tried and did not get to use (a crash in between): nothing of the page's. */
+async function clearTrialProfiles(dataDir: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dataDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (name.startsWith(`${WEBVIEW_PROFILE_DIR}${TRIAL_SUFFIX}`))
+      await rm(join(dataDir, name), { recursive: true, force: true }).catch(() => undefined);
+  }
+}
+
+/**
+ * Chromium failed on the kept profile. A fresh profile in a folder of its own tells whether the profile
+ * is the cause: only when Chromium starts there is the kept one moved aside (never deleted) and the
+ * fresh one put in its place; otherwise the kept one stays untouched and the failure is raised.
+ */
+async function replaceUnusableProfile(
+  profileDir: string,
+  failure: unknown,
+  launch: PersistentLaunch,
+  settings: LaunchSettings,
+  log: (message: string, level?: "warn" | "error") => void,
+): Promise<BrowserContext> {
+  const stamp = Date.now();
+  const trialDir = `${profileDir}${TRIAL_SUFFIX}${stamp}`;
+  await mkdir(trialDir, { mode: 0o700 });
+  let trial: BrowserContext;
+  try {
+    trial = await launch(trialDir, settings);
+  } catch (again) {
+    await rm(trialDir, { recursive: true, force: true }).catch(() => undefined);
+    log("a fresh web view profile failed too; the profile is not the cause and stays in place", "error");
+    throw again;
+  }
+  // Chromium keeps the paths of its profile: it is closed before the fresh folder takes the place.
+  await trial.close().catch(() => undefined);
+  const aside = `${profileDir}.unusable-${stamp}`;
+  await rename(profileDir, aside);
+  await rename(trialDir, profileDir);
+  log(`web view profile could not be opened (${firstLine(failure)}); moved aside to ${aside}`, "error");
+  return launch(profileDir, settings);
+}
+
 /**
  * Starts Chromium on the one profile that lives across starts, so the web POS keeps its localStorage,
- * IndexedDB and cookies. A profile Chromium cannot start on is moved aside with a log line and a fresh
- * one is used; it is never deleted. When a fresh profile fails too, the profile was not the cause: it
- * is put back and the failure is raised.
+ * IndexedDB and cookies. A profile Chromium cannot start on is moved aside with a log line, and never
+ * deleted, once a fresh one has started; when a fresh profile fails too, the profile was not the cause:
+ * it stays where it is and the failure is raised.
  */
 export async function launchChromium(options: LaunchOptions): Promise<LaunchedBrowser> {
   const launch = options.launch ?? playwrightLaunch;
@@ -205,13 +255,14 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
     await rm(join(options.cacheDir, OLD_PROFILES_DIR), { recursive: true, force: true }).catch(
       () => undefined,
     );
+  await clearTrialProfiles(options.dataDir);
   await mkdir(profileDir, { recursive: true, mode: 0o700 });
   // Owner only, also for a profile an earlier version or a person made with looser modes.
   await chmod(profileDir, 0o700);
   // A Chromium of the shell that just ended may still be on its way out.
   await waitUntilFree(profileDir, options.lockWaitMs ?? PROFILE_LOCK_WAIT_MS);
 
-  const settings = {
+  const settings: LaunchSettings = {
     executablePath: options.executablePath,
     headless: options.headless,
     args: options.args,
@@ -223,18 +274,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
     context = await launch(profileDir, settings);
   } catch (error) {
     if (!(await hasContent(profileDir)) || (await heldByLiveChromium(profileDir))) throw error;
-    const aside = `${profileDir}.unusable-${Date.now()}`;
-    await rename(profileDir, aside);
-    log(`web view profile could not be opened (${firstLine(error)}); moved aside to ${aside}`, "error");
-    await mkdir(profileDir, { mode: 0o700 });
-    try {
-      context = await launch(profileDir, settings);
-    } catch (again) {
-      await rm(profileDir, { recursive: true, force: true });
-      await rename(aside, profileDir);
-      log("a fresh web view profile failed too; the profile is back in place", "error");
-      throw again;
-    }
+    context = await replaceUnusableProfile(profileDir, error, launch, settings, log);
   }
   let closing: Promise<void> | null = null;
   return {

@@ -1,4 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startLogService } from "../../../test/support/log-service.js";
@@ -51,6 +51,22 @@ describe("LoganModule stand-in", () => {
     // The newest file is the one being written: the last record is in it.
     expect(await readFile(join(dir, files.at(-1)!), "utf8")).toContain("record number 7");
     expect(module.status().currentFile).toBe(join(dir, files.at(-1)!));
+  });
+
+  it("names a new file above files named in the future, so the one being written stays the highest", async () => {
+    const { module, dir, clock } = store({ maxFileBytes: 80, maxFiles: 12 });
+    // A year-ahead start left ten files; the clock is back at real time now.
+    const ahead = clock.now() + 365 * 24 * 60 * 60_000;
+    await mkdir(dir, { recursive: true });
+    for (let i = 0; i < 10; i += 1) await writeFile(join(dir, `native-log_${ahead + i}.txt`), "next year\n");
+    for (let i = 0; i < 3; i += 1) await module.info(`record ${i} ${"x".repeat(40)}`);
+    const files = await sortedFiles(dir);
+    expect(files).toHaveLength(12);
+    // The offline shipping leaves the highest-numbered file alone: it must be the one in use.
+    expect(module.status().currentFile).toBe(join(dir, files.at(-1)!));
+    expect(await readFile(join(dir, files.at(-1)!), "utf8")).toContain("record 2");
+    // The limit takes the oldest: the first of next year's files, never the ones written since.
+    expect(files.slice(0, 9)).toEqual(Array.from({ length: 9 }, (_, i) => `native-log_${ahead + 1 + i}.txt`));
   });
 
   it("keeps call order across concurrent writes", async () => {

@@ -1,7 +1,9 @@
-// Stand-in for the native local log store: lines appended to "native-log_<created ms>.txt" files in the
-// folder "logs" of the documents folder, one line per record with its time and level. The file with the
-// highest number is the one being written; the older ones are finished and the offline log shipping
-// takes them. Writes are serialised in call order and never fail their caller.
+// Stand-in for the native local log store: lines appended to "native-log_<number>.txt" files in the
+// folder "logs" of the documents folder, one line per record with its time and level. A file's number is
+// its creation time, raised above every number on disk, so the file with the highest number is the one
+// being written whatever the clock did (a start a year ahead, then real time again); the others are
+// finished and the offline log shipping takes them. Writes are serialised in call order and never fail
+// their caller.
 import { open, appendFile, mkdir, readdir, readFile, rm } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
@@ -138,8 +140,11 @@ export class LinuxLoganModule {
 
   private async openNext(): Promise<void> {
     await mkdir(this.options.dir, { recursive: true });
-    // Numbers only grow, so the newest file is always the one being written.
-    const created = Math.max(this.options.now(), this.lastCreated + 1);
+    // Numbers only grow, also past files named by a clock that has since gone back, so the newest file
+    // is always the one being written and the limit always takes the oldest.
+    const last = (await this.logFiles()).at(-1);
+    const highest = last === undefined ? 0 : logFileNumber(last)!;
+    const created = Math.max(this.options.now(), this.lastCreated + 1, highest + 1);
     this.lastCreated = created;
     this.current = { path: join(this.options.dir, `${NATIVE_LOG_PREFIX}${created}.txt`), bytes: 0 };
     await this.prune();

@@ -1,9 +1,11 @@
 // Stand-in for the native system-log capture: while started, everything the shell process prints on
-// stdout and stderr is copied into "logcat_<created ms>.txt" files in the folder "logcat" of the
+// stdout and stderr is copied into "logcat_<number>.txt" files in the owner-only folder "logcat" of the
 // documents folder, and the finished files are shipped to the bucket by form upload (now and then, and
-// on request). A file is deleted only after its upload answered 201. The upload settings live in memory
-// only; the status never shows the keys.
-import { appendFile, mkdir, readdir, rm, stat } from "node:fs/promises";
+// on request). A file is deleted after its upload answered 201, or unshipped once it is past the age
+// limit or the folder holds more than its limit of files, so an offline till stays bounded. A file's
+// number is its creation time, raised above every number on disk: after the clock went back the newest
+// file still has the highest. The upload settings live in memory only; the status never shows the keys.
+import { appendFile, chmod, mkdir, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { errorMessage } from "../error-message.js";
 import type { Platform } from "../types.js";
@@ -12,7 +14,10 @@ export const LOGCAT_FOLDER = "logcat";
 export const LOGCAT_PREFIX = "logcat_";
 export const LOGCAT_MAX_FILE_BYTES = 1024 * 1024;
 export const LOGCAT_UPLOAD_INTERVAL_MS = 10 * 60_000;
+/** Finished files last written longer ago than this are removed, shipped or not. */
 export const LOGCAT_MAX_AGE_MS = 7 * 24 * 60 * 60_000;
+/** Files kept at most (64 MB at the file size); beyond that the oldest go. */
+export const LOGCAT_MAX_FILES = 64;
 
 interface LogcatTarget {
   bucket: string;
@@ -44,6 +49,10 @@ export interface LogcatOptions {
   /** The streams copied while running (stdout and stderr of the process). */
   streams?: NodeJS.WriteStream[];
   maxFileBytes?: number;
+  /** `LOGCAT_MAX_FILES` by default. */
+  maxFiles?: number;
+  /** `LOGCAT_MAX_AGE_MS` by default. */
+  maxAgeMs?: number;
 }
 
 type Write = NodeJS.WriteStream["write"];
@@ -75,6 +84,10 @@ export class LinuxLogcatModule {
     for (const [name, value] of Object.entries(fields)) {
       if (typeof value !== "string") throw new TypeError(`startLogcat: ${name} must be a text`);
     }
+    await this.prepareFolder();
+    await this.prune();
+    // Files already there are finished: the next upload round ships them, whatever their numbers.
+    this.lastCreated = Math.max(this.lastCreated, await this.highestOnDisk());
     this.target = fields;
     for (const stream of this.options.streams ?? [process.stdout, process.stderr]) this.tap(stream);
     if (!this.timer) {
@@ -124,18 +137,47 @@ export class LinuxLogcatModule {
     };
   }
 
-  /** Deletes captured files older than a week; answers how many went. */
+  /** Deletes finished files past the age limit and beyond the file limit; answers how many went. */
   async cleanOldLogs(): Promise<number> {
     await this.queue;
-    const limit = this.options.now() - LOGCAT_MAX_AGE_MS;
+    return this.prune();
+  }
+
+  private async prepareFolder(): Promise<void> {
+    await mkdir(this.options.dir, { recursive: true, mode: 0o700 });
+    // Owner only, also for a folder an earlier version made with looser modes.
+    await chmod(this.options.dir, 0o700);
+  }
+
+  /**
+   * Removes the finished files last written before the age limit, then the oldest beyond the file
+   * limit (the one being written counts, and stays). Answers how many went.
+   */
+  private async prune(): Promise<number> {
+    const maxAgeMs = this.options.maxAgeMs ?? LOGCAT_MAX_AGE_MS;
+    const maxFiles = this.options.maxFiles ?? LOGCAT_MAX_FILES;
+    const limit = this.options.now() - maxAgeMs;
+    const finished = (await this.files()).filter((name) => name !== this.current?.name);
     let removed = 0;
-    for (const name of await this.files()) {
-      if (name === this.current?.name) continue;
-      const info = await stat(join(this.options.dir, name));
-      if (info.mtimeMs < limit) {
-        await rm(join(this.options.dir, name), { force: true });
-        removed += 1;
+    const kept: string[] = [];
+    for (const name of finished) {
+      let old = false;
+      try {
+        old = (await stat(join(this.options.dir, name))).mtimeMs < limit;
+      } catch {
+        continue;
       }
+      if (!old) {
+        kept.push(name);
+        continue;
+      }
+      await rm(join(this.options.dir, name), { force: true });
+      removed += 1;
+    }
+    const excess = kept.length + (this.current ? 1 : 0) - maxFiles;
+    for (const name of kept.slice(0, Math.max(0, excess))) {
+      await rm(join(this.options.dir, name), { force: true });
+      removed += 1;
     }
     return removed;
   }
@@ -184,19 +226,32 @@ export class LinuxLogcatModule {
   }
 
   private async openNext(): Promise<void> {
-    await mkdir(this.options.dir, { recursive: true });
-    const created = Math.max(this.options.now(), this.lastCreated + 1);
+    await this.prepareFolder();
+    // Above every file on disk, whatever the clock says, so the newest file has the highest number.
+    const highest = await this.highestOnDisk();
+    const created = Math.max(this.options.now(), this.lastCreated + 1, highest + 1);
     this.lastCreated = created;
     this.current = { name: `${LOGCAT_PREFIX}${created}.txt`, bytes: 0 };
+    await this.prune();
   }
 
+  private async highestOnDisk(): Promise<number> {
+    const last = (await this.files()).at(-1);
+    return last === undefined ? 0 : fileNumber(last)!;
+  }
+
+  /** The captured files, oldest (lowest number) first. */
   private async files(): Promise<string[]> {
+    let names: string[];
     try {
-      return (await readdir(this.options.dir)).filter((name) => name.startsWith(LOGCAT_PREFIX)).sort();
+      names = await readdir(this.options.dir);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return [];
       throw error;
     }
+    return names
+      .filter((name) => name.startsWith(LOGCAT_PREFIX) && fileNumber(name) !== null)
+      .sort((a, b) => fileNumber(a)! - fileNumber(b)!);
   }
 
   private async upload(): Promise<{ uploaded: number }> {
@@ -210,15 +265,14 @@ export class LinuxLogcatModule {
     this.lastCreated = mark;
     let uploaded = 0;
     try {
-      const finished = (await this.files()).filter((name) => {
-        const number = fileNumber(name);
-        return number !== null && number <= mark;
-      });
+      // Offline, this is what keeps the folder within its limits between starts.
+      await this.prune();
+      const finished = (await this.files()).filter((name) => fileNumber(name)! <= mark);
       for (const name of finished) {
         const path = join(this.options.dir, name);
         // The form upload loads with the first file there is to send.
         const { uploadFileByForm } = await import("./s3-form-upload.js");
-        await uploadFileByForm({
+        const sent = uploadFileByForm({
           bucket: target.bucket,
           region: target.region,
           accessKey: target.accessKey,
@@ -231,6 +285,13 @@ export class LinuxLogcatModule {
           endpoint: this.options.endpoint(),
           now: new Date(this.options.now()),
         });
+        try {
+          await sent;
+        } catch (error) {
+          // Removed by the file limit since the listing: nothing left to ship.
+          if ((error as NodeJS.ErrnoException).code === "ENOENT") continue;
+          throw error;
+        }
         await rm(path, { force: true });
         uploaded += 1;
         this.uploadedFiles += 1;

@@ -3,13 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeS3, type FakeS3 } from "../../../test/support/fake-s3.js";
-import {
-  S3UploadError,
-  s3PublicUrl,
-  signingKey,
-  uploadFileByForm,
-  type S3FormUploadOptions,
-} from "./s3-form-upload.js";
+import { S3UploadError, s3PublicUrl, uploadFileByForm, type S3FormUploadOptions } from "./s3-form-upload.js";
 
 let s3: FakeS3;
 let dir: string;
@@ -43,13 +37,6 @@ const upload = (overrides: Partial<S3FormUploadOptions> = {}) =>
   });
 
 describe("S3 form upload", () => {
-  it("derives the published Signature V4 signing key", () => {
-    // The worked example of the AWS Signature Version 4 documentation.
-    expect(
-      signingKey("wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY", "20120215", "us-east-1", "iam").toString("hex"),
-    ).toBe("f4780e2d9f65fa895f9c67b32ce1baf0b0d8a43505a000a1a9e090d414db404d");
-  });
-
   it("posts a form whose signed policy the store accepts", async () => {
     s3.failWith(null);
     await expect(upload()).resolves.toEqual({ status: 201 });
@@ -64,6 +51,24 @@ describe("S3 form upload", () => {
         success_action_status: "201",
       },
     });
+  });
+
+  it("signs the form for the device's time", async () => {
+    s3.failWith(null);
+    await expect(upload({ now: new Date(Date.UTC(2031, 0, 2, 3, 4, 5)) })).resolves.toEqual({ status: 201 });
+    expect(s3.uploads.at(-1)!.fields).toMatchObject({
+      "X-Amz-Date": "20310102T030405Z",
+      "X-Amz-Credential": "AKIDFORM/20310102/eu-central-1/s3/aws4_request",
+    });
+  });
+
+  it("gives up on a store that does not answer within the time-out", async () => {
+    s3.failWith(null);
+    const held = s3.hold();
+    const sent = upload({ timeoutMs: 50 });
+    await held.arrived;
+    await expect(sent).rejects.toThrow("upload timed out after 50 ms");
+    held.release();
   });
 
   it.each([500, 200, 403])("fails on an answer of %s", async (status) => {

@@ -1,15 +1,15 @@
-// Amazon S3's browser form upload (POST Object) with an AWS Signature Version 4 POST policy: the one
-// way the log services put files into a bucket. The form endpoint can be replaced by a setting (an
-// S3-compatible store, or a loopback server in tests); plain http is taken only for loopback.
-import { createHmac } from "node:crypto";
+// Amazon S3's browser form upload (POST Object): the one way the log services put files into a bucket.
+// The POST policy and its Signature V4 come from the AWS SDK's `createPresignedPost`; the form itself
+// is streamed from the file here, bounded by a time-out. The form endpoint can be replaced by a setting
+// (an S3-compatible store, or a loopback server in tests); plain http is taken only for loopback.
 import http from "node:http";
 import https from "node:https";
 import { isLoopbackHost } from "../files/index.js";
 import { multipartBodyOfFile, type MultipartBody } from "../http/index.js";
 
 export const S3_UPLOAD_TIMEOUT_MS = 60_000;
-const POLICY_LIFETIME_MS = 15 * 60_000;
-const ALGORITHM = "AWS4-HMAC-SHA256";
+/** How long a signed form stays valid. */
+export const S3_POLICY_LIFETIME_S = 15 * 60;
 
 export interface S3FormUploadOptions {
   bucket: string;
@@ -52,25 +52,24 @@ export function checkS3Target(bucket: string, region: string, key: string): void
   if (!key || key.length > 1024 || CONTROL.test(key)) throw new S3UploadError("invalid object key");
 }
 
-/** Origin and path prefix of a replaced endpoint (no trailing slash). */
-function endpointBase(endpoint: string): { origin: string; prefix: string } {
+/** An upload address: https, or plain http on loopback only. */
+function checkedAddress(text: string): URL {
   let url: URL;
   try {
-    url = new URL(endpoint);
+    url = new URL(text);
   } catch {
     throw new S3UploadError("upload endpoint is not a valid address");
   }
   if (url.protocol !== "https:" && !(url.protocol === "http:" && isLoopbackHost(url.hostname))) {
     throw new S3UploadError(`upload endpoint must use https: ${url.protocol}//${url.host}`);
   }
-  return { origin: url.origin, prefix: url.pathname.replace(/\/+$/, "") };
+  return url;
 }
 
-/** Where the form is posted. */
-export function s3FormAddress(bucket: string, region: string, endpoint = ""): URL {
-  if (!endpoint) return new URL(`https://${bucket}.s3.${region}.amazonaws.com/`);
-  const { origin, prefix } = endpointBase(endpoint);
-  return new URL(`${origin}${prefix}/${encodeURIComponent(bucket)}`);
+/** Origin and path prefix of a replaced endpoint (no trailing slash). */
+function endpointBase(endpoint: string): { origin: string; prefix: string } {
+  const url = checkedAddress(endpoint);
+  return { origin: url.origin, prefix: url.pathname.replace(/\/+$/, "") };
 }
 
 function encodeKey(key: string): string {
@@ -84,64 +83,51 @@ export function s3PublicUrl(bucket: string, region: string, key: string, endpoin
   return `${origin}${prefix}/${encodeURIComponent(bucket)}/${encodeKey(key)}`;
 }
 
-function hmac(key: Buffer | string, data: string): Buffer {
-  return createHmac("sha256", key).update(data, "utf8").digest();
-}
-
-/** The Signature V4 signing key of one day, region and service. */
-export function signingKey(secretKey: string, date: string, region: string, service: string): Buffer {
-  return hmac(hmac(hmac(hmac(`AWS4${secretKey}`, date), region), service), "aws4_request");
-}
-
-function amzDates(now: Date): { day: string; stamp: string } {
-  const stamp = now
-    .toISOString()
-    .replace(/[-:]/g, "")
-    .replace(/\.\d{3}/, "");
-  return { day: stamp.slice(0, 8), stamp };
-}
-
-/** The form fields, in the order S3 wants them (the file comes after all of them). */
-export function s3FormFields(options: Omit<S3FormUploadOptions, "filePath">): Array<[string, string]> {
-  const now = options.now ?? new Date();
-  const { day, stamp } = amzDates(now);
-  const credential = `${options.accessKey}/${day}/${options.region}/s3/aws4_request`;
-  const policy = Buffer.from(
-    JSON.stringify({
-      expiration: new Date(now.getTime() + POLICY_LIFETIME_MS).toISOString(),
-      conditions: [
-        { bucket: options.bucket },
-        ["eq", "$key", options.key],
-        { acl: options.acl },
-        { success_action_status: String(options.successStatus) },
-        ["eq", "$Content-Type", options.contentType],
-        { "x-amz-credential": credential },
-        { "x-amz-algorithm": ALGORITHM },
-        { "x-amz-date": stamp },
-      ],
-    }),
-    "utf8",
-  ).toString("base64");
-  const signature = hmac(signingKey(options.secretKey, day, options.region, "s3"), policy).toString("hex");
-  return [
-    ["key", options.key],
-    ["acl", options.acl],
-    ["Content-Type", options.contentType],
-    ["success_action_status", String(options.successStatus)],
-    ["x-amz-credential", credential],
-    ["x-amz-algorithm", ALGORITHM],
-    ["x-amz-date", stamp],
-    ["policy", policy],
-    ["x-amz-signature", signature],
-  ];
+/**
+ * The form's address and fields, signed for this bucket, key and device time: the acl, content type and
+ * success status the log services send are fixed in the policy, as are the key and bucket.
+ */
+export async function s3SignedForm(
+  options: Omit<S3FormUploadOptions, "filePath">,
+): Promise<{ address: URL; fields: Array<[string, string]> }> {
+  // The SDK is loaded with the first upload: the shell never pays for it otherwise.
+  const [{ S3Client }, { createPresignedPost }] = await Promise.all([
+    import("@aws-sdk/client-s3"),
+    import("@aws-sdk/s3-presigned-post"),
+  ]);
+  const replaced = options.endpoint ? endpointBase(options.endpoint) : null;
+  const client = new S3Client({
+    region: options.region,
+    credentials: { accessKeyId: options.accessKey, secretAccessKey: options.secretKey },
+    ...(replaced ? { endpoint: `${replaced.origin}${replaced.prefix}`, forcePathStyle: true } : {}),
+    // The policy is signed for the device's time, which tests set.
+    systemClockOffset: options.now ? options.now.getTime() - Date.now() : 0,
+  });
+  try {
+    const fields = {
+      acl: options.acl,
+      "Content-Type": options.contentType,
+      success_action_status: String(options.successStatus),
+    };
+    const post = await createPresignedPost(client, {
+      Bucket: options.bucket,
+      Key: options.key,
+      Fields: fields,
+      Expires: S3_POLICY_LIFETIME_S,
+    });
+    // The address the SDK worked out is held to the same rule as the endpoint it came from.
+    return { address: checkedAddress(post.url), fields: Object.entries(post.fields) };
+  } finally {
+    client.destroy();
+  }
 }
 
 /** Uploads the file; fails unless S3 answers the expected status. */
 export async function uploadFileByForm(options: S3FormUploadOptions): Promise<{ status: number }> {
   if (!options.accessKey || !options.secretKey) throw new S3UploadError("upload credentials are missing");
   checkS3Target(options.bucket, options.region, options.key);
-  const address = s3FormAddress(options.bucket, options.region, options.endpoint);
-  const body = await multipartBodyOfFile(s3FormFields(options), {
+  const { address, fields } = await s3SignedForm(options);
+  const body = await multipartBodyOfFile(fields, {
     field: "file",
     fileName: options.filePath.split("/").pop() || "file",
     contentType: options.contentType,

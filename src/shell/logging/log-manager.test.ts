@@ -1,8 +1,9 @@
-import { mkdir, readdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeS3, type FakeS3 } from "../../../test/support/fake-s3.js";
 import { startSurrealPeer, type SurrealPeer } from "../../../test/support/surreal.js";
+import { LinuxLoganModule } from "../../platform/modules/logan.js";
 import { createTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import type { LogShippingConfig } from "./log-manager.js";
 
@@ -131,6 +132,22 @@ describe("offline log shipping", () => {
     await manager.uploadLogs();
     expect(await remaining()).toEqual(["native-log_300.txt"]);
     expect(await peer.rows("log")).toHaveLength(2);
+  });
+
+  it("keeps the file the local log writes after the clock went back past files named in the future", async () => {
+    const ahead = test.clock.now() + 365 * 24 * 60 * 60_000;
+    await writeLogs(`native-log_${ahead}.txt`, `native-log_${ahead + 1}.txt`);
+    const store = new LinuxLoganModule({ dir: logsDir, now: () => test.clock.now() });
+    await store.info("written after the clock went back");
+    const inUse = store.status().currentFile!;
+    await logging.LogManager.getInstance().configLog(shipping());
+
+    expect(s3.uploads.map((upload) => upload.fields.key).sort()).toEqual([
+      `dev-9_native-log_${ahead}.txt`,
+      `dev-9_native-log_${ahead + 1}.txt`,
+    ]);
+    expect(await remaining()).toEqual([basename(inUse)]);
+    await expect(readFile(inUse, "utf8")).resolves.toContain("written after the clock went back");
   });
 
   it("keeps an uploaded file whose index row could not be written", async () => {

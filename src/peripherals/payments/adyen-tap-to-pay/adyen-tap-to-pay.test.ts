@@ -47,11 +47,14 @@ describe("Terminal API requests", () => {
     ["a yen amount with decimals", 1234.6, "JPY", 1235],
     ["a dinar amount in thousandths", 2.0005, "KWD", 2.001],
     ["nothing", 0, "EUR", 0],
-  ])("a payment of %s asks for the amount in minor units", (_case, amount, currency, requested) => {
-    const params = { ...ids, transactionId: "TXN-1", amount, currency };
-    expect(createPaymentRequest(params, NOW)).toBe(payment(requested, currency));
-    expect(createUnreferencedRefundRequest(params, NOW)).toBe(payment(requested, currency, true));
-  });
+  ])(
+    "a payment of %s asks for it in major units, rounded to the minor unit",
+    (_case, amount, currency, requested) => {
+      const params = { ...ids, transactionId: "TXN-1", amount, currency };
+      expect(createPaymentRequest(params, NOW)).toBe(payment(requested, currency));
+      expect(createUnreferencedRefundRequest(params, NOW)).toBe(payment(requested, currency, true));
+    },
+  );
 
   it.each([
     ["a negative amount", -1, "EUR", "Invalid amount: -1"],
@@ -59,6 +62,8 @@ describe("Terminal API requests", () => {
     ["an amount in text", "12.50", "EUR", 'Invalid amount: "12.50"'],
     ["an infinite amount", Infinity, "EUR", "Invalid amount: null"],
     ["a currency that is no code", 5, "EURO", 'Invalid currency: "EURO"'],
+    ["1e21 EUR, whose cents are no safe integer", 1e21, "EUR", "Invalid amount: 1e+21"],
+    ["a yen amount beyond a safe integer", 1e16, "JPY", "Invalid amount: 10000000000000000"],
   ])("refuses %s", (_case, amount, currency, message) => {
     expect(() =>
       createPaymentRequest({ ...ids, transactionId: "T", amount: amount as number, currency }, NOW),

@@ -12,7 +12,7 @@ export {
   createReferencedRefundRequest,
   createUnreferencedRefundRequest,
   currencyExponent,
-  minorUnitAmount,
+  majorUnitAmount,
   reversedAmount,
   type AdyenDiagnosisParams,
   type AdyenPaymentParams,

@@ -1,6 +1,6 @@
 // The Adyen Terminal API (nexo) requests that tap to pay takes: one `SaleToPOIRequest` each, as compact
-// JSON, members in the order the API lists them. Amounts go out in the currency's minor units, so
-// 0.1 + 0.2 is 0.3 and a yen amount has no decimals.
+// JSON, members in the order the API lists them. Amounts go out in the currency's major units (12.5 EUR
+// as 12.5), rounded to its minor unit, so 0.1 + 0.2 is 0.3 and a yen amount has no decimals.
 
 export interface AdyenPaymentParams {
   /** The SDK's installation id: the POI id. */
@@ -54,13 +54,17 @@ function checkedAmount(amount: unknown): number {
 }
 
 /**
- * The amount rounded half up to the currency's minor units. The product is read to 15 digits first,
- * so 1.005 EUR (really 1.00499…) is the 1.01 the cashier typed.
+ * The amount in major units (what the Terminal API's RequestedAmount takes: 12.5 EUR is 12.5, not
+ * 1250), rounded half up to the currency's minor unit. The product is read to 15 digits first, so
+ * 1.005 EUR (really 1.00499…) is the 1.01 the cashier typed. An amount whose minor units are no safe
+ * integer is refused: it could only go out rounded, or written with an exponent.
  */
-export function minorUnitAmount(amount: unknown, currency: unknown): number {
+export function majorUnitAmount(amount: unknown, currency: unknown): number {
   const value = checkedAmount(amount);
   const factor = 10 ** currencyExponent(currency);
-  return Math.round(Number((value * factor).toPrecision(15))) / factor;
+  const minor = Math.round(Number((value * factor).toPrecision(15)));
+  if (!Number.isSafeInteger(minor)) throw new Error(`Invalid amount: ${JSON.stringify(amount)}`);
+  return minor / factor;
 }
 
 /** A reversed part of an amount whose currency the request does not name: only the float noise goes. */
@@ -96,7 +100,7 @@ function paymentBody(params: AdyenPaymentParams, now: number) {
     PaymentTransaction: {
       AmountsReq: {
         Currency: params.currency,
-        RequestedAmount: minorUnitAmount(params.amount, params.currency),
+        RequestedAmount: majorUnitAmount(params.amount, params.currency),
       },
     },
   };

@@ -188,6 +188,21 @@ describe("Moneris direct", () => {
     await expect(service.send(config ?? direct(), request)).rejects.toThrow(error);
     expect(terminal.connections).toHaveLength(0);
   });
+
+  it.each([
+    ["test", {}, "IST_CONFIG_CODE_TEST"],
+    ["production", { isTest: false }, "IST_CONFIG_CODE_PROD"],
+  ])(
+    "fails before connecting when the %s integrator code is not configured",
+    async (_case, more, setting) => {
+      await device.dispose();
+      setUp({ [setting]: "" });
+      await expect(service.send(direct(more), SALE)).rejects.toThrow(
+        `Moneris integrator configuration code not configured (${setting})`,
+      );
+      expect(terminal.connections).toHaveLength(0);
+    },
+  );
 });
 
 describe("Moneris cloud", () => {
@@ -333,11 +348,16 @@ describe("Moneris cloud", () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it("fails before sending when the endpoint is not configured", async () => {
-    setUp({ MONERIS_CLOUD_PROD_URL: "" });
-    await expect(service.send({ ...CLOUD, isTest: false }, SALE)).rejects.toThrow(
-      "Moneris cloud endpoint not configured",
-    );
+  it.each([
+    [{ MONERIS_CLOUD_PROD_URL: "" }, "Moneris cloud endpoint not configured"],
+    [
+      { IST_CONFIG_CODE_PROD: "" },
+      "Moneris integrator configuration code not configured (IST_CONFIG_CODE_PROD)",
+    ],
+  ])("fails before sending when a setting is not configured: %j", async (config, error) => {
+    await device.dispose();
+    setUp({ MONERIS_CLOUD_PROD_URL: server.url("/prod/v3/Terminal/"), ...config });
+    await expect(service.send({ ...CLOUD, isTest: false }, SALE)).rejects.toThrow(error);
     expect(server.requests).toHaveLength(0);
   });
 });

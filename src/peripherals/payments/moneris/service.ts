@@ -98,8 +98,12 @@ function isProduction(config: MonerisConfig): boolean {
   return config.isTest === false;
 }
 
+/** The integrator code of the environment; unset, the transaction is refused before anything is sent. */
 function integratorCode(config: MonerisConfig): string {
-  return isProduction(config) ? Config.IST_CONFIG_CODE_PROD : Config.IST_CONFIG_CODE_TEST;
+  const setting = isProduction(config) ? "IST_CONFIG_CODE_PROD" : "IST_CONFIG_CODE_TEST";
+  const code = Config[setting];
+  if (!code) throw new Error(`Moneris integrator configuration code not configured (${setting})`);
+  return code;
 }
 
 /** Calls the web POS's callback without waiting; what it does with the result is its own affair. */
