@@ -104,13 +104,13 @@ describeBrowser("the web view and pages of another origin", () => {
     ["another port of the web POS's own host", () => servers.otherOrigin.replace("127.0.0.1", "localhost")],
   ])("injects nothing into a page of %s the web POS went to, nor its blank frame", async (_case, origin) => {
     const webPos = await showWebPos();
+    const before = refusals().length;
     // The web POS follows a link in its own frame.
     await webPos.evaluate((url) => void (location.href = url), `${origin()}/deals.html`);
     await vi.waitFor(() => expect(frameAt(origin())).toBeDefined(), { timeout: 10000 });
     const deals = frameAt(origin())!;
     await deals.waitForFunction(() => Array.isArray((window as unknown as SpyWindow).received));
 
-    const before = refusals().length;
     injectEverything();
     await vi.waitFor(() => expect(refusals().length).toBe(before + 1), { timeout: 5000 });
     injectEverything();

@@ -138,6 +138,14 @@ interface DocumentWorld {
 interface DocumentSession {
   cdp: CDPSession;
   worlds: Map<string, DocumentWorld>;
+  /** Frames between two documents: the old world went, the new one is not there yet. */
+  between: Map<string, WorldWait>;
+}
+
+/** Scripts waiting for a frame's next world, for `WORLD_WAIT_MS` at most. */
+interface WorldWait {
+  waiters: Array<() => void>;
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 /** A web view's frame, once it is known by its handle. */
@@ -151,9 +159,17 @@ interface WebViewTarget {
   session: DocumentSession | null;
   /** Set while the session of a new document is being found; scripts wait for it, in order. */
   ready: Promise<void> | null;
-  /** Set once a refused script was logged for this stay away from the web POS. */
+  /** Set once a refused script was logged for this stay away from the web POS; cleared on its return. */
   refusalNoted: boolean;
 }
+
+/**
+ * A script asked for between two documents of a frame waits this long for the new one's world (the
+ * browser reports it a moment after the navigation), then counts as refused.
+ */
+export const WORLD_WAIT_MS = 2000;
+
+const CONTEXT_GONE = /Cannot find context with specified id/;
 
 // Chromium names the page of a failed navigation so; its scripts cannot bring the page back.
 const ERROR_PAGE_PREFIX = "chrome-error:";
@@ -255,7 +271,12 @@ export class BrowserWebViews implements WebViewDriver {
       navigation.committed = true;
       markStartup("webview:committed");
       const target = this.targetOf(frame);
-      if (target) this.followDocument(target);
+      if (target) {
+        // Back on the web POS: the next stay away is logged again.
+        const origin = originOf(frame.url());
+        if (origin && this.allowedOrigins.has(origin)) target.refusalNoted = false;
+        this.followDocument(target);
+      }
       if (navigation.failed) return;
       frame.waitForLoadState("load", { timeout: 0 }).then(
         () => {
@@ -279,16 +300,26 @@ export class BrowserWebViews implements WebViewDriver {
     this.injectInto(handle, target, script);
   }
 
-  private injectInto(handle: number, target: WebViewTarget, script: string): void {
+  /** `again`: the script's first try found the document gone; it goes to the next one, once. */
+  private injectInto(handle: number, target: WebViewTarget, script: string, again = false): void {
     if (target.ready) {
       target.ready.then(
-        () => this.injectInto(handle, target, script),
+        () => this.injectInto(handle, target, script, again),
         () => undefined,
       );
       return;
     }
     const session = target.session;
-    const world = session && target.frameId ? session.worlds.get(target.frameId) : undefined;
+    const frameId = target.frameId;
+    const world = session && frameId ? session.worlds.get(frameId) : undefined;
+    if (!world && session && frameId && session.between.has(frameId)) {
+      const ready: Promise<void> = awaitWorld(session, frameId).then(() => {
+        if (target.ready === ready) target.ready = null;
+      });
+      target.ready = ready;
+      this.injectInto(handle, target, script, again);
+      return;
+    }
     if (
       !session ||
       !world ||
@@ -297,7 +328,6 @@ export class BrowserWebViews implements WebViewDriver {
       this.noteRefusal(handle, target, world);
       return;
     }
-    target.refusalNoted = false;
     const cdp = session.cdp;
     cdp.send("Runtime.evaluate", { expression: script, contextId: world.id, silent: true }).then(
       ({ result, exceptionDetails }) => {
@@ -312,7 +342,13 @@ export class BrowserWebViews implements WebViewDriver {
         const text = injectedText(result);
         if (text !== null) this.sink.deliver(handle, { type: "jsCall", data: text });
       },
-      (error: unknown) => this.logFailure("injected script failed", error),
+      (error: unknown) => {
+        // The document went between our check and the call (its world's end is on its way to us):
+        // the script goes to the next document, checked as any.
+        if (!again && CONTEXT_GONE.test(errorText(error)))
+          return this.injectInto(handle, target, script, true);
+        this.logFailure("injected script failed", error);
+      },
     );
   }
 
@@ -375,18 +411,24 @@ export class BrowserWebViews implements WebViewDriver {
 
   /** Keeps the session's worlds: the main world of each frame's document, as the browser reports it. */
   private async followWorlds(cdp: CDPSession): Promise<DocumentSession> {
-    const session: DocumentSession = { cdp, worlds: new Map() };
+    const session: DocumentSession = { cdp, worlds: new Map(), between: new Map() };
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = (context.auxData ?? {}) as { isDefault?: unknown; frameId?: unknown };
       if (aux.isDefault !== true || typeof aux.frameId !== "string") return;
       session.worlds.set(aux.frameId, { id: context.id, origin: context.origin });
+      endWait(session, aux.frameId);
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       for (const [frameId, world] of session.worlds) {
-        if (world.id === executionContextId) session.worlds.delete(frameId);
+        if (world.id !== executionContextId) continue;
+        session.worlds.delete(frameId);
+        if (!session.between.has(frameId)) session.between.set(frameId, { waiters: [], timer: null });
       }
     });
-    cdp.on("Runtime.executionContextsCleared", () => session.worlds.clear());
+    cdp.on("Runtime.executionContextsCleared", () => {
+      session.worlds.clear();
+      for (const frameId of [...session.between.keys()]) endWait(session, frameId);
+    });
     try {
       await cdp.send("Runtime.enable");
     } catch (error) {
@@ -552,9 +594,13 @@ export class BrowserWebViews implements WebViewDriver {
   }
 
   private logFailure(what: string, error: unknown): void {
-    const text = (error instanceof Error ? error.message : String(error)).split("\n")[0]!.slice(0, 300);
+    const text = errorText(error).split("\n")[0]!.slice(0, 300);
     platformLog("webview", `${what}: ${text}`, { level: "warn" });
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function normalOrigins(origins: Iterable<string>): Set<string> {
@@ -564,6 +610,25 @@ function normalOrigins(origins: Iterable<string>): Set<string> {
     if (normal) next.add(normal);
   }
   return next;
+}
+
+/** Settles once the frame has its next world, or `WORLD_WAIT_MS` later (the frame then counts as without one). */
+function awaitWorld(session: DocumentSession, frameId: string): Promise<void> {
+  const wait = session.between.get(frameId);
+  if (!wait) return Promise.resolve();
+  if (!wait.timer) {
+    wait.timer = setTimeout(() => endWait(session, frameId), WORLD_WAIT_MS);
+    wait.timer.unref();
+  }
+  return new Promise((resolve) => wait.waiters.push(resolve));
+}
+
+function endWait(session: DocumentSession, frameId: string): void {
+  const wait = session.between.get(frameId);
+  if (!wait) return;
+  session.between.delete(frameId);
+  if (wait.timer) clearTimeout(wait.timer);
+  for (const resolve of wait.waiters) resolve();
 }
 
 /** Lets the browser drop an object a call answered; nobody holds it. */
