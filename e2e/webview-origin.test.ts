@@ -59,12 +59,20 @@ describeBrowser("the web view and pages of another origin", () => {
   const webViewFrame = (): Frame => shell.screens.pages.device!.mainFrame().childFrames()[0]!;
   const webPosUrl = () => `${servers.origin}/index.html`;
 
+  let loads = 0;
+
+  /** Loads the web POS afresh and answers its frame once the new page has loaded. */
   async function showWebPos(): Promise<Frame> {
+    const before = loads;
     webviewRef.current!.loadUrl(webPosUrl());
-    await vi.waitFor(() => expect(frameAt(servers.origin)).toBeDefined(), { timeout: 10000 });
-    const frame = frameAt(servers.origin)!;
-    await frame.waitForLoadState("load");
-    return frame;
+    await vi.waitFor(() => expect(loads).toBeGreaterThan(before), { timeout: 10000 });
+    return frameAt(servers.origin)!;
+  }
+
+  /** The page in `frame` navigates itself, as a link or a script of its own would. */
+  async function pageGoesTo(frame: Frame, url: string): Promise<void> {
+    // After the evaluation has answered: the navigation ends the document it runs in.
+    await frame.evaluate((to) => void setTimeout(() => (location.href = to)), url);
   }
 
   /** Everything the shell sends the page, as the passcode screens, the IP, the network and a wake-up do. */
@@ -86,6 +94,7 @@ describeBrowser("the web view and pages of another origin", () => {
       staticOrigins: [servers.origin],
       webviewRef,
       onText: (text) => events.emit("jsHandle", text),
+      onLoad: () => void (loads += 1),
       // The other origin stands for a site on the internet, as Chromium's local network checks see it.
       chromiumArgs: [`--ip-address-space-overrides=${new URL(servers.otherOrigin).host}=public`],
     });
@@ -106,7 +115,7 @@ describeBrowser("the web view and pages of another origin", () => {
     const webPos = await showWebPos();
     const before = refusals().length;
     // The web POS follows a link in its own frame.
-    await webPos.evaluate((url) => void (location.href = url), `${origin()}/deals.html`);
+    await pageGoesTo(webPos, `${origin()}/deals.html`);
     await vi.waitFor(() => expect(frameAt(origin())).toBeDefined(), { timeout: 10000 });
     const deals = frameAt(origin())!;
     await deals.waitForFunction(() => Array.isArray((window as unknown as SpyWindow).received));
@@ -118,7 +127,7 @@ describeBrowser("the web view and pages of another origin", () => {
     expect(await deals.evaluate(() => (window as unknown as SpyWindow).received)).toEqual([]);
 
     // The site leaves for a blank page, which keeps its origin; a window of that site could read it.
-    await deals.evaluate(() => void (location.href = "about:blank"));
+    await pageGoesTo(deals, "about:blank");
     await vi.waitFor(() => expect(webViewFrame().url()).toBe("about:blank"), { timeout: 10000 });
     const blank = webViewFrame();
     await blank.evaluate(SPY_SCRIPT);
@@ -132,35 +141,38 @@ describeBrowser("the web view and pages of another origin", () => {
 
   it("still finds the web POS's own blank page blank, and the repair brings the web POS back", async () => {
     const webPos = await showWebPos();
-    await webPos.evaluate(() => void (location.href = "about:blank"));
+    await pageGoesTo(webPos, "about:blank");
     await vi.waitFor(() => expect(webViewFrame().url()).toBe("about:blank"), { timeout: 10000 });
     await expect(checkWebviewBlank(webviewRef.current)).resolves.toBe(true);
+    const before = loads;
     repairBlankPage(webviewRef.current, webPosUrl());
-    await vi.waitFor(() => expect(frameAt(webPosUrl())).toBeDefined(), { timeout: 10000 });
+    await vi.waitFor(() => expect(loads).toBeGreaterThan(before), { timeout: 10000 });
+    expect(webViewFrame().url()).toBe(webPosUrl());
   });
 
   it("brings the web POS back to a frame whose own way back Chromium blocks", async () => {
     const webPos = await showWebPos();
-    await webPos.evaluate((url) => void (location.href = url), `${servers.otherOrigin}/deals.html`);
+    await pageGoesTo(webPos, `${servers.otherOrigin}/deals.html`);
     await vi.waitFor(() => expect(frameAt(servers.otherOrigin)).toBeDefined(), { timeout: 10000 });
-    await frameAt(servers.otherOrigin)!.evaluate(() => void (location.href = "about:blank"));
+    await pageGoesTo(frameAt(servers.otherOrigin)!, "about:blank");
     await vi.waitFor(() => expect(webViewFrame().url()).toBe("about:blank"), { timeout: 10000 });
 
     // A blank page of that site may not navigate to this device: the frame lands on an error page.
-    await webViewFrame().evaluate((url) => void (location.href = url), webPosUrl());
+    await pageGoesTo(webViewFrame(), webPosUrl());
     await vi.waitFor(() => expect(webViewFrame().url()).toMatch(/^chrome-error:/), { timeout: 10000 });
+    const beforeReload = loads;
     webviewRef.current!.reload();
-    await vi.waitFor(() => expect(frameAt(webPosUrl())).toBeDefined(), { timeout: 10000 });
+    await vi.waitFor(() => expect(loads).toBeGreaterThan(beforeReload), { timeout: 10000 });
+    expect(webViewFrame().url()).toBe(webPosUrl());
 
     // The blank-page repair, from the same blocked place.
-    await frameAt(webPosUrl())!.evaluate(
-      (url) => void (location.href = url),
-      `${servers.otherOrigin}/deals.html`,
-    );
+    await pageGoesTo(webViewFrame(), `${servers.otherOrigin}/deals.html`);
     await vi.waitFor(() => expect(frameAt(servers.otherOrigin)).toBeDefined(), { timeout: 10000 });
-    await frameAt(servers.otherOrigin)!.evaluate(() => void (location.href = "about:blank"));
+    await pageGoesTo(frameAt(servers.otherOrigin)!, "about:blank");
     await vi.waitFor(() => expect(webViewFrame().url()).toBe("about:blank"), { timeout: 10000 });
+    const beforeRepair = loads;
     repairBlankPage(webviewRef.current, webPosUrl());
-    await vi.waitFor(() => expect(frameAt(webPosUrl())).toBeDefined(), { timeout: 10000 });
+    await vi.waitFor(() => expect(loads).toBeGreaterThan(beforeRepair), { timeout: 10000 });
+    expect(webViewFrame().url()).toBe(webPosUrl());
   });
 });
