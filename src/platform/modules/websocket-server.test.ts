@@ -139,36 +139,42 @@ describe("RNWebsocketServer stand-in", () => {
     expect(module.port).toBe(port);
   });
 
-  it("pings every client and drops one that has not answered within the time-out, once a round", async () => {
-    const logged: string[] = [];
-    module = createWebsocketServerModule({
-      pingIntervalMs: 150,
-      pongTimeoutMs: 100,
-      report: () => {},
-      log: (message) => void logged.push(message),
-    });
-    record();
-    await module.start("127.0.0.1", 0);
-    const live = await peer("http://localhost:8888");
-    const silent = [
-      await peer("http://localhost:8888", { autoPong: false }),
-      await peer(undefined, { autoPong: false }),
-    ];
-    await until(() => events.length === 3);
-    const [liveId] = events.map(([, event]) => (event as { id: string }).id);
+  it.each([
+    [150, 100],
+    [100, 100],
+  ])(
+    "pings every %i ms and drops a client that has not answered within %i ms, one line a round",
+    async (interval, timeout) => {
+      const logged: string[] = [];
+      module = createWebsocketServerModule({
+        pingIntervalMs: interval,
+        pongTimeoutMs: timeout,
+        report: () => {},
+        log: (message) => void logged.push(message),
+      });
+      record();
+      await module.start("127.0.0.1", 0);
+      const live = await peer("http://localhost:8888");
+      const silent = [
+        await peer("http://localhost:8888", { autoPong: false }),
+        await peer(undefined, { autoPong: false }),
+      ];
+      await until(() => events.length === 3);
+      const [liveId] = events.map(([, event]) => (event as { id: string }).id);
 
-    expect(await Promise.all(silent.map((client) => client.closed))).toEqual([
-      { code: 1006 },
-      { code: 1006 },
-    ]);
-    expect(logged).toEqual(["WebSocket: 2 clients closed, no answer to a ping within 100 ms"]);
-    // Rounds go on; the client that answers stays, and so do its frames.
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(module.readyState(liveId!)).toBe(WS_OPEN);
-    module.send(liveId!, "still here");
-    expect(await live.next()).toBe("still here");
-    expect(logged).toHaveLength(1);
-  });
+      expect(await Promise.all(silent.map((client) => client.closed))).toEqual([
+        { code: 1006 },
+        { code: 1006 },
+      ]);
+      expect(logged).toEqual([`WebSocket: 2 clients closed, no answer to a ping within ${timeout} ms`]);
+      // Rounds go on; the client that answers stays, and so do its frames.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(module.readyState(liveId!)).toBe(WS_OPEN);
+      module.send(liveId!, "still here");
+      expect(await live.next()).toBe("still here");
+      expect(logged).toHaveLength(1);
+    },
+  );
 
   it("closes a client when asked, which then counts as gone", async () => {
     module = createWebsocketServerModule({ report: () => {} });

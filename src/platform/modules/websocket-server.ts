@@ -62,7 +62,7 @@ export interface WebsocketServerModuleOptions {
   maxBufferedBytes?: number;
   /** How often every client is pinged (`WS_PING_INTERVAL_MS`). */
   pingIntervalMs?: number;
-  /** How long a client may take to answer a ping (`WS_PONG_TIMEOUT_MS`); at most the interval. */
+  /** How long a client may take to answer a ping (`WS_PONG_TIMEOUT_MS`); a longer one counts as the interval. */
   pongTimeoutMs?: number;
   /** Where faults of sockets that have no one else to tell are printed. */
   report?: (message: string, error: unknown) => void;
@@ -118,7 +118,8 @@ export function createWebsocketServerModule(
   const maxPayload = options.maxPayload ?? WS_MAX_PAYLOAD_BYTES;
   const maxBuffered = options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES;
   const pingIntervalMs = options.pingIntervalMs ?? WS_PING_INTERVAL_MS;
-  const pongTimeoutMs = options.pongTimeoutMs ?? WS_PONG_TIMEOUT_MS;
+  // Never longer than a round: the next round's pings would otherwise come before the answers are due.
+  const pongTimeoutMs = Math.min(options.pongTimeoutMs ?? WS_PONG_TIMEOUT_MS, pingIntervalMs);
   const report =
     options.report ?? ((message, error) => console.error(`[websocket-server] ${message}`, error));
   const log = options.log ?? ((message) => platformLog("socket", message, { level: "warn" }));
@@ -135,6 +136,7 @@ export function createWebsocketServerModule(
   const awaitingPong = new Set<WebSocket>();
   let pingTimer: ReturnType<typeof setInterval> | null = null;
   let pongDeadline: ReturnType<typeof setTimeout> | null = null;
+  let pingRounds = 0;
 
   function pingRound(): void {
     // A round that comes before the last one's time-out ends it: a whole interval was time enough.
@@ -148,7 +150,14 @@ export function createWebsocketServerModule(
       ws.ping();
     }
     // After the I/O that is due: a loop that was held up must first read the answers that came meanwhile.
-    pongDeadline = setTimeout(() => setImmediate(dropSilentClients), pongTimeoutMs);
+    const round = ++pingRounds;
+    pongDeadline = setTimeout(
+      () =>
+        setImmediate(() => {
+          if (round === pingRounds) dropSilentClients();
+        }),
+      pongTimeoutMs,
+    );
     pongDeadline.unref();
   }
 
