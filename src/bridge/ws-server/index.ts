@@ -24,16 +24,7 @@ export {
 export { useSyncHook, type SyncHook, type SyncMessageInput } from "./sync-hook.js";
 export { processSecondDisplayMessage, SOCKET_TAG } from "./second-display.js";
 export { handleSocketFrame, handleSocketGone, handleConnection } from "./routing.js";
-export { isBridgeOrigin, isEarlyBridgeOrigin } from "./origin.js";
-export {
-  connectionLimits,
-  defaultConnectionLimits,
-  EARLY_HOLD_MS,
-  EARLY_HOLD_MAX_FRAMES,
-  EARLY_HOLD_MAX_CHARS,
-  MAX_PONG_ONLY_CONNECTIONS,
-  type ConnectionLimits,
-} from "./limits.js";
+export { isBridgeOrigin } from "./origin.js";
 export {
   probeWebSocketServer,
   probeUrl,
