@@ -14,11 +14,11 @@ import {
 } from "../src/bridge/index.js";
 import { startServing } from "../src/bridge/rn-host/index.js";
 import {
-  staticPortSource,
   startWebSocketService,
   webSocketServerHolder,
   webSocketServerPort,
 } from "../src/bridge/ws-server/index.js";
+import { publishStaticOrigins } from "../src/shell/static-server/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { events } from "../src/shell/foundation/index.js";
@@ -72,7 +72,7 @@ describeBrowser("the bridge over both channels in Chromium", () => {
   beforeAll(async () => {
     device = installTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule() } });
     servers = await startWebPosServers({ otherPages: { "foreign.html": FOREIGN_PAGE } });
-    staticPortSource.v = () => Number(new URL(servers.origin).port);
+    publishStaticOrigins(Number(new URL(servers.origin).port));
     makeBridgeEndpoints();
     stops.push(listenToJsHandle(), startServing());
     endpoints.get(FRONTEND_NS)!.addListener((event) => seenIds.push((event.data as { id?: unknown }).id));

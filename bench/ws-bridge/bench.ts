@@ -8,11 +8,11 @@ import { WebSocket, WebSocketServer } from "ws";
 import { makeBridgeEndpoints } from "../../src/bridge/index.js";
 import { startServing } from "../../src/bridge/rn-host/index.js";
 import {
-  staticPortSource,
   startWebSocketService,
   webSocketServerHolder,
   webSocketServerPort,
 } from "../../src/bridge/ws-server/index.js";
+import { publishStaticOrigins } from "../../src/shell/static-server/index.js";
 import { installPlatform } from "../../src/platform/index.js";
 import { createWebsocketServerModule } from "../../src/platform/modules/websocket-server.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
@@ -109,7 +109,7 @@ export async function runWsBridgeBench({
   if (!keepConsole) console.log = () => {};
   const test = createTestPlatform({ nativeModules: { RNWebsocketServer: createWebsocketServerModule() } });
   installPlatform(test);
-  staticPortSource.v = () => STATIC_PORT;
+  publishStaticOrigins(STATIC_PORT);
   makeBridgeEndpoints();
   const stops = [startServing(), startWebSocketService({ host: "127.0.0.1" })];
   const echo = await startEcho();

@@ -4,7 +4,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import * as Comlink from "comlink";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { detach, installPlatform, resetPlatform, type Platform } from "../platform/index.js";
+import { installPlatform, resetPlatform, type Platform } from "../platform/index.js";
 import { TseCallError } from "../peripherals/tse/index.js";
 import golden from "./fixtures/wire.golden.json" with { type: "json" };
 import {
@@ -116,7 +116,7 @@ const host = {
     return "ok";
   },
   callMe(callback: (text: string) => Promise<unknown>) {
-    detach(callback("hello"), "test");
+    calledBack = callback("hello");
     return "ok";
   },
   startTransaction(clientId: string) {
@@ -145,6 +145,8 @@ const host = {
 };
 
 let kept: ((text: string) => Promise<unknown>) | null = null;
+/** What the shell's call of the page's callback settles on. */
+let calledBack: Promise<unknown> | null = null;
 let stops: Array<() => void> = [];
 
 setFlagsFromString("--expose-gc");
@@ -256,7 +258,7 @@ describe("answers on the wire", () => {
     // The page's answer settles the shell's call.
     const call = pageEnvelopes().find((envelope) => envelope.ns === "page-cb-1")!;
     sendFromPage({ ns: "page-cb-1", data: { id: call.data.id, type: "RAW", value: "thanks" } });
-    await settle();
+    await expect(calledBack).resolves.toBe("thanks");
   });
 
   it("calls the page and settles on the page's answer, resolving or raising", async () => {
@@ -598,8 +600,9 @@ describe("endpoints and channels", () => {
     ]);
   });
 
-  it("loses an answer in websocket mode without a POS socket, and survives a socket that throws", async () => {
-    sendOverSocket(golden.answersSum.request);
+  it("loses an answer in websocket mode without a POS socket, and logs a socket that throws as failed", async () => {
+    const tse = golden.tseError.request;
+    sendOverSocket({ ...tse, data: { ...tse.data, id: "ws-1" } });
     await settle();
     socketRegistry.posSocket.v = {
       id: "gone",
@@ -607,9 +610,14 @@ describe("endpoints and channels", () => {
         throw new Error("closed");
       },
     };
-    sendOverSocket(golden.answersNull.request);
+    sendOverSocket({ ...tse, data: { ...tse.data, id: "ws-2" } });
     await settle();
     expect(injected).toEqual([]);
+    const answered = logged.filter((line) => line.tag === "native:tse" && line.message.includes("answered"));
+    expect(answered.map((line) => [line.fields.comlinkId, line.fields.inject, line.fields.socket])).toEqual([
+      ["ws-1", "off", "no-socket"],
+      ["ws-2", "off", "failed"],
+    ]);
   });
 
   it("hands answers only to the listeners of a namespace registered again", async () => {

@@ -97,6 +97,8 @@ export interface ShellWebViewOptions {
   onLoad?(): void;
   /** The checkout, where its modules are bundled elsewhere (the benchmark). */
   root?: string;
+  /** Further Chromium flags. */
+  chromiumArgs?: string[];
 }
 
 /** Installs a test platform and starts the screens: one full-size web view, as the root screen has it. */
@@ -122,6 +124,7 @@ export async function openShellWebView(options: ShellWebViewOptions): Promise<Sh
     settings: device.settings,
     staticOrigins: options.staticOrigins,
     surfaceBundle: bundle,
+    chromiumArgs: options.chromiumArgs,
   });
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {

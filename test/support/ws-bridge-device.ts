@@ -4,11 +4,11 @@ import { expect, vi } from "vitest";
 import { makeBridgeEndpoints } from "../../src/bridge/index.js";
 import { startServing } from "../../src/bridge/rn-host/index.js";
 import {
-  staticPortSource,
   startWebSocketService,
   webSocketServerHolder,
   webSocketServerPort,
 } from "../../src/bridge/ws-server/index.js";
+import { publishStaticOrigins } from "../../src/shell/static-server/index.js";
 import { createWebsocketServerModule } from "../../src/platform/modules/websocket-server.js";
 import type { NativeModules } from "../../src/platform/index.js";
 import {
@@ -26,7 +26,7 @@ export const WEBSOCKET_SERVER_MODULE = "RNWebsocketServer";
  * Answers the stop, which waits until the server is down.
  */
 export async function startBridgeServices(staticPort: number): Promise<() => Promise<void>> {
-  staticPortSource.v = () => staticPort;
+  publishStaticOrigins(staticPort);
   makeBridgeEndpoints();
   const stops = [startServing(), startWebSocketService({ host: "127.0.0.1" })];
   await vi.waitFor(() => expect(webSocketServerHolder.v?.started).toBe(true));

@@ -5,6 +5,8 @@ import { WebSocket } from "ws";
 export interface WsPeerOptions {
   /** The Origin header of the handshake (a browser page always sends one). */
   origin?: string;
+  /** false: the peer never answers the server's protocol pings, as a client gone silent. */
+  autoPong?: boolean;
 }
 
 export class WsPeer {
@@ -24,7 +26,10 @@ export class WsPeer {
 
   static open(url: string, options: WsPeerOptions = {}): Promise<WsPeer> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { headers: options.origin ? { origin: options.origin } : {} });
+      const socket = new WebSocket(url, {
+        headers: options.origin ? { origin: options.origin } : {},
+        autoPong: options.autoPong ?? true,
+      });
       const peer = new WsPeer(socket);
       socket.on("error", () => {});
       socket.once("open", () => resolve(peer));

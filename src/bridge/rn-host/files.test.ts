@@ -99,6 +99,21 @@ describe("exportBinaryFile", () => {
     await expect(RnHost.exportBinaryFile("AAAA", "tse.tar")).rejects.toThrow("No folder was chosen");
   });
 
+  it.each([
+    ["a data URI", "data:application/pdf;base64,JVBERi0xLjQK"],
+    ["base64 with a line break", "JVBE\nRi0x"],
+    ["base64 cut short", "JVBERi0"],
+    ["text", "receipt 42"],
+    ["no text", 42],
+  ])("refuses %s as the data before any dialog, and writes nothing", async (_case, data) => {
+    test.pickers.answerFolder({ uri: folder });
+    await expect(RnHost.exportBinaryFile(data, "receipt.pdf")).rejects.toThrow(
+      /^Invalid exportBinaryFile data: (not|expected) a base64 text$/,
+    );
+    expect(test.pickers.calls).toEqual([]);
+    await expect(readFile(join(folder, "receipt.pdf"))).rejects.toThrow(/ENOENT/);
+  });
+
   it.each(["../tse.tar", "/tmp/tse.tar", "a\0b", "a\\b", 7])(
     "refuses the name %j before any dialog",
     async (bad) => {

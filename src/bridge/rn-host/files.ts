@@ -3,7 +3,13 @@
 import { copyFile, mkdir, readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { fileURLToPath } from "node:url";
-import { PERMISSIONS, platform, safeJoin, writeFileAtomic } from "../../platform/index.js";
+import {
+  decodeBase64Strict,
+  PERMISSIONS,
+  platform,
+  safeJoin,
+  writeFileAtomic,
+} from "../../platform/index.js";
 import { checkAndRequestPermission } from "../../peripherals/index.js";
 import { consoleLog, logDetached } from "../../shell/logging/index.js";
 
@@ -104,12 +110,14 @@ export const fileMethods = {
 
   /** Writes base64 `data` as `name` into a folder staff pick. */
   async exportBinaryFile(data: unknown, name: unknown): Promise<string> {
-    if (typeof data !== "string") throw new TypeError("exportBinaryFile: data must be a base64 text");
+    // Whole base64 only: Node's decoder skips what it cannot read, so a data URI would be written as
+    // garbage and answered "ok".
+    const bytes = decodeBase64Strict(data, "exportBinaryFile data");
     if (typeof name !== "string" || !nameIsSafe(name)) throw new Error(`Unsafe file name: ${String(name)}`);
     await askWritePermission();
     const folder = await platform().pickers.pickFolder();
     if (!folder) throw new Error("No folder was chosen");
-    await writeFileAtomic(fileIn(folderPath(folder.uri), name), Buffer.from(data, "base64"));
+    await writeFileAtomic(fileIn(folderPath(folder.uri), name), bytes);
     return "ok";
   },
 

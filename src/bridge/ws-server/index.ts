@@ -24,7 +24,7 @@ export {
 export { useSyncHook, type SyncHook, type SyncMessageInput } from "./sync-hook.js";
 export { processSecondDisplayMessage, SOCKET_TAG } from "./second-display.js";
 export { handleSocketFrame, handleSocketGone, handleConnection } from "./routing.js";
-export { isBridgeOrigin, staticPortSource, type StaticPortSource } from "./origin.js";
+export { isBridgeOrigin } from "./origin.js";
 export {
   probeWebSocketServer,
   probeUrl,

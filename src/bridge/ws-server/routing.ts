@@ -1,6 +1,6 @@
 // What happens to each frame a client sends, and to a client that goes.
 import { errorMessage } from "../../platform/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
+import { consoleLog, logDetached } from "../../shell/logging/index.js";
 import {
   ChannelType,
   endpointMode,
@@ -9,9 +9,11 @@ import {
   socketRegistry,
   type ComlinkEnvelope,
 } from "../index.js";
+import { dropHold, holdIfEarly, holdsFrame, type HoldEnd } from "./early-frames.js";
+import { connectionLimits } from "./limits.js";
 import { OFFLINE_SYNC_NS, PONG, REGISTER_NS, SECOND_DISPLAY_NS, textOf } from "./messages.js";
 import { isBridgeOrigin } from "./origin.js";
-import { processSecondDisplayMessage } from "./second-display.js";
+import { processSecondDisplayMessage, SOCKET_TAG } from "./second-display.js";
 import { useSyncHook } from "./sync-hook.js";
 import type { ServerSocket } from "./websocket-server.js";
 
@@ -96,6 +98,8 @@ export function handleSocketFrame(socket: ServerSocket, frame: string): void {
     answerPing(message, socket);
     return;
   }
+  // The web POS's page, early: it waits for the static server instead.
+  if (holdsFrame(socket, frame)) return;
   // No registration, relay or log record for a foreign page: it could take the display feed or fill the log.
   if (foreign) {
     refuse(socket, FOREIGN);
@@ -109,8 +113,42 @@ export function handleSocketFrame(socket: ServerSocket, frame: string): void {
   }
 }
 
+// Connections of foreign pages, oldest first.
+const pongOnly = new Set<ServerSocket>();
+let pongOnlyClosed = 0;
+
+/** Counts a foreign page's connection, and closes the oldest beyond the limit. */
+function trackPongOnly(socket: ServerSocket): void {
+  pongOnly.add(socket);
+  const limit = connectionLimits.v.maxPongOnlyConnections;
+  for (const oldest of pongOnly) {
+    if (pongOnly.size <= limit) break;
+    pongOnly.delete(oldest);
+    // One the static server has made ours since (it listens on the port the page named) stays.
+    if (!isForeignPage(oldest)) continue;
+    pongOnlyClosed += 1;
+    if (pongOnlyClosed === 1 || pongOnlyClosed % 100 === 0) {
+      logDetached(
+        SOCKET_TAG,
+        `closed a WebSocket client of ${oldest.origin ?? "(none)"}: over ${limit} foreign-origin clients, ${pongOnlyClosed} closed so far`,
+        { level: "warn" },
+      );
+    }
+    oldest.close();
+  }
+}
+
+const afterHold: HoldEnd = {
+  frame: (socket, frame) => handleSocketFrame(socket, frame),
+  ended: (socket) => {
+    if (isForeignPage(socket)) trackPongOnly(socket);
+  },
+};
+
 /** A client is gone: it holds no registration any more. */
 export function handleSocketGone(socket: ServerSocket): void {
+  pongOnly.delete(socket);
+  dropHold(socket);
   useSyncHook().deregisterSocket(socket);
   if (socketRegistry.posSocket.v === socket) socketRegistry.posSocket.v = null;
   if (socketRegistry.secondDisplaySocket.v === socket) socketRegistry.secondDisplaySocket.v = null;
@@ -121,4 +159,5 @@ export function handleSocketGone(socket: ServerSocket): void {
 export function handleConnection(socket: ServerSocket): void {
   socket.on("message", (frame) => handleSocketFrame(socket, frame));
   socket.once("disconnected", () => handleSocketGone(socket));
+  if (!holdIfEarly(socket, afterHold) && isForeignPage(socket)) trackPongOnly(socket);
 }

@@ -12,6 +12,8 @@ export interface NativeWebsocketServer {
   start(host: string, port: number): Promise<void>;
   stop(): Promise<void>;
   send(id: string, text: string): void;
+  /** Drops the client at once; its "disconnected" follows. */
+  close(id: string): void;
   readyState(id: string): number;
   readonly port: number | null;
   addListener(
@@ -50,6 +52,10 @@ export class ServerSocket extends EventEmitter<ConnectionEvents> implements Sock
 
   send(text: string): void {
     this.native.send(this.id, text);
+  }
+
+  close(): void {
+    this.native.close(this.id);
   }
 
   get readyState(): number {

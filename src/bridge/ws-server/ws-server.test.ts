@@ -7,7 +7,8 @@ import { endpointFactory, endpoints } from "../endpoint.js";
 import { socketRegistry } from "../socket-registry.js";
 import { ChannelType, endpointMode } from "../wire.js";
 import { ACK_REPLY, REGISTERED_REPLY } from "./messages.js";
-import { staticPortSource } from "./origin.js";
+import { publishStaticOrigins, setStaticServerOrigins } from "../../shell/static-server/index.js";
+import { connectionLimits, defaultConnectionLimits } from "./limits.js";
 import { handleConnection } from "./routing.js";
 import { useSyncHook } from "./sync-hook.js";
 import { WebsocketServer, type NativeWebsocketServer } from "./websocket-server.js";
@@ -27,7 +28,16 @@ let test: TestPlatform;
 let server: WebsocketServer;
 let url: string;
 const peers: WsPeer[] = [];
-const defaultPortSource = staticPortSource.v;
+
+/** Starts the server on a device whose static server is configured for `staticPort`. */
+async function startServer(staticPort: number): Promise<void> {
+  const native = createWebsocketServerModule({ report: () => {} });
+  test = installTestPlatform({ nativeModules: { RNWebsocketServer: native }, settings: { staticPort } });
+  server = new WebsocketServer("127.0.0.1", 0, native);
+  server.on("connection", handleConnection);
+  await server.start();
+  url = `ws://127.0.0.1:${server.listeningPort}`;
+}
 
 async function peer(origin: string | null = OWN_ORIGIN): Promise<WsPeer> {
   const opened = await WsPeer.open(url, origin ? { origin } : {});
@@ -52,15 +62,10 @@ function resetRegistry(): void {
 }
 
 beforeEach(async () => {
-  const native = createWebsocketServerModule({ report: () => {} });
-  test = installTestPlatform({ nativeModules: { RNWebsocketServer: native } });
-  staticPortSource.v = () => STATIC_PORT;
+  publishStaticOrigins(STATIC_PORT);
   endpointMode.v = ChannelType.JS_INTERFACE;
   resetRegistry();
-  server = new WebsocketServer("127.0.0.1", 0, native);
-  server.on("connection", handleConnection);
-  await server.start();
-  url = `ws://127.0.0.1:${server.listeningPort}`;
+  await startServer(0);
 });
 
 afterEach(async () => {
@@ -68,7 +73,8 @@ afterEach(async () => {
   await server.stop();
   server.dispose();
   endpoints.delete(TEST_NS);
-  staticPortSource.v = defaultPortSource;
+  setStaticServerOrigins([]);
+  connectionLimits.v = defaultConnectionLimits();
   resetRegistry();
   vi.mocked(sendLog).mockClear();
   await test.dispose();
@@ -209,15 +215,119 @@ describe("the bridge's origin rule", () => {
     expect(vi.mocked(consoleLog)).toHaveBeenCalledTimes(1);
   });
 
-  it("takes no bridge frame while the static server has no port", async () => {
-    staticPortSource.v = () => null;
+  it("takes no bridge frame while a static server on any free port has none, nor once it has one", async () => {
+    setStaticServerOrigins([]);
     const seen: unknown[] = [];
     endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
     const page = await peer();
     page.send({ ns: TEST_NS, data: { id: "r4", type: "GET" } });
     page.send({ ping: true });
     await page.next();
+    // No page can name a port before it is chosen: nothing was held for it.
+    publishStaticOrigins(STATIC_PORT);
+    page.send({ ping: true });
+    await page.next();
     expect(seen).toEqual([]);
+  });
+});
+
+describe("a page that connects before the static server listens", () => {
+  const records = () =>
+    vi.mocked(sendLog).mock.calls.filter(([, message]) => message.includes("WebSocket client"));
+
+  beforeEach(async () => {
+    await server.stop();
+    server.dispose();
+    await test.dispose();
+    setStaticServerOrigins([]);
+    await startServer(STATIC_PORT);
+  });
+
+  it("has its registration and calls answered, in order, once the server listens on the port it names", async () => {
+    const seen: unknown[] = [];
+    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+    const page = await peer(`http://localhost:${STATIC_PORT}`);
+    const foreign = await peer(`http://localhost:${STATIC_PORT + 1}`);
+    for (const client of [page, foreign]) {
+      client.send({ ns: "register", type: "pos", deviceId: "pos-1" });
+      client.send({ ns: TEST_NS, data: { id: "early-1", type: "GET", path: [] } });
+      client.send({ ns: TEST_NS, data: { id: "early-2", type: "GET", path: [] } });
+      client.send({ ping: true });
+    }
+    // Pings are answered at once; the rest waits.
+    expect(await page.next()).toBe("pong");
+    expect(await foreign.next()).toBe("pong");
+    expect(seen).toEqual([]);
+    expect(socketRegistry.posSocket.v).toBeNull();
+
+    publishStaticOrigins(STATIC_PORT);
+    expect(await page.next()).toBe(REGISTERED_REPLY);
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen.map((data) => (data as { id: string }).id)).toEqual(["early-1", "early-2"]);
+    expect(endpointMode.v).toBe(ChannelType.WEBSOCKET);
+    socketRegistry.posSocket.v!.send("to-the-pos");
+    expect(await page.next()).toBe("to-the-pos");
+    foreign.send({ ping: true });
+    expect(await foreign.next()).toBe("pong");
+    expect(foreign.received).toEqual([]);
+    expect(records()).toEqual([]);
+  });
+
+  it("refuses what it held, with one record, when the server does not listen in time", async () => {
+    connectionLimits.v = { ...defaultConnectionLimits(), earlyHoldMs: 30 };
+    const seen: unknown[] = [];
+    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+    const page = await peer();
+    page.send({ ns: "register", type: "pos" });
+    page.send({ ns: TEST_NS, data: { id: "late-1", type: "GET", path: [] } });
+    await vi.waitFor(() => expect(records()).toHaveLength(1));
+    expect(records()[0]![1]).toMatch(
+      /^WebSocket client \d+ of http:\/\/127\.0\.0\.1:4321: the static server was not listening after 30 ms; 2 held messages refused$/,
+    );
+    publishStaticOrigins(STATIC_PORT);
+    page.send({ ping: true });
+    expect(await page.next()).toBe("pong");
+    expect(seen).toEqual([]);
+    expect(records()).toHaveLength(1);
+  });
+
+  it("holds a bounded number of frames and refuses the rest, with one record", async () => {
+    connectionLimits.v = { ...defaultConnectionLimits(), earlyHoldMaxFrames: 2 };
+    const seen: unknown[] = [];
+    endpointFactory(TEST_NS).addListener((event) => seen.push(event.data));
+    const page = await peer();
+    for (let i = 1; i <= 4; i++) page.send({ ns: TEST_NS, data: { id: `held-${i}`, type: "GET", path: [] } });
+    page.send({ ping: true });
+    expect(await page.next()).toBe("pong");
+    expect(records()).toHaveLength(1);
+    expect(records()[0]![1]).toContain("over 2 messages");
+    publishStaticOrigins(STATIC_PORT);
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+    expect(seen.map((data) => (data as { id: string }).id)).toEqual(["held-1", "held-2"]);
+    expect(records()).toHaveLength(1);
+  });
+});
+
+describe("connections of foreign pages", () => {
+  it("are kept up to the limit, the oldest closed beyond it; the web POS and local programs do not count", async () => {
+    connectionLimits.v = { ...defaultConnectionLimits(), maxPongOnlyConnections: 3 };
+    const pos = await peer();
+    const local = await peer(null);
+    const foreign: WsPeer[] = [];
+    for (let i = 0; i < 5; i++) foreign.push(await peer(`http://evil.example:${8000 + i}`));
+
+    await Promise.all(foreign.slice(0, 2).map((client) => client.closed));
+    for (const client of [...foreign.slice(2), pos, local]) {
+      client.send({ ping: true });
+      expect(await client.next()).toBe("pong");
+    }
+    await vi.waitFor(() => expect(server.connectionCount).toBe(5));
+    const closures = vi
+      .mocked(sendLog)
+      .mock.calls.filter(([, message]) => message.includes("foreign-origin"));
+    expect(closures.map(([, message]) => message)).toEqual([
+      "closed a WebSocket client of http://evil.example:8000: over 3 foreign-origin clients, 1 closed so far",
+    ]);
   });
 });
 
@@ -325,6 +435,7 @@ describe("a native module that hands only the payload", () => {
       start: async () => {},
       stop: async () => {},
       send: (_id: string, text: string) => void sent.push(text),
+      close: () => {},
       readyState: () => 1,
       port: 1,
       addListener: (event: string, listener: (event: never) => void) => {

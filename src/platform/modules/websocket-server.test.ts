@@ -18,8 +18,11 @@ function record(): void {
   }
 }
 
-async function peer(origin?: string): Promise<WsPeer> {
-  const opened = await WsPeer.open(`ws://127.0.0.1:${module.port}`, origin ? { origin } : {});
+async function peer(origin?: string, options: { autoPong?: boolean } = {}): Promise<WsPeer> {
+  const opened = await WsPeer.open(`ws://127.0.0.1:${module.port}`, {
+    ...(origin ? { origin } : {}),
+    ...options,
+  });
   peers.push(opened);
   return opened;
 }
@@ -134,6 +137,57 @@ describe("RNWebsocketServer stand-in", () => {
     await new Promise((resolve) => squatter.close(resolve));
     await module.start("127.0.0.1", port);
     expect(module.port).toBe(port);
+  });
+
+  it.each([
+    [150, 100],
+    [100, 100],
+  ])(
+    "pings every %i ms and drops a client that has not answered within %i ms, one line a round",
+    async (interval, timeout) => {
+      const logged: string[] = [];
+      module = createWebsocketServerModule({
+        pingIntervalMs: interval,
+        pongTimeoutMs: timeout,
+        report: () => {},
+        log: (message) => void logged.push(message),
+      });
+      record();
+      await module.start("127.0.0.1", 0);
+      const live = await peer("http://localhost:8888");
+      const silent = [
+        await peer("http://localhost:8888", { autoPong: false }),
+        await peer(undefined, { autoPong: false }),
+      ];
+      await until(() => events.length === 3);
+      const [liveId] = events.map(([, event]) => (event as { id: string }).id);
+
+      expect(await Promise.all(silent.map((client) => client.closed))).toEqual([
+        { code: 1006 },
+        { code: 1006 },
+      ]);
+      expect(logged).toEqual([`WebSocket: 2 clients closed, no answer to a ping within ${timeout} ms`]);
+      // Rounds go on; the client that answers stays, and so do its frames.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(module.readyState(liveId!)).toBe(WS_OPEN);
+      module.send(liveId!, "still here");
+      expect(await live.next()).toBe("still here");
+      expect(logged).toHaveLength(1);
+    },
+  );
+
+  it("closes a client when asked, which then counts as gone", async () => {
+    module = createWebsocketServerModule({ report: () => {} });
+    record();
+    await module.start("127.0.0.1", 0);
+    const client = await peer();
+    await until(() => events.length === 1);
+    const id = (events[0]![1] as { id: string }).id;
+    module.close(id);
+    await client.closed;
+    await until(() => events.length === 2);
+    expect(events[1]).toEqual(["disconnected", { id }]);
+    expect(() => module.close(id)).not.toThrow();
   });
 
   it("answers a plain HTTP request with 426", async () => {

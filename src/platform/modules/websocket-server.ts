@@ -15,6 +15,13 @@ export const WS_MAX_PAYLOAD_BYTES = 8 * 1024 * 1024;
  * reading cannot grow our memory without bound.
  */
 export const WS_MAX_BUFFERED_BYTES = 4 * WS_MAX_PAYLOAD_BYTES;
+/** Every open client gets a protocol ping this often (browsers answer them by themselves). */
+export const WS_PING_INTERVAL_MS = 30_000;
+/**
+ * A client that has not answered its ping this long after it went is dropped: a peer that went away
+ * without a close (a till unplugged, a tab frozen) must not keep its socket for good.
+ */
+export const WS_PONG_TIMEOUT_MS = 10_000;
 /** Close code of a client dropped for not reading: a policy violation. */
 export const WS_CLOSE_NOT_READING = 1008;
 /** The ready states a connection reports, as the browser's WebSocket numbers them. */
@@ -37,6 +44,8 @@ export interface RNWebsocketServerModule {
   stop(): Promise<void>;
   /** One text frame to a client; a client that is gone or not open drops it. */
   send(id: string, text: string): void;
+  /** Drops a client at once (its "disconnected" follows); nothing for one that is gone. */
+  close(id: string): void;
   /** The client's ready state (`WS_OPEN` while it can be sent to); `WS_CLOSED` for an id not known. */
   readyState(id: string): number;
   /** The port listened on, null while stopped. */
@@ -51,9 +60,13 @@ export interface WebsocketServerModuleOptions {
   maxPayload?: number;
   /** Unsent bytes one client may have before it is closed (`WS_MAX_BUFFERED_BYTES`). */
   maxBufferedBytes?: number;
+  /** How often every client is pinged (`WS_PING_INTERVAL_MS`). */
+  pingIntervalMs?: number;
+  /** How long a client may take to answer a ping (`WS_PONG_TIMEOUT_MS`); a longer one counts as the interval. */
+  pongTimeoutMs?: number;
   /** Where faults of sockets that have no one else to tell are printed. */
   report?: (message: string, error: unknown) => void;
-  /** Where a client dropped for not reading is logged (the device's log by default). */
+  /** Where a client dropped for not reading, or for not answering pings, is logged (the device's log by default). */
   log?: (message: string) => void;
 }
 
@@ -104,6 +117,9 @@ export function createWebsocketServerModule(
 ): RNWebsocketServerModule {
   const maxPayload = options.maxPayload ?? WS_MAX_PAYLOAD_BYTES;
   const maxBuffered = options.maxBufferedBytes ?? WS_MAX_BUFFERED_BYTES;
+  const pingIntervalMs = options.pingIntervalMs ?? WS_PING_INTERVAL_MS;
+  // Never longer than a round: the next round's pings would otherwise come before the answers are due.
+  const pongTimeoutMs = Math.min(options.pongTimeoutMs ?? WS_PONG_TIMEOUT_MS, pingIntervalMs);
   const report =
     options.report ?? ((message, error) => console.error(`[websocket-server] ${message}`, error));
   const log = options.log ?? ((message) => platformLog("socket", message, { level: "warn" }));
@@ -116,6 +132,53 @@ export function createWebsocketServerModule(
   let port: number | null = null;
   // Ids stay unique for the life of the process, across restarts, so an old id never names a new client.
   let nextId = 0;
+  // Clients pinged in the last round that have not answered yet.
+  const awaitingPong = new Set<WebSocket>();
+  let pingTimer: ReturnType<typeof setInterval> | null = null;
+  let pongDeadline: ReturnType<typeof setTimeout> | null = null;
+  let pingRounds = 0;
+
+  function pingRound(): void {
+    // A round that comes before the last one's time-out ends it: a whole interval was time enough.
+    if (pongDeadline) {
+      clearTimeout(pongDeadline);
+      dropSilentClients();
+    }
+    for (const ws of clients.values()) {
+      if (ws.readyState !== WebSocket.OPEN) continue;
+      awaitingPong.add(ws);
+      ws.ping();
+    }
+    // After the I/O that is due: a loop that was held up must first read the answers that came meanwhile.
+    const round = ++pingRounds;
+    pongDeadline = setTimeout(
+      () =>
+        setImmediate(() => {
+          if (round === pingRounds) dropSilentClients();
+        }),
+      pongTimeoutMs,
+    );
+    pongDeadline.unref();
+  }
+
+  function dropSilentClients(): void {
+    pongDeadline = null;
+    if (awaitingPong.size === 0) return;
+    // One line a round: a network that drops hundreds of clients at once must not flood the log.
+    log(
+      `WebSocket: ${awaitingPong.size} client${awaitingPong.size === 1 ? "" : "s"} closed, no answer to a ping within ${pongTimeoutMs} ms`,
+    );
+    for (const ws of awaitingPong) ws.terminate();
+    awaitingPong.clear();
+  }
+
+  function stopPinging(): void {
+    if (pingTimer) clearInterval(pingTimer);
+    if (pongDeadline) clearTimeout(pongDeadline);
+    pingTimer = null;
+    pongDeadline = null;
+    awaitingPong.clear();
+  }
 
   function fire<E extends WebsocketServerEvent>(event: E, payload: WebsocketServerEvents[E]): void {
     let list = snapshots.get(event);
@@ -138,12 +201,14 @@ export function createWebsocketServerModule(
     const id = String(++nextId);
     clients.set(id, ws);
     ws.on("error", (error) => report(`client ${id}`, error));
+    ws.on("pong", () => awaitingPong.delete(ws));
     ws.on("message", (data, isBinary) => {
       // The app speaks text frames only.
       if (isBinary) return;
       fire("message", new MessageEvent(id, data.toString()));
     });
     ws.once("close", () => {
+      awaitingPong.delete(ws);
       if (clients.get(id) !== ws) return;
       clients.delete(id);
       fire("disconnected", { id });
@@ -160,6 +225,7 @@ export function createWebsocketServerModule(
   }
 
   async function stop(): Promise<void> {
+    stopPinging();
     const closing = servers;
     const dropped = [...clients.entries()];
     servers = [];
@@ -212,6 +278,8 @@ export function createWebsocketServerModule(
     servers = opened;
     wss = server;
     port = bound;
+    pingTimer = setInterval(pingRound, pingIntervalMs);
+    pingTimer.unref();
   }
 
   return {
@@ -226,6 +294,9 @@ export function createWebsocketServerModule(
         log(`WebSocket client ${id} closed (${WS_CLOSE_NOT_READING}): over ${maxBuffered} bytes unsent`);
         ws.close(WS_CLOSE_NOT_READING, "not reading");
       }
+    },
+    close(id) {
+      clients.get(id)?.terminate();
     },
     readyState(id) {
       return clients.get(id)?.readyState ?? WS_CLOSED;

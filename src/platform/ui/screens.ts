@@ -311,6 +311,7 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       await context.grantPermissions(["camera"], { origin: new URL(urls.device).origin });
       webViewDriver = new BrowserWebViews(context, webViews);
       webViewDriver.setAllowedOrigins(staticOrigins);
+      webViewDriver.setSurfaceOrigins(runningSurfaceOrigins);
       await webViewDriver.install();
       webViews.driver = webViewDriver;
       context.on("close", () => {

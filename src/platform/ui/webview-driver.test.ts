@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EVALUATE_SOURCE, MAX_PAGE_TEXT, acceptInjectedValue, acceptPageText } from "./webview-driver.js";
+import { MAX_PAGE_TEXT, acceptPageText, injectedText, mayInject } from "./webview-driver.js";
 
 const allowed = new Set(["http://localhost:8888", "http://127.0.0.1:8888"]);
 
@@ -40,30 +40,33 @@ describe("acceptPageText", () => {
 });
 
 describe("an injected script's value", () => {
-  // The same function the web view's frame runs, here on Node's own global.
-  const evaluate = (0, eval)(EVALUATE_SOURCE) as (source: string) => { s: string } | null;
-
   it.each([
-    ["a text", "'about:blank'", { s: "about:blank" }],
-    ["a text of JSON", `'{"ns":"frontend"}'`, { s: '{"ns":"frontend"}' }],
-    ["true", "true", null],
-    ["a number", "1 + 1", null],
-    ["an object", "({ ns: 'frontend', data: {} })", null],
-    ["null", "null", null],
-    ["nothing", "void 0", null],
-    ["a promise of a text", "Promise.resolve('x')", null],
-  ])("comes back as the web view's text only when it is a text: %s", (_name, script, result) => {
-    expect(evaluate(script)).toEqual(result);
+    ["a text", { type: "string", value: "about:blank" }, "about:blank"],
+    ["a text of JSON", { type: "string", value: '{"ns":"frontend"}' }, '{"ns":"frontend"}'],
+    ["true", { type: "boolean", value: true }, null],
+    ["a number", { type: "number", value: 2 }, null],
+    ["an object", { type: "object", className: "Object" }, null],
+    ["null", { type: "object", subtype: "null", value: null }, null],
+    ["nothing", { type: "undefined" }, null],
+    ["an oversized text", { type: "string", value: "x".repeat(MAX_PAGE_TEXT + 1) }, null],
+  ])("comes back as the web view's text only when it is a text: %s", (_name, result, text) => {
+    expect(injectedText(result)).toEqual(text);
   });
 });
 
-describe("acceptInjectedValue", () => {
+describe("mayInject", () => {
+  const surface = new Set(["http://localhost:9100", "http://127.0.0.1:9100"]);
   it.each([
-    ["the static origin", "http://localhost:8888/index.html", true],
-    ["a blank frame, which the blank-page check asks for", "about:blank", true],
-    ["another origin, whose page functions answer what they like", "http://evil.example/", false],
-    ["an error page", "chrome-error://chromewebdata/", false],
-  ])("from %s: %s", (_name, url, ok) => {
-    expect(acceptInjectedValue("x", url, allowed).ok).toBe(ok);
+    ["a page of the web POS", "http://localhost:8888", "http://localhost:8888/index.html", true],
+    ["a blank page the web POS opened", "http://localhost:8888", "about:blank", true],
+    ["a blank frame of the device surface", "http://localhost:9100", "about:blank", true],
+    ["a page of the device surface", "http://localhost:9100", "http://localhost:9100/device", false],
+    ["a site the web POS went to", "https://deals.example", "https://deals.example/", false],
+    ["a blank page that site left", "https://deals.example", "about:blank", false],
+    ["another port of this device", "http://localhost:8889", "http://localhost:8889/", false],
+    ["an error page", "://", "chrome-error://chromewebdata/", false],
+    ["a data page", "null", "data:text/html,hi", false],
+  ])("%s: %s", (_name, origin, url, ok) => {
+    expect(mayInject(origin, url, allowed, surface)).toBe(ok);
   });
 });

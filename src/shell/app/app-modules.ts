@@ -1,11 +1,25 @@
 // Every module of the app that starts work when it loads. Loaded by the entry once the device is
 // installed, so what they start finds the platform in place.
+import { platform } from "../../platform/index.js";
 import { setActiveBundleVersionReader } from "../logging/index.js";
-import { readActiveBundleVersion } from "../../updates/index.js";
+
+/**
+ * The active over-the-air bundle as the hot-update facility reports it: its build, or none while the
+ * base release runs (the facility says "" or 0). The web POS's version is no bundle of ours.
+ */
+export async function activeOtaBundleVersion(): Promise<string | null> {
+  const build = platform().hotUpdate.getCurrentBuild();
+  return build && build !== "0" ? build : null;
+}
+
+/** The readers every log record takes from modules above logging. */
+export function installLogReaders(): void {
+  setActiveBundleVersionReader(activeOtaBundleVersion);
+}
 
 export async function loadAppModules(): Promise<void> {
   // Every log record carries the active bundle version from here on.
-  setActiveBundleVersionReader(readActiveBundleVersion);
+  installLogReaders();
   // The translation set-up.
   await import("../i18n/index.js");
   // Device identity and the language reactions (they switch the screen language at start); the

@@ -26,7 +26,7 @@ import { tseCloud } from "../../peripherals/tse/index.js";
 import { events, tracked } from "../foundation/index.js";
 import { useOrientation } from "../layout/index.js";
 import { consoleLog } from "../logging/index.js";
-import { useAppLifecycle, useWakeUpAfter, useWebviewBlankCheck } from "../lifecycle/index.js";
+import { useAppLifecycle, usePageWakeUp, useWebviewBlankCheck } from "../lifecycle/index.js";
 import { useIP } from "../network/index.js";
 import { useLocalPageRecovery, useWebViewUri } from "../page-source/index.js";
 import { useStaticServer } from "../static-server/index.js";
@@ -92,18 +92,7 @@ export const MainApp = tracked(function MainApp() {
   }, [ip, loaded, loads, webviewRef]);
 
   // Tells the page how long it was away, after more than 30000 ms.
-  useWakeUpAfter(
-    30_000,
-    ({ elapsed, wakeId }) => {
-      const webview = webviewRef.current;
-      if (webview)
-        injectJavaScript(
-          `window.pos_onWakeup?.({ elapsed: ${scriptLiteral(elapsed)}, wakeId: ${scriptLiteral(wakeId)} })`,
-          webview,
-        );
-    },
-    [webviewRef],
-  );
+  usePageWakeUp(webviewRef);
 
   const onLoad = useCallback(() => {
     markStartup("loaded");

@@ -1,5 +1,12 @@
 // The root screen's lifecycle hooks, built on the resume coordinator (`src/shell/resume/`).
-export { useWakeUpAfter, WAKE_UP_TASK, WAKE_UP_DELAY_MS } from "./use-wake-up-after.js";
+export {
+  useWakeUpAfter,
+  usePageWakeUp,
+  injectWakeUp,
+  WAKE_UP_TASK,
+  WAKE_UP_DELAY_MS,
+  PAGE_WAKE_UP_AFTER_MS,
+} from "./use-wake-up-after.js";
 export {
   useWebviewBlankCheck,
   checkWebviewBlank,
@@ -10,6 +17,7 @@ export {
 } from "./use-webview-blank-check.js";
 export {
   useAppLifecycle,
+  repairBlankPage,
   LAST_OFFLINE_KEY,
   LIFECYCLE_KEYS_DENIED_TO_PAGE,
   LONG_ABSENCE_MS,

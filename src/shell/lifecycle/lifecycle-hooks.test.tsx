@@ -10,7 +10,7 @@ import {
   checkWebviewBlank,
   LAST_OFFLINE_KEY,
   useAppLifecycle,
-  useWakeUpAfter,
+  usePageWakeUp,
   useWebviewBlankCheck,
   type RestartAppFn,
 } from "./index.js";
@@ -46,6 +46,8 @@ const appState = new LinuxAppState("active");
 let clock: FakeTimerClock;
 let test: TestPlatform;
 let injected: string[];
+/** Addresses the web view was told to load. */
+let loaded: string[];
 /** What the page answers to "window.location.href"; null: it does not answer. */
 let pageHref: string | null;
 const webview: WebViewHandle = {
@@ -56,7 +58,9 @@ const webview: WebViewHandle = {
       setTimeout(() => events.emit("jsHandle", answer), 50);
   },
   reload() {},
-  loadUrl() {},
+  loadUrl(uri) {
+    loaded.push(uri);
+  },
   nativeHandle: 7,
 };
 const webviewRef: { current: WebViewHandle | null } = { current: null };
@@ -70,17 +74,7 @@ interface RootProps {
 function useRootLifecycle({ source, restartApp }: RootProps) {
   const check = useWebviewBlankCheck(webviewRef);
   useAppLifecycle(webviewRef, source, check, restartApp);
-  useWakeUpAfter(
-    30_000,
-    ({ elapsed, wakeId }) => {
-      if (webviewRef.current) {
-        webviewRef.current.injectJavaScript(
-          `window.pos_onWakeup?.({ elapsed: ${elapsed}, wakeId: ${wakeId} })`,
-        );
-      }
-    },
-    [webviewRef],
-  );
+  usePageWakeUp(webviewRef);
   return check;
 }
 
@@ -107,6 +101,7 @@ beforeEach(() => {
   test = installTestPlatform({ appState, clock: clock as unknown as TestPlatform["clock"] });
   Object.assign(calls, { logs: [], printed: [], reloads: [], flushes: 0, serverWasDown: false });
   injected = [];
+  loaded = [];
   pageHref = PAGE;
   webviewRef.current = webview;
   restartApp = vi.fn<RestartAppFn>(async () => "ok");
@@ -202,17 +197,16 @@ describe("useAppLifecycle", () => {
     ).toBe(down);
   });
 
-  it("loads the page again when it is blank, 1800 ms after the return", async () => {
+  it("loads the page again through the web view when it is blank, 1800 ms after the return", async () => {
     mount({ uri: "http://localhost:8888/index.html?note=it's" });
     pageHref = "about:blank";
     await awayFor(1000);
     await vi.advanceTimersByTimeAsync(1799);
     expect(injected).toEqual([]);
     await vi.advanceTimersByTimeAsync(1 + 50);
-    expect(injected).toEqual([
-      "window.location.href",
-      "window.location.href = 'http://localhost:8888/index.html?note=it\\'s'",
-    ]);
+    // The browser navigates the frame: a script in the blank page may be kept from doing it.
+    expect(injected).toEqual(["window.location.href"]);
+    expect(loaded).toEqual(["http://localhost:8888/index.html?note=it's"]);
     expect(calls.logs).toContainEqual(["webview", "webview is blank"]);
   });
 
@@ -320,6 +314,7 @@ describe("useAppLifecycle", () => {
     await awayFor(60_000);
     await vi.advanceTimersByTimeAsync(8000);
     expect(injected).toEqual([]);
+    expect(loaded).toEqual([]);
     expect(calls.reloads).toEqual([]);
     expect(calls.flushes).toBe(0);
     expect(restartApp).not.toHaveBeenCalled();

@@ -2,7 +2,8 @@
 // stopped static server, repair a blank page, and restart the app after a long time away.
 import { useEffect, useRef } from "react";
 import { detach, platform } from "../../platform/index.js";
-import { injectJavaScript, scriptLiteral } from "../../bridge/index.js";
+import { dispatchViewManagerCommand } from "../../platform/ui/index.js";
+import type { WebViewHandle } from "../../platform/ui/types.js";
 import { consoleLog, Logan, logDetached } from "../logging/index.js";
 import { reloadWebView } from "../page-source/index.js";
 import { restartServerIfStopped } from "../static-server/index.js";
@@ -31,6 +32,28 @@ export interface PageSourceLike {
 
 /** Restarts the app (`RnHost.restartApp`); answers "ok", or "refused" when it may not restart now. */
 export type RestartAppFn = () => Promise<string> | string;
+
+/**
+ * Loads the page address into a blank web view through the view's own "loadUrl" command: the browser
+ * navigates the frame, which a script in the blank page may not do when that page is of an origin
+ * Chromium's local network checks keep from this device.
+ */
+export function repairBlankPage(webview: WebViewHandle | null | undefined, uri: string | undefined): void {
+  if (!webview) return;
+  if (!uri) {
+    consoleLog("isBlank: no page address to load yet");
+    return;
+  }
+  try {
+    webview.loadUrl(uri);
+  } catch {
+    try {
+      dispatchViewManagerCommand(webview.nativeHandle, "loadUrl", [uri]);
+    } catch (error) {
+      consoleLog("isBlank: the web view took the address in neither form", error);
+    }
+  }
+}
 
 /** The stored time, or null when it is missing or not a number. */
 function parseLastOffline(text: string | null): number | null {
@@ -110,7 +133,7 @@ export function useAppLifecycle(
           const uri = current?.uri ?? "";
           logDetached("webview", "webview is blank");
           consoleLog("isBlank , load: ", uri);
-          injectJavaScript(`window.location.href = ${scriptLiteral(uri)}`, webview);
+          repairBlankPage(webview, uri);
         },
       }),
       registerResumeTask({

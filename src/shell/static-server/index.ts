@@ -10,6 +10,12 @@ export {
   type StaticServerHandle,
   type StaticServerState,
 } from "./use-static-server.js";
+export {
+  staticServerOrigins,
+  setStaticServerOrigins,
+  publishStaticOrigins,
+  configuredStaticOrigins,
+} from "./origins.js";
 export { StaticServer, type StaticServerOptions } from "./server.js";
 export { parseRequestPath, isOwnHost, type RequestPath } from "./request-path.js";
 export { contentTypeFor, cacheControlFor } from "./content-types.js";

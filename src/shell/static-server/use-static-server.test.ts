@@ -20,6 +20,7 @@ vi.mock("../logging/index.js", async () =>
 
 const { getStaticServer, restartServerIfStopped, setStaticServer, stopStaticServer, useStaticServer } =
   await import("./use-static-server.js");
+const { staticServerOrigins } = await import("./origins.js");
 type Handle = NonNullable<ReturnType<typeof getStaticServer>>;
 
 let test: TestPlatform;
@@ -68,6 +69,9 @@ describe("useStaticServer", () => {
     });
     const url = hook.result.current.url!;
     expect(url).toMatch(/^http:\/\/localhost:\d+$/);
+    // Published for the bridge's both channels once it listens.
+    const port = new URL(url).port;
+    expect(staticServerOrigins()).toEqual([`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
     const answer = await fetch(`${url}/index.html`);
     expect(await answer.text()).toBe("<html>pos</html>");
 

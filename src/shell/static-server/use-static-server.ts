@@ -2,9 +2,10 @@
 // reachable by the restart and resume paths through `restartServerIfStopped` and `stopStaticServer`.
 import { useEffect, useState } from "react";
 import { detach, markStartup, platform } from "../../platform/index.js";
-import { defaultStaticOrigins, setStaticOrigins, surfaceOrigins } from "../../platform/ui/index.js";
+import { surfaceOrigins } from "../../platform/ui/index.js";
 import { distPaths, errorText, prepareAssets, setStaticServerStop } from "../../updates/index.js";
 import { consoleLog, logDetached } from "../logging/index.js";
+import { publishStaticOrigins } from "./origins.js";
 import { StaticServer } from "./server.js";
 
 export const STATIC_SERVER_TAG = "static-server";
@@ -71,8 +72,8 @@ export function useStaticServer(): StaticServerState {
       const current = ensureServer();
       try {
         const url = await current.start();
-        // The web view's script interface takes texts only from pages of this origin.
-        setStaticOrigins(defaultStaticOrigins(portOf(url)));
+        // The bridge takes traffic only from pages of this origin, on both channels.
+        publishStaticOrigins(portOf(url));
         markStartup("static-server:ready");
         if (alive) setState({ ready: true, url });
         // The screen went while the server was starting: it must not outlive it.
