@@ -29,9 +29,12 @@ async function filesUnder(dir: string): Promise<string[]> {
   return found;
 }
 
-/** The passcode as a number of its own, not a run of digits inside a longer one (a time, an id). */
+/**
+ * The passcode as a token of its own, not a run inside a longer one: a time, or a hex id or digest
+ * (kv.sqlite holds several, and "1357" turns up inside one now and then).
+ */
 function inClear(passcode: string): RegExp {
-  return new RegExp(`(?<![0-9])${passcode}(?![0-9])`);
+  return new RegExp(`(?<![0-9A-Za-z])${passcode}(?![0-9A-Za-z])`);
 }
 
 describeBrowser("the staff screens in front of the web POS", () => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { closeForwardServer, forwardServerPort } from "../../peripherals/index.js";
+import { setStaticServerOrigins } from "../../shell/static-server/index.js";
 import { resetWsPortResolution } from "../ws-port.js";
 import { forwarderMethods } from "./forwarder.js";
 
@@ -51,6 +52,18 @@ describe("forwardServer", () => {
     await expect(forwarderMethods.forwardServer("127.0.0.1", port)).rejects.toThrow(
       "that is one of the shell's own servers",
     );
+  });
+
+  it("refuses the port the static server took when it was set to any free port", async () => {
+    test = installTestPlatform({ settings: { ...OWN, staticPort: 0 } });
+    setStaticServerOrigins(["http://localhost:45123", "http://127.0.0.1:45123"]);
+    try {
+      await expect(forwarderMethods.forwardServer("127.0.0.1", 45123)).rejects.toThrow(
+        "that is one of the shell's own servers",
+      );
+    } finally {
+      setStaticServerOrigins([]);
+    }
   });
 
   it.each([

@@ -8,7 +8,8 @@ import { Config, platform } from "../../platform/index.js";
 import { surfaceOrigins } from "../../platform/ui/index.js";
 import { createForwardServer, forwardServerPort } from "../../peripherals/index.js";
 import { resolveWsPort } from "../index.js";
-import { staticPortSource, webSocketServerPort } from "../ws-server/index.js";
+import { staticServerOrigins } from "../../shell/static-server/index.js";
+import { webSocketServerPort } from "../ws-server/index.js";
 
 /** Addresses that always name this device: loopback, and "any address", which connects to it. */
 const THIS_DEVICE = new BlockList();
@@ -58,16 +59,18 @@ async function namesThisDevice(host: string): Promise<boolean> {
 /** The ports the shell listens on or will: static, WebSocket, surface and forwarder. */
 async function shellPorts(): Promise<Set<number>> {
   const { staticPort, surfacePort, forwardPort } = platform().settings;
-  const surfaces = surfaceOrigins().map((origin) => Number(new URL(origin).port));
+  const portOf = (origin: string) => Number(new URL(origin).port);
+  const surfaces = surfaceOrigins().map(portOf);
+  const statics = staticServerOrigins().map(portOf);
   const ports = [
     staticPort,
     surfacePort,
     forwardPort,
-    staticPortSource.v(),
     webSocketServerPort(),
     await resolveWsPort(),
     forwardServerPort(),
     ...surfaces,
+    ...statics,
   ];
   return new Set(ports.filter((port): port is number => Number.isInteger(port) && (port as number) > 0));
 }
