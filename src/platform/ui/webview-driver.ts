@@ -297,6 +297,12 @@ export class BrowserWebViews implements WebViewDriver {
   inject(handle: number, script: string): void {
     const target = this.targets.get(handle);
     if (!target || target.frame.isDetached()) throw new Error(`web view ${handle} is not showing yet`);
+    // A script asked for while the frame shows another site is lost now: waiting for that document's
+    // session would carry it to whatever document comes next, a web POS page the site went back to.
+    const url = target.frame.url();
+    const shown = originOf(url);
+    if (url !== BLANK_FRAME_URL && (shown === null || !this.allowedOrigins.has(shown)))
+      return this.noteRefusal(handle, target, undefined);
     this.injectInto(handle, target, script);
   }
 
