@@ -22,11 +22,10 @@ import { clockedInMap, isClockedIn, isVertical, users0, type User } from "./stat
 import {
   COLORS,
   FONT,
-  NARROW_WIDTH,
+  COMPACT_ROWS_WIDTH,
   PANEL_BLUR,
   PANEL_BORDER,
   panelRoom,
-  panelTitle,
   screenFrame,
 } from "./theme.js";
 
@@ -109,7 +108,7 @@ export const NativePasscodeLeft = tracked(function NativePasscodeLeft() {
   const room = panelRoom(window, vertical);
   const frame = screenFrame(window);
   // Beside the keypad in a narrow window the rows are narrow too.
-  const compactRows = room.compact || (!vertical && window.width < NARROW_WIDTH);
+  const compactRows = room.compact || (!vertical && window.width < COMPACT_ROWS_WIDTH);
   const stored: unknown = users0();
   const list = Array.isArray(stored)
     ? (stored as unknown[]).filter((user): user is User => isRecord(user))
@@ -128,7 +127,7 @@ export const NativePasscodeLeft = tracked(function NativePasscodeLeft() {
       ]}
     >
       {frame.showTitles ? (
-        <Text testID="users-title" style={[styles.title, panelTitle(frame)]}>
+        <Text testID="users-title" style={[styles.title, frame.title]}>
           {t("passcode.activeUsers")}
         </Text>
       ) : null}

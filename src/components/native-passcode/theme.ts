@@ -30,33 +30,45 @@ export const PANEL_BORDER = 1;
 /** Windows at most this high hide the panels' titles. */
 export const MAX_TITLELESS_HEIGHT = 414;
 
-/** The layouts' fixed parts, in pixels. */
-export const HEADER_HEIGHT = 96;
+/**
+ * The chrome around the keys (header, tabs, paddings, titles, gaps) is smallest in windows up to
+ * `LOW_HEIGHT` high (a 1024 x 600 or 800 x 480 till), where it gives way to the keys, full from
+ * `FULL_HEIGHT` up, and grows evenly between: a higher window never gets smaller keys.
+ */
+export const LOW_HEIGHT = 640;
+export const FULL_HEIGHT = 900;
+/** Each part's size in a low window and in a full one, in pixels. */
+export const HEADER_HEIGHT = { low: 56, full: 96 } as const;
+export const TABS_HEIGHT = { low: 40, full: 64 } as const;
+export const SCREEN_PADDING = { low: 12, full: 28 } as const;
+export const PANEL_PADDING = { low: 10, full: 28 } as const;
+/** Header and tabs of a window narrower than `COMPACT_WIDTH` (a phone held upright) are at most this. */
 export const HEADER_HEIGHT_COMPACT = 68;
-export const HEADER_HEIGHT_LOW = 56;
-export const TABS_HEIGHT = 64;
 export const TABS_HEIGHT_COMPACT = 52;
-export const TABS_HEIGHT_LOW = 40;
-export const SCREEN_PADDING = 28;
 export const SCREEN_PADDING_COMPACT = 12;
-export const PANEL_PADDING = 28;
 export const PANEL_PADDING_COMPACT = 16;
-export const PANEL_PADDING_LOW = 10;
 /** Windows narrower than this get the compact sizes. */
 export const COMPACT_WIDTH = 600;
-/** Windows lower than this (a 1024 x 600 or 800 x 480 till) get the low sizes: the chrome gives way to the keys. */
-export const LOW_HEIGHT = 640;
-/** Windows narrower than this give the keypad its least width beside the users. */
-export const NARROW_WIDTH = 1000;
+/** Windows up to this wide get the tightest paddings, from `FULL_WIDTH` the full ones. */
+export const NARROW_WIDTH = 800;
+export const FULL_WIDTH = 1100;
+/** Beside the keypad in windows narrower than this, the users' rows take their compact sizes. */
+export const COMPACT_ROWS_WIDTH = 1000;
+/** Windows lower than this, titles still shown, get the smallest titles. */
+export const SMALL_TITLE_HEIGHT = 480;
+/** Headers lower than this show the compact button, type and language choice. */
+const FULL_HEADER_FROM = 80;
 /** The keypad panel's widest, its share of a horizontal window, and its least width there. */
 export const MAX_KEYPAD_PANEL_WIDTH = 600;
 export const KEYPAD_PANEL_SHARE = 0.42;
 export const MIN_KEYPAD_PANEL_WIDTH = 380;
 
+export type PanelTitle = { fontSize: number; lineHeight: number; marginBottom: number };
+
 export interface ScreenFrame {
-  /** Smaller type and controls in the header and tabs: a narrow or a low window. */
+  /** Smaller type and controls in the header and tabs: a narrow window, or a low header. */
   compact: boolean;
-  /** A low window: the keypad's chrome shrinks so the keys keep their size. */
+  /** A window up to `LOW_HEIGHT` high. */
   low: boolean;
   header: number;
   tabs: number;
@@ -67,39 +79,49 @@ export interface ScreenFrame {
   /** Inside a panel. */
   panelPadding: number;
   showTitles: boolean;
+  /** The panels' titles ("PASSCODE", "ACTIVE USERS"). */
+  title: PanelTitle;
+  /** The gap between keys, as a share of a key. */
+  gapRatio: number;
+  /** The type of the keypad's buttons, before a label shrinks to fit. */
+  label: number;
 }
 
 /** The frame both layouts draw the panels in, for the window's size. */
 export function screenFrame(window: { width: number; height: number }): ScreenFrame {
   const narrow = window.width < COMPACT_WIDTH;
-  const low = window.height < LOW_HEIGHT;
-  const screenPadding =
-    narrow || low ? SCREEN_PADDING_COMPACT : window.width < NARROW_WIDTH ? 20 : SCREEN_PADDING;
+  const grown = Math.min(1, Math.max(0, (window.height - LOW_HEIGHT) / (FULL_HEIGHT - LOW_HEIGHT)));
+  const size = (part: { low: number; full: number }) => Math.round(part.low + (part.full - part.low) * grown);
+  const header = narrow ? Math.min(HEADER_HEIGHT_COMPACT, size(HEADER_HEIGHT)) : size(HEADER_HEIGHT);
+  let padding = size(SCREEN_PADDING);
+  let panelPadding = size(PANEL_PADDING);
+  if (narrow) {
+    padding = SCREEN_PADDING_COMPACT;
+    panelPadding = Math.min(PANEL_PADDING_COMPACT, panelPadding);
+  } else {
+    // Narrower windows have tighter paddings, widening evenly up to `FULL_WIDTH`.
+    const wide = Math.min(1, Math.max(0, (window.width - NARROW_WIDTH) / (FULL_WIDTH - NARROW_WIDTH)));
+    padding = Math.min(Math.round(20 + 8 * wide), padding);
+    panelPadding = Math.min(Math.round(PANEL_PADDING_COMPACT + 12 * wide), panelPadding);
+  }
+  const titleSize = window.height < SMALL_TITLE_HEIGHT ? 14 : size({ low: 16, full: 22 });
   return {
-    compact: narrow || low,
-    low,
-    header: low ? HEADER_HEIGHT_LOW : narrow ? HEADER_HEIGHT_COMPACT : HEADER_HEIGHT,
-    tabs: low ? TABS_HEIGHT_LOW : narrow ? TABS_HEIGHT_COMPACT : TABS_HEIGHT,
-    padding: screenPadding,
-    bodyPadding: low ? 8 : screenPadding,
-    panelPadding: low
-      ? PANEL_PADDING_LOW
-      : narrow || window.width < NARROW_WIDTH
-        ? PANEL_PADDING_COMPACT
-        : PANEL_PADDING,
+    compact: narrow || header < FULL_HEADER_FROM,
+    low: grown === 0,
+    header,
+    tabs: narrow ? Math.min(TABS_HEIGHT_COMPACT, size(TABS_HEIGHT)) : size(TABS_HEIGHT),
+    padding,
+    bodyPadding: Math.max(8, Math.min(padding, size({ low: 8, full: 28 }))),
+    panelPadding,
     showTitles: window.height > MAX_TITLELESS_HEIGHT,
+    title: {
+      fontSize: titleSize,
+      lineHeight: Math.round(titleSize * 1.5),
+      marginBottom: window.height < SMALL_TITLE_HEIGHT ? 6 : size({ low: 10, full: 16 }),
+    },
+    gapRatio: 0.15 + 0.05 * grown,
+    label: size({ low: 17, full: 19 }),
   };
-}
-
-/** The type of the panels' titles ("PASSCODE", "ACTIVE USERS"): smaller in a low window. */
-export function panelTitle(frame: ScreenFrame): {
-  fontSize: number;
-  lineHeight: number;
-  marginBottom: number;
-} {
-  return frame.low
-    ? { fontSize: 16, lineHeight: 24, marginBottom: 10 }
-    : { fontSize: 22, lineHeight: 33, marginBottom: 16 };
 }
 
 export interface PanelRoom {
@@ -152,7 +174,7 @@ export interface KeypadMetrics {
   /** Type of the buttons' labels, before they shrink to fit. */
   label: number;
   showTitle: boolean;
-  title: ReturnType<typeof panelTitle>;
+  title: PanelTitle;
 }
 
 /**
@@ -160,10 +182,8 @@ export interface KeypadMetrics {
  * shows), the entry line, four rows of keys and the buttons fit in `height`, and three keys in `width`.
  */
 export function keypadMetrics(width: number, height: number, frame: ScreenFrame): KeypadMetrics {
-  const showTitle = frame.showTitles;
-  const title = panelTitle(frame);
+  const { showTitles: showTitle, title, gapRatio } = frame;
   const titleHeight = showTitle ? title.lineHeight + title.marginBottom : 0;
-  const gapRatio = frame.low ? 0.15 : 0.2;
   const sizes = (key: number) => {
     const gap = Math.round(key * gapRatio);
     const line = Math.min(MAX_LINE, Math.max(MIN_LINE, Math.round(key * 0.7)));
@@ -185,7 +205,7 @@ export function keypadMetrics(width: number, height: number, frame: ScreenFrame)
     gap: fit.gap,
     line: fit.line,
     lineWidth: Math.min(width, Math.max(fit.wide, MIN_LINE_WIDTH)),
-    label: frame.low ? 17 : 19,
+    label: frame.label,
     showTitle,
     title,
   };
