@@ -10,6 +10,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { launchChromium, type LaunchedBrowser } from "../src/platform/chromium/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { startLauncherTill } from "../test/support/launcher-till.js";
+import { settledPage } from "../test/support/screen-shots.js";
 import {
   LAUNCHER,
   ROOT,
@@ -71,13 +72,7 @@ describeBrowser("the customer display after a restart", () => {
     await external.goto(`http://localhost:${surfacePort}/external`, { waitUntil: "domcontentloaded" });
     const display = external.locator('[data-testid="rear-display"]');
     await display.waitFor({ timeout: 10_000 });
-    await external.evaluate(async () => {
-      await document.fonts.ready;
-      const pending = [...document.images].filter((img) => !img.complete);
-      await Promise.all(
-        pending.map((img) => new Promise((done) => img.addEventListener("load", done, { once: true }))),
-      );
-    });
+    await settledPage(external);
     await external.screenshot({
       path: join(output, `customer-display-after-restart-${SIZE.width}x${SIZE.height}.png`),
     });

@@ -7,38 +7,25 @@
 // the characters land), not the texts handed to it. The screenshots go to test-output/.
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { createElement as h } from "react";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setWebHost, webHostLock, type WebHost } from "../src/bridge/index.js";
 import {
-  PasscodePlugin,
-  RouterView,
-  isVertical,
-  router,
   setClockedInMap,
   setIsVertical,
   setOpenDropdownLanguage,
   setOpenDropdownMoreButton,
-  setRouter,
-  setUsers0,
   type User,
 } from "../src/components/native-passcode/index.js";
-import { PasscodeScreenPlugin } from "../src/components/native-passcode-vertical/index.js";
-import { resetPlatform } from "../src/platform/index.js";
-import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
-import { Toast, ToastHost, View, startScreens, type ScreensHandle } from "../src/platform/ui/index.js";
-import { tracked } from "../src/shell/foundation/index.js";
+import { Toast } from "../src/platform/ui/index.js";
 import { LANGUAGE_CODES, LANGUAGE_TABLES } from "../src/shell/i18n/index.js";
+import { setFrontendLanguage } from "../src/shell/identity/index.js";
+import { describeBrowser } from "../test/support/chromium.js";
 import {
-  setAppVersion,
-  setDeviceId,
-  setFrontendLanguage,
-  setServer,
-  setStoreId,
-} from "../src/shell/identity/index.js";
-import { describeBrowser, testChromium } from "../test/support/chromium.js";
-import { surfaceBundle } from "../test/support/surface-bundle.js";
+  deferred,
+  settledPage,
+  startPasscodeSurface,
+  type PasscodeSurface,
+} from "../test/support/screen-shots.js";
 
 const output = join(resolve(import.meta.dirname, ".."), "test-output");
 
@@ -74,16 +61,6 @@ const KEYS = ["1", "2", "3", "4", "5", "6", "7", "8", "9", "clear", "0", "delete
 const PLACED = ["passcode-entry-line", "passcode-eye", ...KEYS, "passcode-clock-in", "passcode-login"];
 /** The texts that must show whole. */
 const TEXTS = ["passcode-entry", "passcode-clock-in-label", "passcode-login-label"];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 interface PanelParts {
   panelId: string;
@@ -182,8 +159,7 @@ function characterBoxes(id: string) {
 /** The keypad of one layout at every size. */
 export function describePasscodeFit(vertical: boolean): void {
   describeBrowser(`the staff keypad at till sizes, ${vertical ? "vertical" : "horizontal"}`, () => {
-    let device: TestPlatform;
-    let screens: ScreensHandle;
+    let surface: PasscodeSurface | undefined;
     let page: Page;
     let login = deferred<boolean>();
     let clockIn = deferred<boolean>();
@@ -198,28 +174,7 @@ export function describePasscodeFit(vertical: boolean): void {
       getUrlUpdate: async () => "{}",
     };
 
-    const App = tracked(function App() {
-      return h(
-        View,
-        { style: { flex: 1 } },
-        router() === RouterView.PASSCODE
-          ? h(isVertical() ? PasscodeScreenPlugin : PasscodePlugin)
-          : h(View, { style: { flex: 1 } }),
-        h(ToastHost),
-      );
-    });
-
-    async function settle(): Promise<void> {
-      await page.waitForTimeout(120);
-      await page.evaluate(async () => {
-        await document.fonts.ready;
-        const pending = [...document.images].filter((img) => !img.complete);
-        await Promise.all(
-          pending.map((img) => new Promise((done) => img.addEventListener("load", done, { once: true }))),
-        );
-      });
-      await page.waitForTimeout(80);
-    }
+    const settle = () => settledPage(page);
 
     const byId = (id: string) => page.locator(`[data-testid="${id}"]`).first();
     const text = (id: string) => byId(id).innerText();
@@ -284,30 +239,14 @@ export function describePasscodeFit(vertical: boolean): void {
 
     beforeAll(async () => {
       await mkdir(output, { recursive: true });
-      device = installTestPlatform({
-        settings: { noBrowser: false, headless: true, chromium: testChromium() },
-      });
-      await setStoreId("1042");
-      await setServer("canada1");
-      await setDeviceId(DEVICE_ID);
-      await setAppVersion("4.18.2");
-      setWebHost(host as unknown as WebHost);
-      await webHostLock.release();
-      setUsers0(STAFF);
+      surface = await startPasscodeSurface({ host, users: STAFF, deviceId: DEVICE_ID });
+      page = surface.page;
       setClockedInMap({ "Anna Becker": true });
-      setRouter(RouterView.PASSCODE);
-      screens = await startScreens({ App, settings: device.settings, surfaceBundle: surfaceBundle() });
-      page = screens.pages.device!;
-      await screens.devicePainted;
     });
 
     afterAll(async () => {
-      setRouter(RouterView.WEBVIEW);
-      setIsVertical(false);
       setFrontendLanguage("en");
-      await screens?.stop();
-      await device?.dispose();
-      resetPlatform();
+      await surface?.stop();
     });
 
     for (const size of SIZES) {
