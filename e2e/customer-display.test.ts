@@ -32,6 +32,7 @@ import { tracked } from "../src/shell/foundation/index.js";
 import { setStoreId } from "../src/shell/identity/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { listenOnLoopback } from "../test/support/ports.js";
+import { settledPage } from "../test/support/screen-shots.js";
 import { surfaceBundle } from "../test/support/surface-bundle.js";
 import { describeCustomerDisplayFlow } from "./customer-display-flow.js";
 
@@ -127,17 +128,7 @@ describeBrowser("customer display on the external surface", () => {
     return shouldRenderSecondDisplay() ? h(ExternalScreen) : h(View, { style: { flex: 1 } });
   });
 
-  async function settle(): Promise<void> {
-    await page.waitForTimeout(150);
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-      const pending = [...document.images].filter((img) => !img.complete);
-      await Promise.all(
-        pending.map((img) => new Promise((done) => img.addEventListener("load", done, { once: true }))),
-      );
-    });
-    await page.waitForTimeout(100);
-  }
+  const settle = () => settledPage(page, 150, 100);
 
   async function shoot(name: string, check?: () => Promise<void>): Promise<void> {
     for (const size of SIZES) {

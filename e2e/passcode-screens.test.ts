@@ -4,31 +4,23 @@
 // error notice and the vertical users tab. The screenshots are kept with the test output.
 import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { createElement as h } from "react";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { setWebHost, webHostLock, type WebHost } from "../src/bridge/index.js";
 import {
-  PasscodePlugin,
-  RouterView,
-  isVertical,
-  router,
   setClockedInMap,
   setIsVertical,
   setOpenDropdownLanguage,
   setOpenDropdownMoreButton,
-  setRouter,
-  setUsers0,
   type User,
 } from "../src/components/native-passcode/index.js";
-import { PasscodeScreenPlugin } from "../src/components/native-passcode-vertical/index.js";
-import { resetPlatform } from "../src/platform/index.js";
-import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
-import { ToastHost, Toast, View, startScreens, type ScreensHandle } from "../src/platform/ui/index.js";
-import { tracked } from "../src/shell/foundation/index.js";
-import { setAppVersion, setDeviceId, setServer, setStoreId } from "../src/shell/identity/index.js";
-import { describeBrowser, testChromium } from "../test/support/chromium.js";
-import { surfaceBundle } from "../test/support/surface-bundle.js";
+import { Toast } from "../src/platform/ui/index.js";
+import { describeBrowser } from "../test/support/chromium.js";
+import {
+  deferred,
+  settledPage,
+  startPasscodeSurface,
+  type PasscodeSurface,
+} from "../test/support/screen-shots.js";
 
 const install = vi.hoisted(() => ({
   progress: null as ((percentage: number) => void) | null,
@@ -76,19 +68,8 @@ const STAFF: User[] = [
   { _id: 5, name: "Emil", passcode: "5555" },
 ];
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 describeBrowser("staff passcode screens in Chromium", () => {
-  let device: TestPlatform;
-  let screens: ScreensHandle;
+  let surface: PasscodeSurface | undefined;
   let page: Page;
   let login = deferred<boolean>();
   let versions = deferred<string>();
@@ -104,28 +85,7 @@ describeBrowser("staff passcode screens in Chromium", () => {
       JSON.stringify({ downloadUrl: "https://cdn.example.com/web.zip", checksum: "ab".repeat(32) }),
   };
 
-  const App = tracked(function App() {
-    return h(
-      View,
-      { style: { flex: 1 } },
-      router() === RouterView.PASSCODE
-        ? h(isVertical() ? PasscodeScreenPlugin : PasscodePlugin)
-        : h(View, { style: { flex: 1 } }),
-      h(ToastHost),
-    );
-  });
-
-  async function settle(): Promise<void> {
-    await page.waitForTimeout(120);
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-      const pending = [...document.images].filter((img) => !img.complete);
-      await Promise.all(
-        pending.map((img) => new Promise((done) => img.addEventListener("load", done, { once: true }))),
-      );
-    });
-    await page.waitForTimeout(80);
-  }
+  const settle = () => settledPage(page);
 
   const byId = (id: string) => page.locator(`[data-testid="${id}"]`).first();
   /** Presses reach the shell a moment later: typed once the masked line has a "*" for each digit. */
@@ -139,28 +99,12 @@ describeBrowser("staff passcode screens in Chromium", () => {
 
   beforeAll(async () => {
     await mkdir(output, { recursive: true });
-    device = installTestPlatform({
-      settings: { noBrowser: false, headless: true, chromium: testChromium() },
-    });
-    await setStoreId("1042");
-    await setServer("canada1");
-    await setDeviceId("till-7f3a");
-    await setAppVersion("4.18.2");
-    setWebHost(host as unknown as WebHost);
-    await webHostLock.release();
-    setUsers0(STAFF);
-    setRouter(RouterView.PASSCODE);
-    screens = await startScreens({ App, settings: device.settings, surfaceBundle: surfaceBundle() });
-    page = screens.pages.device!;
-    await screens.devicePainted;
+    surface = await startPasscodeSurface({ host, users: STAFF, deviceId: "till-7f3a" });
+    page = surface.page;
   });
 
   afterAll(async () => {
-    setRouter(RouterView.WEBVIEW);
-    setIsVertical(false);
-    await screens?.stop();
-    await device?.dispose();
-    resetPlatform();
+    await surface?.stop();
   });
 
   it("blurs the panels' backdrop, and clears it where the browser asks for reduced transparency", async () => {

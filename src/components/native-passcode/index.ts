@@ -32,6 +32,7 @@ export {
   DEFAULT_AVATAR,
 } from "./pictures.js";
 export * as passcodeTheme from "./theme.js";
+export { FitLabel, fittedFontSize } from "./fit-label.js";
 export { NumberKeyboardButton, type NumberKeyboardButtonProps } from "./number-keyboard-button.js";
 export { NativePasscodeRight, ENTRY_PLACEHOLDER } from "./native-passcode-right.js";
 export { NativePasscodeLeft, NativePasscodeUserItem } from "./native-passcode-left.js";

@@ -4,7 +4,15 @@
 // elsewhere closes the menu.
 import type { ReactNode } from "react";
 import { detach, platform } from "../../platform/index.js";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "../../platform/ui/index.js";
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from "../../platform/ui/index.js";
 import { tracked, useEffectOn, useSignal } from "../../shell/foundation/index.js";
 import { useTranslation } from "../../shell/i18n/index.js";
 import { deviceInfo } from "../../shell/identity/index.js";
@@ -13,10 +21,13 @@ import { checkUpdate, goToHorizontalMode } from "./actions.js";
 import { NativeChooseModeUpdate } from "./native-choose-mode-update.js";
 import { verticalPicture } from "./pictures.js";
 import { isVertical, openDropdownMoreButton, setOpenDropdownMoreButton } from "./state.js";
-import { COLORS, FONT } from "./theme.js";
+import { COLORS, FONT, screenFrame } from "./theme.js";
 
-/** The menu scrolls once it is higher than this, in pixels. */
+/** The menu scrolls once it is higher than this, in pixels, or than the window has room for below it. */
 export const MAX_MENU_HEIGHT = 400;
+/** The menu's width where the window has it: the device id fits on one line of its own. */
+export const MENU_WIDTH = 400;
+const MENU_OFFSET = 10;
 
 /** Restarts at once, outside the bridge's restart and its refusals; a failure is logged, nothing more. */
 export function restartFromMenu(): void {
@@ -43,6 +54,14 @@ export const NativeMoreButtonVertical = tracked(function NativeMoreButtonVertica
 
   const info = deviceInfo();
   const side = compact ? 44 : 56;
+  const window = useWindowDimensions();
+  const frame = screenFrame(window);
+  // The button sits in the middle of the header; the menu opens under it and stays inside the window.
+  const menuTop = (frame.header - side) / 2 + side + MENU_OFFSET;
+  const menuSize = {
+    width: Math.min(MENU_WIDTH, window.width - 2 * frame.padding),
+    maxHeight: Math.min(MAX_MENU_HEIGHT, window.height - menuTop - frame.padding),
+  };
   return (
     <View takesTouches style={styles.area}>
       <Pressable
@@ -60,17 +79,22 @@ export const NativeMoreButtonVertical = tracked(function NativeMoreButtonVertica
         />
       </Pressable>
       {openDropdownMoreButton() ? (
-        <View style={styles.menu} testID="more-menu">
-          <ScrollView style={styles.menuScroll} contentContainerStyle={styles.menuContent}>
-            <MenuEntry testID="more-restart" onPress={restartFromMenu}>
+        <View style={[styles.menu, { width: menuSize.width }]} testID="more-menu">
+          <ScrollView style={{ maxHeight: menuSize.maxHeight }} contentContainerStyle={styles.menuContent}>
+            <MenuEntry testID="more-restart" low={frame.low} onPress={restartFromMenu}>
               {t("passcode.moreButton.restartApp")}
             </MenuEntry>
-            <MenuEntry testID="more-update-now" onPress={() => setChooserVisible((visible) => !visible)}>
+            <MenuEntry
+              testID="more-update-now"
+              low={frame.low}
+              onPress={() => setChooserVisible((visible) => !visible)}
+            >
               {t("passcode.moreButton.updateNow")}
             </MenuEntry>
             {isVertical() ? (
               <MenuEntry
                 testID="more-horizontal-mode"
+                low={frame.low}
                 picture="iconvertical-mode-white.png"
                 onPress={() => detach(goToHorizontalMode(), "passcode:layout")}
               >
@@ -81,9 +105,13 @@ export const NativeMoreButtonVertical = tracked(function NativeMoreButtonVertica
               <Text style={styles.infoText} numberOfLines={1}>
                 {`${t("passcode.moreButton.server")} ${info.server ?? ""}`}
               </Text>
-              <Text style={styles.infoText} numberOfLines={1}>
-                {`${t("passcode.moreButton.deviceId")} ${info.deviceId ?? ""}`}
-              </Text>
+              {/* The id staff read out to support: on a line of its own, whole, wrapped where it must. */}
+              <View>
+                <Text style={styles.infoText}>{t("passcode.moreButton.deviceId")}</Text>
+                <Text testID="more-device-id" style={[styles.infoText, styles.deviceId]} selectable>
+                  {info.deviceId ?? ""}
+                </Text>
+              </View>
               <Text style={styles.infoText} numberOfLines={1}>
                 {`${t("passcode.moreButton.version")} ${info.appVersion ?? ""}`}
               </Text>
@@ -104,14 +132,21 @@ export const NativeMoreButtonVertical = tracked(function NativeMoreButtonVertica
 
 interface MenuEntryProps {
   testID: string;
+  /** Lower entries, so a low window shows the whole menu. */
+  low: boolean;
   picture?: string;
   onPress: () => void;
   children: ReactNode;
 }
 
-function MenuEntry({ testID, picture, onPress, children }: MenuEntryProps) {
+function MenuEntry({ testID, low, picture, onPress, children }: MenuEntryProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.entry}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.entry, low ? styles.entryLow : null]}
+    >
       {picture ? (
         <Image source={verticalPicture(picture)} resizeMode="contain" style={styles.entryPicture} />
       ) : null}
@@ -135,8 +170,7 @@ const styles = StyleSheet.create({
     position: "absolute",
     top: "100%",
     left: 0,
-    marginTop: 10,
-    width: 340,
+    marginTop: MENU_OFFSET,
     borderRadius: 18,
     backgroundColor: COLORS.menu,
     borderWidth: 1,
@@ -147,7 +181,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 12 },
     overflow: "hidden",
   },
-  menuScroll: { maxHeight: MAX_MENU_HEIGHT },
   menuContent: { paddingVertical: 8 },
   entry: {
     flexDirection: "row",
@@ -157,9 +190,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: COLORS.menuLine,
   },
+  entryLow: { minHeight: 44 },
+
   entryPicture: { width: 24, height: 24, marginRight: 12 },
   entryText: { fontFamily: FONT, fontSize: 18, fontWeight: "600", color: COLORS.text },
   info: { paddingHorizontal: 20, paddingTop: 14, paddingBottom: 10, gap: 6 },
   infoText: { fontFamily: FONT, fontSize: 15, color: COLORS.textSoft },
+  deviceId: { color: COLORS.text },
   note: { fontFamily: "Poppins-MediumItalic", fontStyle: "italic" },
 });

@@ -1,6 +1,13 @@
 // The header row of both layouts: the more button, the internet state and the store on the left, the
 // language choice on the right. Each layout gives its own pictures.
-import { Image, StyleSheet, Text, View, type ImageSource } from "../../platform/ui/index.js";
+import {
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSource,
+} from "../../platform/ui/index.js";
 import { tracked } from "../../shell/foundation/index.js";
 import { useTranslation } from "../../shell/i18n/index.js";
 import { deviceInfo } from "../../shell/identity/index.js";
@@ -8,14 +15,7 @@ import { internetState } from "../../shell/network/index.js";
 import { NativeLanguageDropdown } from "./native-language-dropdown.js";
 import { NativeMoreButtonVertical } from "./native-more-button-vertical.js";
 import { passcodePicture } from "./pictures.js";
-import {
-  COLORS,
-  FONT,
-  HEADER_HEIGHT,
-  HEADER_HEIGHT_COMPACT,
-  SCREEN_PADDING,
-  SCREEN_PADDING_COMPACT,
-} from "./theme.js";
+import { COLORS, FONT, screenFrame } from "./theme.js";
 
 /** "Store: <id> " once the store id is known; nothing while it is empty. */
 export function storeText(storeId: string | null | undefined, label: string): string {
@@ -25,27 +25,18 @@ export function storeText(storeId: string | null | undefined, label: string): st
 export interface PasscodeHeaderRowProps {
   internetPicture: ImageSource;
   noInternetPicture: ImageSource;
-  compact?: boolean;
 }
 
 export const PasscodeHeaderRow = tracked(function PasscodeHeaderRow({
   internetPicture,
   noInternetPicture,
-  compact = false,
 }: PasscodeHeaderRowProps) {
   const { t } = useTranslation();
+  const { compact, header, padding } = screenFrame(useWindowDimensions());
   const online = internetState();
   const store = storeText(deviceInfo().storeId, t("passcode.store"));
   return (
-    <View
-      testID="passcode-header"
-      style={[
-        styles.header,
-        compact
-          ? { height: HEADER_HEIGHT_COMPACT, paddingHorizontal: SCREEN_PADDING_COMPACT }
-          : { height: HEADER_HEIGHT, paddingHorizontal: SCREEN_PADDING },
-      ]}
-    >
+    <View testID="passcode-header" style={[styles.header, { height: header, paddingHorizontal: padding }]}>
       <View style={styles.left}>
         <NativeMoreButtonVertical compact={compact} />
         <View style={[styles.internet, compact ? styles.internetCompact : null]} testID="internet-state">

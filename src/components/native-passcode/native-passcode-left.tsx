@@ -1,5 +1,6 @@
 // The users panel: every user the web POS sent, in its order, each with an avatar and, while clocked in,
 // a "Clock out" button. It holds nothing itself and follows the list and the map as they change.
+import { useState } from "react";
 import { detach } from "../../platform/index.js";
 import {
   BlurView,
@@ -15,9 +16,21 @@ import { isRecord } from "../../bridge/index.js";
 import { tracked } from "../../shell/foundation/index.js";
 import { useTranslation } from "../../shell/i18n/index.js";
 import { onClockOut } from "./actions.js";
+import { FitLabel } from "./fit-label.js";
 import { avatarPicture } from "./pictures.js";
 import { clockedInMap, isClockedIn, isVertical, users0, type User } from "./state.js";
-import { COLORS, FONT, MAX_TITLELESS_HEIGHT, PANEL_BLUR, panelRoom } from "./theme.js";
+import {
+  COLORS,
+  FONT,
+  COMPACT_ROWS_WIDTH,
+  PANEL_BLUR,
+  PANEL_BORDER,
+  panelRoom,
+  screenFrame,
+} from "./theme.js";
+
+/** The row's share that "Clock out" takes at most. */
+const CLOCK_OUT_SHARE = 0.5;
 
 export interface NativePasscodeUserItemProps {
   user: User;
@@ -33,8 +46,16 @@ export const NativePasscodeUserItem = tracked(function NativePasscodeUserItem({
   const { t } = useTranslation();
   const name = typeof user.name === "string" ? user.name : "";
   const clockedIn = isClockedIn(clockedInMap(), name);
+  // "Clock out" takes at most its share of the row; a longer label shrinks to fit it.
+  const [rowWidth, setRowWidth] = useState(0);
+  const rowInside = rowWidth - 2 * ((compact ? 10 : 14) + 1);
+  const buttonRoom = Math.floor(rowInside * CLOCK_OUT_SHARE) - 2 * (compact ? 14 : 22);
   return (
-    <View testID="user-row" style={[styles.row, compact ? styles.rowCompact : null]}>
+    <View
+      testID="user-row"
+      style={[styles.row, compact ? styles.rowCompact : null]}
+      onLayout={(event) => setRowWidth(event.nativeEvent.layout.width)}
+    >
       <Image
         testID="user-avatar"
         source={avatarPicture(user.avatar)}
@@ -42,7 +63,8 @@ export const NativePasscodeUserItem = tracked(function NativePasscodeUserItem({
         style={[styles.avatar, compact ? styles.avatarCompact : null]}
       />
       <View style={styles.nameBox}>
-        <Text style={[styles.name, compact ? styles.nameCompact : null]} numberOfLines={1}>
+        {/* Two lines before an ellipsis: beside a long "Clock out" a name still reads whole. */}
+        <Text testID="user-name" style={[styles.name, compact ? styles.nameCompact : null]} numberOfLines={2}>
           {name}
         </Text>
         <View style={styles.dot} />
@@ -54,9 +76,14 @@ export const NativePasscodeUserItem = tracked(function NativePasscodeUserItem({
           onPress={() => detach(onClockOut(user), "passcode:clock-out")}
           style={[styles.clockOut, compact ? styles.clockOutCompact : null]}
         >
-          <Text style={[styles.clockOutText, compact ? styles.clockOutTextCompact : null]} numberOfLines={1}>
+          <FitLabel
+            testID="clock-out-label"
+            style={styles.clockOutText}
+            fontSize={compact ? 14 : 17}
+            room={buttonRoom}
+          >
             {t("passcode.clockOut")}
-          </Text>
+          </FitLabel>
         </Pressable>
       ) : null}
     </View>
@@ -79,6 +106,9 @@ export const NativePasscodeLeft = tracked(function NativePasscodeLeft() {
   const window = useWindowDimensions();
   const vertical = isVertical();
   const room = panelRoom(window, vertical);
+  const frame = screenFrame(window);
+  // Beside the keypad in a narrow window the rows are narrow too.
+  const compactRows = room.compact || (!vertical && window.width < COMPACT_ROWS_WIDTH);
   const stored: unknown = users0();
   const list = Array.isArray(stored)
     ? (stored as unknown[]).filter((user): user is User => isRecord(user))
@@ -96,12 +126,14 @@ export const NativePasscodeLeft = tracked(function NativePasscodeLeft() {
         vertical ? { width: room.width, height: room.height } : styles.panelBeside,
       ]}
     >
-      {window.height > MAX_TITLELESS_HEIGHT ? (
-        <Text style={styles.title}>{t("passcode.activeUsers")}</Text>
+      {frame.showTitles ? (
+        <Text testID="users-title" style={[styles.title, frame.title]}>
+          {t("passcode.activeUsers")}
+        </Text>
       ) : null}
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
         {list.map((user, position) => (
-          <NativePasscodeUserItem key={keys[position]} user={user} index={user._id} compact={room.compact} />
+          <NativePasscodeUserItem key={keys[position]} user={user} index={user._id} compact={compactRows} />
         ))}
       </ScrollView>
     </BlurView>
@@ -111,18 +143,16 @@ export const NativePasscodeLeft = tracked(function NativePasscodeLeft() {
 const styles = StyleSheet.create({
   panel: {
     borderRadius: 28,
-    borderWidth: 1,
+    borderWidth: PANEL_BORDER,
     borderColor: COLORS.panelBorder,
     overflow: "hidden",
   },
   panelBeside: { flex: 1, alignSelf: "stretch" },
   title: {
     fontFamily: FONT,
-    fontSize: 22,
     fontWeight: "700",
     letterSpacing: 4,
     color: COLORS.text,
-    marginBottom: 16,
     marginLeft: 4,
   },
   list: { flex: 1 },
@@ -154,6 +184,7 @@ const styles = StyleSheet.create({
   nameCompact: { fontSize: 16 },
   dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 10, backgroundColor: COLORS.onlineDot },
   clockOut: {
+    maxWidth: `${CLOCK_OUT_SHARE * 100}%`,
     height: 52,
     minWidth: 140,
     paddingHorizontal: 22,
@@ -163,6 +194,5 @@ const styles = StyleSheet.create({
     backgroundColor: COLORS.clockOut,
   },
   clockOutCompact: { height: 44, minWidth: 104, paddingHorizontal: 14, borderRadius: 22 },
-  clockOutText: { fontFamily: FONT, fontSize: 17, fontWeight: "600", color: "#FFFFFF" },
-  clockOutTextCompact: { fontSize: 14 },
+  clockOutText: { fontFamily: FONT, fontWeight: "600", color: "#FFFFFF" },
 });

@@ -1,6 +1,9 @@
 // The keypad panel: the entry, masked unless shown, typed on its own keys only, and the "Clock in" and
 // "Log in" buttons. Masked, only as many "*" as digits reach the surface, never the digits. Presses reach
 // the shell a moment after they happen, so each button tests its own busy flag when its press arrives.
+// The keys, the entry and the buttons take their sizes from the window (theme.ts); a label that would
+// not fit its button at its type shrinks until it does.
+import { useState } from "react";
 import { detach } from "../../platform/index.js";
 import {
   ActivityIndicator,
@@ -15,10 +18,11 @@ import {
 import { tracked, useSignal, type Getter, type Setter } from "../../shell/foundation/index.js";
 import { useTranslation } from "../../shell/i18n/index.js";
 import { onClockIn, onLogin } from "./actions.js";
+import { FitLabel } from "./fit-label.js";
 import { NumberKeyboardButton } from "./number-keyboard-button.js";
 import { passcodePicture } from "./pictures.js";
 import { isVertical } from "./state.js";
-import { COLORS, FONT, PANEL_BLUR, keypadMetrics, panelRoom } from "./theme.js";
+import { COLORS, FONT, PANEL_BLUR, PANEL_BORDER, keypadMetrics, panelRoom, screenFrame } from "./theme.js";
 
 /** The masked entry's stand-in while nothing is typed. */
 export const ENTRY_PLACEHOLDER = "****";
@@ -54,8 +58,10 @@ export const NativePasscodeRight = tracked(function NativePasscodeRight() {
   const [clockInBusy, setClockInBusy] = useSignal(false);
   const window = useWindowDimensions();
   const room = panelRoom(window, isVertical());
-  const metrics = keypadMetrics(room.width - 2 * room.padding, room.height - 2 * room.padding, window.height);
-  const rowWidth = metrics.key * 3 + metrics.gap * 2;
+  const inset = 2 * (room.padding + PANEL_BORDER);
+  const metrics = keypadMetrics(room.width - inset, room.height - inset, screenFrame(window));
+  const { key: keySide, gap, line: lineHeight, lineWidth } = metrics;
+  const eyeIcon = Math.min(30, Math.round(lineHeight * 0.55));
 
   const typed = entry();
   const visible = shown();
@@ -79,7 +85,7 @@ export const NativePasscodeRight = tracked(function NativePasscodeRight() {
       key={digit}
       testID={`key-${digit}`}
       text={digit}
-      size={metrics.key}
+      size={keySide}
       onPress={() => setEntry((current) => current + digit)}
     />
   );
@@ -96,9 +102,17 @@ export const NativePasscodeRight = tracked(function NativePasscodeRight() {
         isVertical() ? { minHeight: room.height } : null,
       ]}
     >
-      {metrics.showTitle ? <Text style={styles.title}>{t("passcode.passcodeTitle")}</Text> : null}
+      {metrics.showTitle ? (
+        <Text testID="passcode-title" style={[styles.title, metrics.title]} numberOfLines={1}>
+          {t("passcode.passcodeTitle")}
+        </Text>
+      ) : null}
       <View
-        style={[styles.entryLine, { width: rowWidth, height: metrics.line, marginBottom: metrics.gap * 1.5 }]}
+        testID="passcode-entry-line"
+        style={[
+          styles.entryLine,
+          { width: lineWidth, height: lineHeight, marginBottom: Math.round(gap * 1.5) },
+        ]}
       >
         <Text
           testID="passcode-entry"
@@ -106,10 +120,17 @@ export const NativePasscodeRight = tracked(function NativePasscodeRight() {
           ellipsizeMode="head"
           style={[
             styles.entryText,
-            { fontSize: Math.round(metrics.line * (visible ? 0.5 : 0.6)) },
+            // Room on the left as wide as the eye on the right, so the entry sits in the middle.
+            { paddingLeft: lineHeight },
+            visible
+              ? { fontSize: Math.round(lineHeight * 0.5), letterSpacing: 4 }
+              : {
+                  fontSize: Math.round(lineHeight * 0.58),
+                  letterSpacing: 6,
+                  // A "*" sits high in its line; lowered, the stars look centred like the digits do.
+                  transform: [{ translateY: Math.round(lineHeight * 0.12) }],
+                },
             placeholder ? styles.placeholder : null,
-            // A "*" sits high in its line; lowered, the stars look centred like the digits do.
-            visible ? styles.entryShown : { transform: [{ translateY: Math.round(metrics.line * 0.12) }] },
           ]}
         >
           {line}
@@ -119,26 +140,26 @@ export const NativePasscodeRight = tracked(function NativePasscodeRight() {
           accessibilityRole="button"
           accessibilityLabel={visible ? "Hide passcode" : "Show passcode"}
           onPress={() => setShown((current) => !current)}
-          style={[styles.eye, { height: metrics.line, width: metrics.line }]}
+          style={[styles.eye, { height: lineHeight, width: lineHeight }]}
         >
           <Image
             source={passcodePicture(visible ? "visible-eye-icon.png" : "eye-icon.png")}
             resizeMode="contain"
-            style={styles.eyeIcon}
+            style={{ width: eyeIcon, height: eyeIcon }}
           />
         </Pressable>
       </View>
       {DIGIT_ROWS.map((row) => (
-        <View key={row[0]} style={[styles.row, { gap: metrics.gap, marginBottom: metrics.gap }]}>
+        <View key={row[0]} style={[styles.row, { gap, marginBottom: gap }]}>
           {row.map(key)}
         </View>
       ))}
-      <View style={[styles.row, { gap: metrics.gap, marginBottom: metrics.gap * 1.5 }]}>
+      <View style={[styles.row, { gap, marginBottom: Math.round(gap * 1.5) }]}>
         <NumberKeyboardButton
           testID="key-clear"
           accessibilityLabel="Clear"
           image={passcodePicture("iconpasscoderepeat-icon.png")}
-          size={metrics.key}
+          size={keySide}
           onPress={() => setEntry("")}
         />
         {key("0")}
@@ -146,17 +167,18 @@ export const NativePasscodeRight = tracked(function NativePasscodeRight() {
           testID="key-delete"
           accessibilityLabel="Delete"
           image={passcodePicture("iconpasscodedelete-icon.png")}
-          size={metrics.key}
+          size={keySide}
           onPress={() => setEntry((current) => current.slice(0, -1))}
         />
       </View>
-      <View style={[styles.row, { width: rowWidth, gap: metrics.gap }]}>
+      <View style={[styles.row, { width: lineWidth, gap }]}>
         <ActionButton
           testID="passcode-clock-in"
           label={t("passcode.clockIn")}
           busy={clockInBusy()}
           color={COLORS.clockIn}
-          height={metrics.line}
+          height={lineHeight}
+          fontSize={metrics.label}
           onPress={pressClockIn}
         />
         <ActionButton
@@ -164,7 +186,8 @@ export const NativePasscodeRight = tracked(function NativePasscodeRight() {
           label={t("passcode.login")}
           busy={loginBusy()}
           color={COLORS.login}
-          height={metrics.line}
+          height={lineHeight}
+          fontSize={metrics.label}
           onPress={pressLogin}
         />
       </View>
@@ -178,16 +201,26 @@ interface ActionButtonProps {
   busy: boolean;
   color: string;
   height: number;
+  /** The label's type; it shrinks where the label would not fit at it. */
+  fontSize: number;
   onPress: () => void;
 }
 
-function ActionButton({ testID, label, busy, color, height, onPress }: ActionButtonProps) {
+const ACTION_PADDING = 10;
+/** The spinner's side and its gap to the label. */
+const SPINNER = 20;
+const SPINNER_GAP = 8;
+
+function ActionButton({ testID, label, busy, color, height, fontSize, onPress }: ActionButtonProps) {
+  const [width, setWidth] = useState(0);
+  const room = width - 2 * ACTION_PADDING - (busy ? SPINNER + SPINNER_GAP : 0);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       disabled={busy}
       onPress={onPress}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       style={[
         styles.action,
         { backgroundColor: color, height, borderRadius: height / 2 },
@@ -197,9 +230,9 @@ function ActionButton({ testID, label, busy, color, height, onPress }: ActionBut
       {busy ? (
         <ActivityIndicator testID={`${testID}-spinner`} size="small" color="#FFFFFF" style={styles.spinner} />
       ) : null}
-      <Text style={styles.actionText} numberOfLines={1}>
+      <FitLabel testID={`${testID}-label`} style={styles.actionText} fontSize={fontSize} room={room}>
         {label}
-      </Text>
+      </FitLabel>
     </Pressable>
   );
 }
@@ -209,17 +242,15 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "center",
     borderRadius: 28,
-    borderWidth: 1,
+    borderWidth: PANEL_BORDER,
     borderColor: COLORS.panelBorder,
     overflow: "hidden",
   },
   title: {
     fontFamily: FONT,
-    fontSize: 22,
     fontWeight: "700",
     letterSpacing: 4,
     color: COLORS.text,
-    marginBottom: 16,
   },
   entryLine: {
     flexDirection: "row",
@@ -235,22 +266,18 @@ const styles = StyleSheet.create({
     fontWeight: "600",
     color: COLORS.text,
     textAlign: "center",
-    letterSpacing: 8,
-    paddingLeft: 56,
   },
-  entryShown: { letterSpacing: 6 },
   placeholder: { opacity: 0.6 },
   eye: { alignItems: "center", justifyContent: "center" },
-  eyeIcon: { width: 30, height: 30 },
   row: { flexDirection: "row", justifyContent: "center" },
   action: {
     flex: 1,
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
-    paddingHorizontal: 12,
+    paddingHorizontal: ACTION_PADDING,
   },
   busy: { opacity: 0.85 },
-  spinner: { marginRight: 10 },
-  actionText: { fontFamily: FONT, fontSize: 19, fontWeight: "600", color: "#FFFFFF" },
+  spinner: { width: SPINNER, height: SPINNER, marginRight: SPINNER_GAP },
+  actionText: { fontFamily: FONT, fontWeight: "600", color: "#FFFFFF" },
 });

@@ -6,12 +6,11 @@ import { NativePasscodeHeader } from "./native-passcode-header.js";
 import { NativePasscodeLeft } from "./native-passcode-left.js";
 import { NativePasscodeRight } from "./native-passcode-right.js";
 import { passcodePicture } from "./pictures.js";
-import { SCREEN_PADDING, SCREEN_PADDING_COMPACT, COMPACT_WIDTH } from "./theme.js";
+import { screenFrame } from "./theme.js";
 
 export function PasscodePlugin() {
   usePasscodeMount();
-  const { width } = useWindowDimensions();
-  const padding = width < COMPACT_WIDTH ? SCREEN_PADDING_COMPACT : SCREEN_PADDING;
+  const { padding } = screenFrame(useWindowDimensions());
   return (
     <View testID="passcode-plugin" style={styles.root} onStrayTouch={closeDropdowns}>
       <Image source={passcodePicture("passcodeplugin.png")} resizeMode="cover" style={styles.background} />

@@ -409,9 +409,10 @@ describe("more menu", () => {
     expect(byId("more-menu")).toHaveLength(1);
     expect(host.checkUpdate).toHaveBeenCalledTimes(1);
     expect(hasText("Horizontal mode")).toBe(false);
-    expect(texts(one("more-menu")).slice(-5)).toEqual([
+    expect(texts(one("more-menu")).slice(-6)).toEqual([
       "Server: canada1",
-      "Device ID: ",
+      "Device ID:",
+      "",
       "Version: ",
       "~ is master device",
       "~ sync via wifi",

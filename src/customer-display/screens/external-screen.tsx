@@ -4,7 +4,11 @@ import { ExternalDisplayView, StyleSheet, View, useExternalScreens } from "../..
 import { DisplayScreenContext } from "../display-screen.js";
 import { RearDisplayScreenReactNa } from "./rear-display-screen.js";
 
-/** After this long from mount the display shows, if a screen was connected at mount. Checked once. */
+/**
+ * The display shows this long after the list first holds a screen, at mount or later: the shell's own
+ * external window joins the list after the device page, so after a restart it may not be there yet
+ * when the display mounts. Counted once; the display then stays shown while mounted.
+ */
 export const EXTERNAL_SCREEN_CHECK_MS = 1000;
 
 /** Draws nothing on its first pass, and its children from the pass after its first effect has run. */
@@ -16,14 +20,19 @@ export function Init({ children }: { children?: ReactNode }) {
 
 export function ExternalScreen() {
   const screens = useExternalScreens();
-  const atMount = useRef(screens);
+  const hasScreen = screens.length > 0;
   const [ready, setReady] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (atMount.current.length > 0) setReady(true);
-    }, EXTERNAL_SCREEN_CHECK_MS);
-    return () => clearTimeout(timer);
-  }, []);
+    if (!hasScreen || timer.current) return;
+    timer.current = setTimeout(() => setReady(true), EXTERNAL_SCREEN_CHECK_MS);
+  }, [hasScreen]);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
   const screen = screens[0];
   if (!screen) return null;
   return (

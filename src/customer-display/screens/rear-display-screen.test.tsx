@@ -455,16 +455,36 @@ describe("ExternalScreen", () => {
     expect(shown("rear-display")).toBe(true);
   });
 
-  it("stays empty for a screen connected after mount, and draws nothing without one", async () => {
+  it("shows the display 1000 ms after a screen first joins, at mount or later, and keeps it shown", async () => {
     setUp();
     await place();
     expect(renderer!.toJSON()).toBeNull();
-    await settle(500);
+    // The shell's own external window joins the list after the device page: after a restart, late.
+    await settle(1500);
     const page = {};
-    externalScreens.report(page, { width: 1024, height: 600, scale: 1 });
-    await settle(1000);
+    await push(() => externalScreens.report(page, { width: 1024, height: 600, scale: 1 }));
     expect([shown("external-screen"), shown("rear-display")]).toEqual([true, false]);
+    await settle(999);
+    expect(shown("rear-display")).toBe(false);
+    await settle(1);
+    expect(shown("rear-display")).toBe(true);
+    // Gone, the screen draws nothing; back, it shows the display at once.
     await push(() => externalScreens.remove(page));
     expect(renderer!.toJSON()).toBeNull();
+    await push(() => externalScreens.report(page, { width: 1280, height: 800, scale: 1 }));
+    expect(shown("rear-display")).toBe(true);
+  });
+
+  it("counts the second from the first time a screen joins, not from a later return", async () => {
+    setUp();
+    await place();
+    const page = {};
+    await push(() => externalScreens.report(page, { width: 1024, height: 600, scale: 1 }));
+    await settle(400);
+    await push(() => externalScreens.remove(page));
+    await settle(400);
+    await push(() => externalScreens.report(page, { width: 1024, height: 600, scale: 1 }));
+    await settle(200);
+    expect(shown("rear-display")).toBe(true);
   });
 });

@@ -100,9 +100,34 @@ function textCommon(props: Props): Props {
   return { ...shared, style: withFontStacks(shared.style) };
 }
 
-const HostText = ({ onPress, ...props }: Props) => (
-  <Text {...textCommon(props)} onPress={pressHandler(onPress)} />
-);
+/**
+ * React Native's `ellipsizeMode` on one line, which react-native-web leaves out: "head" lays the line
+ * out right to left around the text, which itself stays left to right, so the start is cut and the end
+ * stays in view (aligned left, as before); "clip" cuts without an ellipsis. "middle" keeps the tail's
+ * ellipsis: CSS has none in the middle.
+ */
+function HostText({ onPress, ellipsizeMode, children, ...props }: Props) {
+  const shared = textCommon(props);
+  const oneLine = props.numberOfLines === 1;
+  if (oneLine && ellipsizeMode === "head") {
+    return (
+      <Text
+        {...shared}
+        dir="rtl"
+        style={[{ textAlign: "left" }, shared.style]}
+        onPress={pressHandler(onPress)}
+      >
+        <Text dir="ltr">{children}</Text>
+      </Text>
+    );
+  }
+  const style = oneLine && ellipsizeMode === "clip" ? [shared.style, { textOverflow: "clip" }] : shared.style;
+  return (
+    <Text {...shared} style={style} onPress={pressHandler(onPress)}>
+      {children}
+    </Text>
+  );
+}
 
 const HostImage = ({ source, onLoad, onError, ...props }: Props) => (
   <Image

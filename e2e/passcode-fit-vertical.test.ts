@@ -1,0 +1,13 @@
+// The staff keypad of the vertical layout at the window sizes tills have (the cases: passcode-fit.ts).
+import { vi } from "vitest";
+import { describePasscodeFit } from "./passcode-fit.js";
+
+vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+  (await import("../test/support/logging-mock.js")).loggingMock({
+    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+    sendLog: async () => {},
+    consoleLog: () => {},
+  }),
+);
+
+describePasscodeFit(true);
