@@ -379,8 +379,31 @@ export class BrowserWebViews implements WebViewDriver {
   }
 
   private goto(frame: Frame, url: string): void {
+    if (frame.url().startsWith(ERROR_PAGE_PREFIX)) return this.gotoFromParent(frame, url);
+    this.browserGoto(frame, url);
+  }
+
+  private browserGoto(frame: Frame, url: string): void {
     // Failures arrive as error events; the promise can also fail when the frame changes process.
     frame.goto(url, { waitUntil: "commit", timeout: 0 }).catch(() => undefined);
+  }
+
+  /**
+   * Navigates the frame as its parent, our surface page, would, by setting its address. A navigation of
+   * the browser's own sent to a frame that shows an error page can wait for good: the error page lives
+   * in a process of its own that may not take it.
+   */
+  private gotoFromParent(frame: Frame, url: string): void {
+    frame
+      .frameElement()
+      .then(async (element) => {
+        try {
+          await element.evaluate((iframe, to) => void ((iframe as HTMLIFrameElement).src = to), url);
+        } finally {
+          void element.dispose().catch(() => undefined);
+        }
+      })
+      .catch(() => this.browserGoto(frame, url));
   }
 
   /** The address whose failed load the frame shows as an error page, or null. */
