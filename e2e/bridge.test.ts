@@ -8,10 +8,10 @@ import {
   webHostLock,
   webviewRef,
 } from "../src/bridge/index.js";
-import { RnHost, startServing } from "../src/bridge/rn-host/index.js";
-import { events } from "../src/shell/foundation/index.js";
-import { deviceInfoCache } from "../src/shell/identity/index.js";
-import { LogManager } from "../src/shell/logging/index.js";
+import { RnHost, startServing } from "../src/app/rn-host/index.js";
+import { events } from "../src/ground/foundation/index.js";
+import { deviceInfoCache } from "../src/ground/identity/index.js";
+import { LogManager } from "../src/ground/logging/index.js";
 import {
   openShellWebView,
   startWebPosServers,
@@ -21,7 +21,7 @@ import {
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 const logged = vi.hoisted(() => ({ printed: [] as unknown[][], records: [] as string[] }));
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logged.records.push(`${tag}: ${message}`),
     consoleLog: (...args: unknown[]) => void logged.printed.push(args),

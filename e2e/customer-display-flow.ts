@@ -10,8 +10,8 @@ import {
   webHostLock,
   webviewRef,
 } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
-import { REGISTERED_REPLY, WebsocketServer, handleConnection } from "../src/bridge/ws-server/index.js";
+import { startServing } from "../src/app/rn-host/index.js";
+import { REGISTERED_REPLY, WebsocketServer, handleConnection } from "../src/services/ws-server/index.js";
 import {
   ExternalScreen,
   order,
@@ -30,7 +30,7 @@ import {
   type ScreensHandle,
 } from "../src/platform/ui/index.js";
 import type { WebViewHandle, WebViewJsCallEvent } from "../src/platform/ui/types.js";
-import { events, tracked } from "../src/shell/foundation/index.js";
+import { events, tracked } from "../src/ground/foundation/index.js";
 import { startWebPosServers, type WebPosServers } from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { surfaceBundle } from "../test/support/surface-bundle.js";

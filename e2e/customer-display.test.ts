@@ -28,8 +28,8 @@ import {
 import { resetPlatform } from "../src/platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { View, startScreens, type ScreensHandle } from "../src/platform/ui/index.js";
-import { tracked } from "../src/shell/foundation/index.js";
-import { setStoreId } from "../src/shell/identity/index.js";
+import { tracked } from "../src/ground/foundation/index.js";
+import { setStoreId } from "../src/ground/identity/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { listenOnLoopback } from "../test/support/ports.js";
 import { settledPage } from "../test/support/screen-shots.js";
@@ -37,7 +37,7 @@ import { surfaceBundle } from "../test/support/surface-bundle.js";
 import { describeCustomerDisplayFlow } from "./customer-display-flow.js";
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logged.push(`${tag}: ${message}`),
   }),

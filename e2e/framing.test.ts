@@ -7,7 +7,7 @@ import { dirname, join, resolve } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { surfaceOrigins } from "../src/platform/ui/index.js";
-import { StaticServer } from "../src/shell/static-server/index.js";
+import { StaticServer } from "../src/services/static-server/index.js";
 import { buildWebPosFiles } from "../web-pos/build.mjs";
 import { openShellWebView, type ShellWebView } from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";

@@ -2,9 +2,9 @@
 import { vi } from "vitest";
 import { describePasscodeFit } from "./passcode-fit.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+    ...(await importOriginal<typeof import("../src/ground/logging/index.js")>()),
     sendLog: async () => {},
     consoleLog: () => {},
   }),

@@ -17,8 +17,8 @@ import {
   type User,
 } from "../src/components/native-passcode/index.js";
 import { Toast } from "../src/platform/ui/index.js";
-import { LANGUAGE_CODES, LANGUAGE_TABLES } from "../src/shell/i18n/index.js";
-import { setFrontendLanguage } from "../src/shell/identity/index.js";
+import { LANGUAGE_CODES, LANGUAGE_TABLES } from "../src/ground/i18n/index.js";
+import { setFrontendLanguage } from "../src/ground/identity/index.js";
 import { describeBrowser } from "../test/support/chromium.js";
 import {
   deferred,

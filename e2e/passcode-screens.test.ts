@@ -34,9 +34,9 @@ vi.mock("../src/updates/index.js", async (importOriginal) => ({
       install.finish = (error) => (error ? fail(error) : done());
     }),
 }));
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../src/shell/logging/index.js")>()),
+    ...(await importOriginal<typeof import("../src/ground/logging/index.js")>()),
     sendLog: async () => {},
     consoleLog: () => {},
   }),

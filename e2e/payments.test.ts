@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { webSocketServerPort } from "../src/bridge/ws-server/index.js";
+import { webSocketServerPort } from "../src/services/ws-server/index.js";
 import { encodeFrame as globalPaymentFrame } from "../src/peripherals/payments/global-payments/index.js";
 import { encodeFrame as monerisFrame } from "../src/peripherals/payments/moneris/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
@@ -15,7 +15,7 @@ import { describeBrowser, openWebPosTab } from "../test/support/chromium.js";
 import { TcpTerminal, lengthPrefixedFrames, stxEtxFrames } from "../test/support/tcp-terminal.js";
 import { startBridgeServices } from "../test/support/ws-bridge-device.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 

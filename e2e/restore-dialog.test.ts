@@ -8,7 +8,7 @@ import { askTill } from "../src/fleet/index.js";
 import { resetPlatform } from "../src/platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startScreens, type ScreensHandle } from "../src/platform/ui/index.js";
-import { SplashScreen } from "../src/shell/app/index.js";
+import { SplashScreen } from "../src/app/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { surfaceBundle } from "../test/support/surface-bundle.js";
 

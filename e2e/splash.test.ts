@@ -9,7 +9,7 @@ import { installTestPlatform } from "../src/platform/testing.js";
 import type { TestPlatform } from "../src/platform/testing.js";
 import { startScreens } from "../src/platform/ui/index.js";
 import type { ScreensHandle } from "../src/platform/ui/index.js";
-import { SplashScreen } from "../src/shell/app/index.js";
+import { SplashScreen } from "../src/app/index.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { surfaceBundle } from "../test/support/surface-bundle.js";
 

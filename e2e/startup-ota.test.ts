@@ -4,7 +4,7 @@
 // page did not take is delivered again on the next load. The tries and the pause are lowered.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { webviewRef } from "../src/bridge/index.js";
-import { events } from "../src/shell/foundation/index.js";
+import { events } from "../src/ground/foundation/index.js";
 import {
   deliverStartupOtaUpdate,
   resetStartupOta,
@@ -21,7 +21,7 @@ import {
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 import { UpdateServer } from "../test/support/update-server.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 

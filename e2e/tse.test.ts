@@ -6,7 +6,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { webSocketServerPort } from "../src/bridge/ws-server/index.js";
+import { webSocketServerPort } from "../src/services/ws-server/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startWebPosServers, type WebPosServers } from "../test/support/bridge-webview.js";
@@ -14,7 +14,7 @@ import { describeBrowser, openWebPosTab } from "../test/support/chromium.js";
 import { ScriptedHttpServer } from "../test/support/http-server.js";
 import { startBridgeServices } from "../test/support/ws-bridge-device.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 

@@ -12,11 +12,11 @@ import {
   webHostLock,
   webviewRef,
 } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
+import { startServing } from "../src/app/rn-host/index.js";
 import { onClockIn } from "../src/components/native-passcode/index.js";
-import { events } from "../src/shell/foundation/index.js";
-import { checkWebviewBlank, injectWakeUp, repairBlankPage } from "../src/shell/lifecycle/index.js";
-import { onNetworkChange } from "../src/shell/network/index.js";
+import { events } from "../src/ground/foundation/index.js";
+import { checkWebviewBlank, injectWakeUp, repairBlankPage } from "../src/services/lifecycle/index.js";
+import { onNetworkChange } from "../src/services/network/index.js";
 import {
   openShellWebView,
   startWebPosServers,
@@ -26,7 +26,7 @@ import {
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
 const logged = vi.hoisted(() => ({ records: [] as string[] }));
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logged.records.push(`${tag}: ${message}`),
   }),

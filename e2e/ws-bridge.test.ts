@@ -12,16 +12,16 @@ import {
   socketRegistry,
   webviewRef,
 } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
+import { startServing } from "../src/app/rn-host/index.js";
 import {
   startWebSocketService,
   webSocketServerHolder,
   webSocketServerPort,
-} from "../src/bridge/ws-server/index.js";
-import { publishStaticOrigins } from "../src/shell/static-server/index.js";
+} from "../src/services/ws-server/index.js";
+import { publishStaticOrigins } from "../src/services/static-server/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
-import { events } from "../src/shell/foundation/index.js";
+import { events } from "../src/ground/foundation/index.js";
 import {
   openShellWebView,
   startWebPosServers,
@@ -30,7 +30,7 @@ import {
 } from "../test/support/bridge-webview.js";
 import { describeBrowser, testChromium } from "../test/support/chromium.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 

@@ -54,7 +54,7 @@ const targets = [
   },
   {
     name: "shell",
-    entry: "src/shell/entry.tsx",
+    entry: "src/app/entry.tsx",
     outfile: "build/shell.mjs",
     // Split: the entry is only what starts Chromium; the rest of the app comes in chunks it imports
     // after that, and what loads on first use stays out of the start altogether.

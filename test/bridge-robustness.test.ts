@@ -3,7 +3,7 @@
 // local WebSocket server. Afterwards the shell must still answer a normal call on each channel.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { handleJsHandleText, socketRegistry, webviewRef } from "../src/bridge/index.js";
-import { webSocketServerHolder, webSocketServerPort } from "../src/bridge/ws-server/index.js";
+import { webSocketServerHolder, webSocketServerPort } from "../src/services/ws-server/index.js";
 import {
   createWebsocketServerModule,
   WS_MAX_PAYLOAD_BYTES,
@@ -12,7 +12,7 @@ import { installTestPlatform, type TestPlatform } from "../src/platform/testing.
 import { startBridgeServices } from "./support/ws-bridge-device.js";
 import { WsPeer } from "./support/ws-peer.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("./support/logging-mock.js")).quietLogging(importOriginal),
 );
 

@@ -5,16 +5,16 @@ import { mkdir } from "node:fs/promises";
 import { act } from "react-test-renderer";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { makeBridgeEndpoints } from "../src/bridge/index.js";
-import { startServing } from "../src/bridge/rn-host/index.js";
+import { startServing } from "../src/app/rn-host/index.js";
 import {
   REGISTERED_REPLY,
   startWebSocketService,
   webSocketServerHolder,
   webSocketServerPort,
-} from "../src/bridge/ws-server/index.js";
+} from "../src/services/ws-server/index.js";
 import { createWebsocketServerModule } from "../src/platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
-import { stopStaticServer, useStaticServer } from "../src/shell/static-server/index.js";
+import { stopStaticServer, useStaticServer } from "../src/services/static-server/index.js";
 import { distPaths } from "../src/updates/index.js";
 import { freePort } from "./support/ports.js";
 import { renderHook, type RenderedHook } from "./support/render-hook.js";
@@ -25,7 +25,7 @@ vi.mock("../src/updates/index.js", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../src/updates/index.js")>()),
   prepareAssets: () => new Promise((resolve) => (boot.allow = resolve)),
 }));
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("./support/logging-mock.js")).quietLogging(importOriginal),
 );
 

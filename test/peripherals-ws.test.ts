@@ -7,7 +7,7 @@ import { startFakeTerminal, type FakeTerminal } from "./support/fake-terminal.js
 import { startWsBridgeDevice, type WsBridgeDevice } from "./support/ws-bridge-device.js";
 import type { WsPage } from "./support/ws-page.js";
 
-vi.mock("../src/shell/logging/index.js", async (importOriginal) =>
+vi.mock("../src/ground/logging/index.js", async (importOriginal) =>
   (await import("./support/logging-mock.js")).quietLogging(importOriginal),
 );
 

@@ -7,9 +7,9 @@ import {
   webHostLock,
   webviewRef,
 } from "../../src/bridge/index.js";
-import { startServing } from "../../src/bridge/rn-host/index.js";
+import { startServing } from "../../src/app/rn-host/index.js";
 import { findChromium } from "../../src/platform/ui/index.js";
-import { events } from "../../src/shell/foundation/index.js";
+import { events } from "../../src/ground/foundation/index.js";
 import { openShellWebView, startWebPosServers } from "../../test/support/bridge-webview.js";
 import { alternate, measure, merge, statsLine, type Stats } from "../support/latency.js";
 

@@ -6,13 +6,13 @@
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
 import { makeBridgeEndpoints } from "../../src/bridge/index.js";
-import { startServing } from "../../src/bridge/rn-host/index.js";
+import { startServing } from "../../src/app/rn-host/index.js";
 import {
   startWebSocketService,
   webSocketServerHolder,
   webSocketServerPort,
-} from "../../src/bridge/ws-server/index.js";
-import { publishStaticOrigins } from "../../src/shell/static-server/index.js";
+} from "../../src/services/ws-server/index.js";
+import { publishStaticOrigins } from "../../src/services/static-server/index.js";
 import { installPlatform } from "../../src/platform/index.js";
 import { createWebsocketServerModule } from "../../src/platform/modules/websocket-server.js";
 import { createTestPlatform } from "../../src/platform/testing.js";

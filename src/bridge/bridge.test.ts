@@ -23,12 +23,12 @@ import {
   type ComlinkEnvelope,
 } from "./index.js";
 import { messageText as messageTextForTest } from "./endpoint.js";
-import { tseCloudComlinkCall } from "./rn-host/index.js";
+import { tseCloudComlinkCall } from "../app/rn-host/index.js";
 
 const logged = vi.hoisted(
   () => [] as Array<{ tag: string; message: string; fields: Record<string, unknown> }>,
 );
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     sendLog: async (tag: string, message: string, fields: Record<string, unknown> = {}) => {
       logged.push({ tag, message, fields });

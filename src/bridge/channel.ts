@@ -1,6 +1,6 @@
 // The script interface's side of the bridge: each "jsHandle" text that parses selects that channel, and
 // an envelope in it goes to the endpoint of its namespace.
-import { events } from "../shell/foundation/index.js";
+import { events } from "../ground/foundation/index.js";
 import { endpointFactory, endpoints } from "./endpoint.js";
 import {
   ChannelType,

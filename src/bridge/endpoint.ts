@@ -2,7 +2,7 @@
 // namespace; what leaves goes out on the channel in use.
 import type { Endpoint as ComlinkEndpoint } from "comlink";
 import { hasPlatform, platform } from "../platform/index.js";
-import { consoleLog, logDetached } from "../shell/logging/index.js";
+import { consoleLog, logDetached } from "../ground/logging/index.js";
 import { injectJavaScript } from "./inject.js";
 import { scriptSafeJson } from "./script-literal.js";
 import { socketRegistry } from "./socket-registry.js";

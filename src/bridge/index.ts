@@ -64,7 +64,7 @@ export {
   pageDeniedPrefixes,
   registerPageDeniedKeys,
   registerPageDeniedPrefixes,
-} from "../shell/storage/index.js";
+} from "../ground/storage/index.js";
 export {
   DEFAULT_WS_PORT,
   WS_PORT_OVERRIDE_KEY,

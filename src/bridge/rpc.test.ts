@@ -4,7 +4,7 @@ import { serveObject } from "./rpc.js";
 import { webviewRef } from "./webview-ref.js";
 import { ChannelType, endpointMode } from "./wire.js";
 
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     sendLog: async () => {},
     consoleLog: () => {},

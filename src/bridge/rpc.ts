@@ -6,7 +6,7 @@ import { EventEmitter } from "node:events";
 import { Duplex, PassThrough, Readable, Stream, Transform, Writable } from "node:stream";
 import * as Comlink from "comlink";
 import type { Endpoint as ComlinkEndpoint } from "comlink";
-import { consoleLog } from "../shell/logging/index.js";
+import { consoleLog } from "../ground/logging/index.js";
 import { BridgeEndpoint, endpointFactory, endpoints, nodeEndpoint } from "./endpoint.js";
 import {
   CALLBACK_NS_PREFIX,

@@ -1,6 +1,6 @@
 // The class the page constructs on "serialport". The serial port module puts its class here; until it
 // does, a construction fails with a clear message instead of leaving the page waiting.
-import { ValueHolder } from "../shell/foundation/index.js";
+import { ValueHolder } from "../ground/foundation/index.js";
 
 export type SerialPortClass = abstract new (...args: any[]) => object;
 

@@ -1,6 +1,6 @@
 // The WebSocket connections the shell knows. The WebSocket server fills these; the bridge and the
 // customer-display pushes read them.
-import { ValueHolder } from "../shell/foundation/index.js";
+import { ValueHolder } from "../ground/foundation/index.js";
 
 /** One client of the local WebSocket server. */
 export interface SocketConnection {

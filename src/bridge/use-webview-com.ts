@@ -1,6 +1,6 @@
 // The web view's standard message channel goes to the page-message handler, with the mounted view.
 import { useCallback } from "react";
-import { ValueHolder } from "../shell/foundation/index.js";
+import { ValueHolder } from "../ground/foundation/index.js";
 import type { WebViewHandle, WebViewMessageEvent } from "../platform/ui/types.js";
 import { webviewRef } from "./webview-ref.js";
 

@@ -1,7 +1,7 @@
 // The shell's side of the web POS: the proxy of its API, the ready gate that holds calls until the page
 // reports ready, and the references the bridge's hooks fill.
 import type { ProxyMarked, Remote } from "comlink";
-import { MultiAwaitLock, ValueHolder } from "../shell/foundation/index.js";
+import { MultiAwaitLock, ValueHolder } from "../ground/foundation/index.js";
 
 /** The web POS's runtime object used for fleet health checks. */
 export interface AiRuntime {

@@ -1,6 +1,6 @@
 // The bridge's wire: envelopes of one RPC message each, in the comlink message format. The web POS
 // speaks the same, so every field here binds both sides.
-import { ValueHolder } from "../shell/foundation/index.js";
+import { ValueHolder } from "../ground/foundation/index.js";
 
 export const MessageType = {
   GET: "GET",

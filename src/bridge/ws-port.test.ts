@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { sendLog } from "../shell/logging/index.js";
+import { sendLog } from "../ground/logging/index.js";
 import { installTestPlatform, MemoryKeyValueStorage } from "../platform/testing.js";
 import { resetWsPortResolution, resolveWsPort, setWsPortOverride, WS_PORT_OVERRIDE_KEY } from "./ws-port.js";
 
-vi.mock("../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../ground/logging/index.js", async (importOriginal) =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../shell/logging/index.js")>()),
+    ...(await importOriginal<typeof import("../ground/logging/index.js")>()),
     sendLog: vi.fn(async () => {}),
   }),
 );

@@ -1,8 +1,8 @@
 // The local WebSocket server's port: an override the page may set, else the device's own default.
 import { platform } from "../platform/index.js";
 import { DEFAULT_WS_PORT, defaultWsPort } from "../platform/settings.js";
-import { logDetached } from "../shell/logging/index.js";
-import { registerPageDeniedKeys } from "../shell/storage/index.js";
+import { logDetached } from "../ground/logging/index.js";
+import { registerPageDeniedKeys } from "../ground/storage/index.js";
 
 export { DEFAULT_WS_PORT };
 

@@ -1,7 +1,7 @@
 // Texts of the display: amounts, money labels, the date and the clock. Amounts read the same in every
 // language: fixed notation, two decimals, a "." and no grouping.
 import { platform } from "../platform/index.js";
-import { formatCurrency } from "../shell/identity/index.js";
+import { formatCurrency } from "../ground/identity/index.js";
 import { numberOr } from "./state-records.js";
 
 /** An amount with two decimals; a missing or unreadable value counts 0. */

@@ -2,9 +2,9 @@
 // across restarts, and the boot splash's status line and failure flag. Every cell starts from its initial
 // value in each process; the display screen loads the stored settings when it mounts.
 import { Config } from "../platform/index.js";
-import { computed, effect, signal } from "../shell/foundation/index.js";
-import { setOrderIdProvider } from "../shell/logging/index.js";
-import { getAsyncStorage } from "../shell/storage/index.js";
+import { computed, effect, signal } from "../ground/foundation/index.js";
+import { setOrderIdProvider } from "../ground/logging/index.js";
+import { getAsyncStorage } from "../ground/storage/index.js";
 import {
   parseRecordText,
   type CompanyInfo,

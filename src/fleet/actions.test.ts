@@ -21,7 +21,7 @@ import {
   type FleetUpdateEngine,
 } from "./index.js";
 
-vi.mock("../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../ground/logging/index.js", async (importOriginal) =>
   (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 

@@ -1,6 +1,6 @@
 // Fleet audit records: one log line under "ai-fleet" per event, the JSON text of the event name and its
 // fields. Fields never carry a token, a credential or a whole payload.
-import { logDetached, safeStringify } from "../shell/logging/index.js";
+import { logDetached, safeStringify } from "../ground/logging/index.js";
 
 export const FLEET_TAG = "ai-fleet";
 

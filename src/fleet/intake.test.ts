@@ -22,7 +22,7 @@ import {
 import { refusal } from "./intake.js";
 
 const logs = vi.hoisted(() => ({ events: [] as Array<Record<string, unknown>> }));
-vi.mock("../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../ground/logging/index.js", async (importOriginal) =>
   (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => {
       if (tag === "ai-fleet") logs.events.push(JSON.parse(message) as Record<string, unknown>);

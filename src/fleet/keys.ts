@@ -1,5 +1,5 @@
 // The fleet's key-value keys. Every "fleet:" key is the shell's own: the page may not write any of them.
-import { registerPageDeniedPrefixes } from "../shell/storage/index.js";
+import { registerPageDeniedPrefixes } from "../ground/storage/index.js";
 
 export const FLEET_KEY_PREFIX = "fleet:";
 export const SIGNING_KEY_PIN_KEY = "fleet:signing-key-pin:v1";

@@ -1,7 +1,7 @@
 // The one restart of the fleet: the static server stops first, so no page reads the databases or the
 // bundle while they change, then the hot-update facility starts the installed bundle.
 import { platform } from "../platform/index.js";
-import { stopStaticServer } from "../shell/static-server/index.js";
+import { stopStaticServer } from "../services/static-server/index.js";
 
 export async function restartApp(): Promise<void> {
   await stopStaticServer();

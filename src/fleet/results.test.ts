@@ -17,7 +17,7 @@ import {
 } from "./index.js";
 
 const logs = vi.hoisted(() => ({ sent: [] as string[] }));
-vi.mock("../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../ground/logging/index.js", async (importOriginal) =>
   (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logs.sent.push(`${tag} ${message}`),
   }),

@@ -23,7 +23,7 @@ import {
   verifyCommand,
 } from "./index.js";
 
-vi.mock("../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../ground/logging/index.js", async (importOriginal) =>
   (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal),
 );
 

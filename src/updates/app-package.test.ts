@@ -27,7 +27,7 @@ import {
 } from "./index.js";
 
 const logs = vi.hoisted(() => [] as string[]);
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     sendLog: async (tag: string, message: string) => void (tag === "update" && logs.push(message)),
   }),

@@ -13,7 +13,7 @@ import {
   type AppStateStatus,
 } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
-import { logDetached } from "../shell/logging/index.js";
+import { logDetached } from "../ground/logging/index.js";
 import { otaJournal } from "./ota-journal.js";
 import { recordActiveBundleVersion } from "./active-bundle.js";
 import { CAN_RELOAD_APP_KEY, LAST_UPDATED_VERSION_KEY } from "./protected-keys.js";

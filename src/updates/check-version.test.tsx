@@ -5,7 +5,7 @@ import { fakeTimerClock } from "../../test/support/fake-timer-clock.js";
 import { flush, renderHook, type RenderedHook } from "../../test/support/render-hook.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, LinuxAppState, type TestPlatform } from "../platform/testing.js";
-import { resumeCoordinator } from "../shell/resume/index.js";
+import { resumeCoordinator } from "../ground/resume/index.js";
 import { otaJournal } from "./ota-journal.js";
 import {
   ROUTINE_CHECK_DELAY_MS,
@@ -16,7 +16,7 @@ import {
 } from "./check-version.js";
 
 const seen = vi.hoisted(() => ({ printed: [] as string[], checks: 0, order: [] as string[] }));
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     consoleLog: (text: unknown) => void seen.printed.push(String(text)),
   }),

@@ -4,8 +4,8 @@
 // throttle keep the checks from running twice or too often.
 import { useEffect } from "react";
 import { detach, platform } from "../platform/index.js";
-import { consoleLog, logDetached } from "../shell/logging/index.js";
-import { registerBackgroundTask, registerResumeTask } from "../shell/resume/index.js";
+import { consoleLog, logDetached } from "../ground/logging/index.js";
+import { registerBackgroundTask, registerResumeTask } from "../ground/resume/index.js";
 import { handleUpdate } from "./ota-update.js";
 import { otaJournal } from "./ota-journal.js";
 import { whenAssetsPrepared } from "./prepare-assets.js";

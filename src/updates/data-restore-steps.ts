@@ -1,8 +1,8 @@
 // Where boot preparation meets the fleet's data restore. The fleet sits above this module and hands its
 // two steps in as it loads; a build without it has no restore to advance.
 import { detach } from "../platform/index.js";
-import { logDetached } from "../shell/logging/index.js";
-import { errorText } from "./error-text.js";
+import { logDetached } from "../ground/logging/index.js";
+import { errorText } from "../ground/logging/error-text.js";
 
 export interface DataRestoreBootSteps {
   /** Advances a staged restore; answers whether restored data now awaits its check. */

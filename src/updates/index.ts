@@ -78,7 +78,7 @@ export {
   type AssetRecord,
 } from "./asset-registry.js";
 export { semverAtLeast, semverCore, SEMVER_PATTERN } from "./semver.js";
-export { errorText } from "./error-text.js";
+export { errorText } from "../ground/logging/error-text.js";
 
 export {
   UPDATE_PROTECTED_KEYS,
@@ -237,7 +237,7 @@ export {
 } from "./platform-rollback.js";
 
 // Data safety: the POS databases' location, the app-data backup archive and the boot backup.
-export { sqlDir } from "./sql-dir.js";
+export { sqlDir } from "../backup/sql-dir.js";
 export {
   buildArchive,
   backupAppData,
@@ -264,8 +264,8 @@ export {
   type BackupManifest,
   type BackupResult,
   type BackupPrecheckResult,
-} from "./backup-archive.js";
-export type { BackupSidecar } from "./backup-upload.js";
+} from "../backup/backup-archive.js";
+export type { BackupSidecar } from "../backup/backup-upload.js";
 export {
   runBootBackupStep,
   runBootBackup,
@@ -294,8 +294,8 @@ export {
   type BootBackupResult,
   type BootBackupOptions,
   type BootBackupState,
-} from "./boot-backup.js";
-export { setBackupObserver, type BackupPoint, type BackupObserver } from "./backup-points.js";
+} from "../backup/boot-backup.js";
+export { setBackupObserver, type BackupPoint, type BackupObserver } from "../backup/backup-points.js";
 export { setUpdateObserver, type UpdatePoint, type UpdateObserver } from "./update-points.js";
 
 // The fleet data restore's place in boot preparation.

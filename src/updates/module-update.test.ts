@@ -14,7 +14,7 @@ import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { forceUnzip, repairModuleSwapsLocked, updateModule, withDistLock } from "./index.js";
 
 const printed = vi.hoisted(() => [] as string[]);
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     consoleLog: (text: unknown) => void printed.push(String(text)),
   }),

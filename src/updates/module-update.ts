@@ -6,7 +6,7 @@
 import { join } from "node:path";
 import { DownloadError, errorMessage, Mutex, platform, redactUrl } from "../platform/index.js";
 import { extractZip, fsyncFolder, pathKind } from "../platform/zip/index.js";
-import { consoleLog, logDetached } from "../shell/logging/index.js";
+import { consoleLog, logDetached } from "../ground/logging/index.js";
 import { DIST_DIR, distPaths, withDistLock } from "./dist.js";
 import { maxUpdateBytes } from "./ota-update.js";
 import { expectedArtifactSha256 } from "./update-outcome.js";

@@ -4,7 +4,7 @@ import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { OTA_JOURNAL_KEY, OtaJournalStore, parseOtaJournal, type OtaJournal } from "./ota-journal.js";
 
 const logs = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     sendLog: async (tag: string, message: string) => {
       logs.push({ tag, message });

@@ -5,7 +5,7 @@
 // Every operation runs alone on one in-memory copy of the record, and writes the whole record: writers
 // that do not wait for each other still never lose each other's fields.
 import { Mutex, platform } from "../platform/index.js";
-import { logDetached } from "../shell/logging/index.js";
+import { logDetached } from "../ground/logging/index.js";
 
 export const OTA_JOURNAL_KEY = "otaJournal";
 /** Counted boots of an installed target that is still not active, before the attempt is marked failed. */

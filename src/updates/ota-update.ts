@@ -7,7 +7,7 @@ import { Config, defineConfigDefaults, detach, platform, redactUrl } from "../pl
 import { httpClient } from "../platform/http/index.js";
 import { reachOtaInstallPoint } from "../platform/hot-update/observer.js";
 import { injectJavaScript, scriptLiteral, webviewRef } from "../bridge/index.js";
-import { logDetached, sendLog } from "../shell/logging/index.js";
+import { logDetached, sendLog } from "../ground/logging/index.js";
 import { POS_VERSION_KEY, readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";
 import { otaJournal, type AssignmentContext } from "./ota-journal.js";
 import {

@@ -31,7 +31,7 @@ import {
 } from "./index.js";
 
 const logs = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     sendLog: async (tag: string, message: string) => {
       logs.push({ tag, message });

@@ -2,11 +2,11 @@
 // the zipped build this shell ships, and restart once when a previous build was replaced.
 import { markStartup, platform } from "../platform/index.js";
 import { setIsErrorDownloadDist, setStatusText } from "../customer-display/index.js";
-import { setUpdatedTime } from "../shell/identity/index.js";
-import { logDetached } from "../shell/logging/index.js";
+import { setUpdatedTime } from "../ground/identity/index.js";
+import { logDetached } from "../ground/logging/index.js";
 import { readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";
 import { assetRegistry, DIST_ZIP_ASSET } from "./asset-registry.js";
-import { BOOT_BACKUP_BUDGET_MS, markWebBundleHasRun, runBootBackupStep } from "./boot-backup.js";
+import { BOOT_BACKUP_BUDGET_MS, markWebBundleHasRun, runBootBackupStep } from "../backup/boot-backup.js";
 import { bootRestartsHeld, runDataRestoreSteps } from "./data-restore-steps.js";
 import {
   clearWebAssetNoteLocked,
@@ -17,7 +17,7 @@ import {
   repairInterruptedSwapLocked,
   withDistLock,
 } from "./dist.js";
-import { errorText } from "./error-text.js";
+import { errorText } from "../ground/logging/error-text.js";
 import { repairModuleSwapsLocked } from "./module-update.js";
 import { otaJournal } from "./ota-journal.js";
 import { semverAtLeast } from "./semver.js";

@@ -1,6 +1,6 @@
 // Storage keys of the update paths, and which of them only the shell writes: the page's key-value
 // writes must not reach those.
-import { registerPageDeniedKeys, registerPageDeniedPrefixes } from "../shell/storage/index.js";
+import { registerPageDeniedKeys, registerPageDeniedPrefixes } from "../ground/storage/index.js";
 
 /** ms time of the last update run, as text. */
 export const LAST_UPDATE_CHECK_KEY = "lastUpdateCheck";

@@ -7,7 +7,7 @@ import { UpdateServer, type UpdateRequest } from "../../test/support/update-serv
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import type { WebViewHandle } from "../platform/ui/types.js";
-import { events } from "../shell/foundation/index.js";
+import { events } from "../ground/foundation/index.js";
 import { otaJournal } from "./ota-journal.js";
 import {
   deliverStartupOtaUpdate,
@@ -23,7 +23,7 @@ import {
 } from "./startup-ota.js";
 
 const logs = vi.hoisted(() => [] as string[]);
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     sendLog: async (tag: string, message: string) => void (tag === "startup-ota" && logs.push(message)),
   }),

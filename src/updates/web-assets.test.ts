@@ -26,7 +26,7 @@ import {
 
 const logs = vi.hoisted(() => [] as string[]);
 const bootLogs = vi.hoisted(() => [] as string[]);
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({
     sendLog: async (tag: string, message: string) =>
       void (tag === "update" ? logs : tag === "native:update" ? bootLogs : []).push(message),

@@ -4,7 +4,7 @@
 import { join } from "node:path";
 import { Config, defineConfigDefaults, errorMessage, Mutex, platform, redactUrl } from "../platform/index.js";
 import { injectJavaScript, webviewRef } from "../bridge/index.js";
-import { logDetached } from "../shell/logging/index.js";
+import { logDetached } from "../ground/logging/index.js";
 import {
   clearWebAssetNoteLocked,
   forceUnzipLocked,

@@ -23,7 +23,7 @@ import {
   type PinnedBundleTarget,
 } from "./index.js";
 
-vi.mock("../shell/logging/index.js", async () =>
+vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({}),
 );
 

@@ -7,8 +7,8 @@
 import { Config, platform } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
 import { setStatusText } from "../customer-display/index.js";
-import { logDetached } from "../shell/logging/index.js";
-import { registerPageDeniedKeys } from "../shell/storage/index.js";
+import { logDetached } from "../ground/logging/index.js";
+import { registerPageDeniedKeys } from "../ground/storage/index.js";
 import { readActiveBundleVersionForShell } from "./active-bundle.js";
 import { isDistValid } from "./dist.js";
 import { otaJournal } from "./ota-journal.js";

@@ -6,7 +6,7 @@
 //   const answer = await page.call("startTransaction", "till-1", "", "Kassenbeleg-V1");
 //   answer.type === "HANDLER" && answer.name === "throw"   // a failure; answer.value is {isError, value}
 //   await page.close();
-import { webSocketServerPort } from "../../src/bridge/ws-server/index.js";
+import { webSocketServerPort } from "../../src/services/ws-server/index.js";
 import { startBridgeServices } from "./ws-bridge-device.js";
 import { WsPeer } from "./ws-peer.js";
 

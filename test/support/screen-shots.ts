@@ -18,8 +18,8 @@ import { PasscodeScreenPlugin } from "../../src/components/native-passcode-verti
 import { resetPlatform } from "../../src/platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.js";
 import { ToastHost, View, startScreens, type ScreensHandle } from "../../src/platform/ui/index.js";
-import { tracked } from "../../src/shell/foundation/index.js";
-import { setAppVersion, setDeviceId, setServer, setStoreId } from "../../src/shell/identity/index.js";
+import { tracked } from "../../src/ground/foundation/index.js";
+import { setAppVersion, setDeviceId, setServer, setStoreId } from "../../src/ground/identity/index.js";
 import { testChromium } from "./chromium.js";
 import { surfaceBundle } from "./surface-bundle.js";
 

@@ -2,13 +2,13 @@
 // connected to it as the static server's origin, for tests that speak the wire end to end.
 import { expect, vi } from "vitest";
 import { makeBridgeEndpoints } from "../../src/bridge/index.js";
-import { startServing } from "../../src/bridge/rn-host/index.js";
+import { startServing } from "../../src/app/rn-host/index.js";
 import {
   startWebSocketService,
   webSocketServerHolder,
   webSocketServerPort,
-} from "../../src/bridge/ws-server/index.js";
-import { publishStaticOrigins } from "../../src/shell/static-server/index.js";
+} from "../../src/services/ws-server/index.js";
+import { publishStaticOrigins } from "../../src/services/static-server/index.js";
 import { createWebsocketServerModule } from "../../src/platform/modules/websocket-server.js";
 import type { NativeModules } from "../../src/platform/index.js";
 import {

@@ -11,8 +11,8 @@ import {
   View,
   useWindowDimensions,
 } from "../../platform/ui/index.js";
-import { tracked, useSignal } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
+import { tracked, useSignal } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
 import {
   FitLabel,
   NativePasscodeLeft,

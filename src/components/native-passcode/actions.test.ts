@@ -6,8 +6,8 @@ import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { Toast } from "../../platform/ui/index.js";
 import { answers, fails, fakeWebPos } from "../../../test/support/fake-web-host.js";
-import { MultiAwaitLock } from "../../shell/foundation/index.js";
-import { ENTRY_CHANGED_EVENT } from "../../shell/layout/index.js";
+import { MultiAwaitLock } from "../../ground/foundation/index.js";
+import { ENTRY_CHANGED_EVENT } from "../../ground/layout/index.js";
 
 const bridge = vi.hoisted(() => ({ lock: null as unknown, host: undefined as unknown }));
 vi.mock("../../bridge/index.js", async (importOriginal) =>
@@ -20,7 +20,7 @@ vi.mock("../../updates/index.js", async (importOriginal) => ({
   downloadAndInstallAPK: installs.apk,
 }));
 const printed = vi.hoisted(() => [] as string[]);
-vi.mock("../../shell/logging/index.js", async () =>
+vi.mock("../../ground/logging/index.js", async () =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({
     consoleLog: (...args: unknown[]) => void printed.push(args.map(String).join(" ")),
   }),

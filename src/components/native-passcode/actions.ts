@@ -13,9 +13,9 @@ import {
   orientationLockForLayout,
   setLayoutPreference,
   type LayoutMode,
-} from "../../shell/layout/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
-import { setAsyncStorageOrThrow } from "../../shell/storage/index.js";
+} from "../../ground/layout/index.js";
+import { consoleLog } from "../../ground/logging/index.js";
+import { setAsyncStorageOrThrow } from "../../ground/storage/index.js";
 import { downloadAndInstallAPK, downloadAnddInstallS3Assets } from "../../updates/index.js";
 import {
   RouterView,

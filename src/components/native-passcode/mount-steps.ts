@@ -2,9 +2,9 @@
 // does with a touch on no control.
 import { useEffect } from "react";
 import { detach } from "../../platform/index.js";
-import { frontendLanguage, initDeviceInfo, setFrontendLanguage } from "../../shell/identity/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
-import { getAsyncStorage } from "../../shell/storage/index.js";
+import { frontendLanguage, initDeviceInfo, setFrontendLanguage } from "../../ground/identity/index.js";
+import { consoleLog } from "../../ground/logging/index.js";
+import { getAsyncStorage } from "../../ground/storage/index.js";
 import { fetchClockedInState } from "./actions.js";
 import { setOpenDropdownLanguage, setOpenDropdownMoreButton, setUsers0, users0, type User } from "./state.js";
 import { readUsersText } from "./users-store.js";

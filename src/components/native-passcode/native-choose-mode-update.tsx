@@ -12,9 +12,9 @@ import {
   Toast,
   View,
 } from "../../platform/ui/index.js";
-import { tracked, useEffectOn, useSignal } from "../../shell/foundation/index.js";
-import { t } from "../../shell/i18n/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
+import { tracked, useEffectOn, useSignal } from "../../ground/foundation/index.js";
+import { t } from "../../ground/i18n/index.js";
+import { consoleLog } from "../../ground/logging/index.js";
 import { checkUpdate, handleClickUpdateMode } from "./actions.js";
 import { isCheckingUpdate, isUpdating, latestVersion, type UpdateMode } from "./state.js";
 import { COLORS, FONT } from "./theme.js";

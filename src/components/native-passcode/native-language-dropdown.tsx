@@ -2,10 +2,10 @@
 // `frontendLanguage`, which changes when the web POS reports its language back.
 import { detach } from "../../platform/index.js";
 import { Image, Pressable, StyleSheet, Text, View } from "../../platform/ui/index.js";
-import { tracked, useEffectOn, useSignal } from "../../shell/foundation/index.js";
-import { changeLanguage } from "../../shell/i18n/index.js";
-import { frontendLanguage } from "../../shell/identity/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
+import { tracked, useEffectOn, useSignal } from "../../ground/foundation/index.js";
+import { changeLanguage } from "../../ground/i18n/index.js";
+import { frontendLanguage } from "../../ground/identity/index.js";
+import { consoleLog } from "../../ground/logging/index.js";
 import { changeFrontendLanguage } from "./actions.js";
 import { passcodePicture } from "./pictures.js";
 import { openDropdownLanguage, setOpenDropdownLanguage } from "./state.js";

@@ -13,10 +13,10 @@ import {
   View,
   useWindowDimensions,
 } from "../../platform/ui/index.js";
-import { tracked, useEffectOn, useSignal } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
-import { deviceInfo } from "../../shell/identity/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
+import { tracked, useEffectOn, useSignal } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
+import { deviceInfo } from "../../ground/identity/index.js";
+import { consoleLog } from "../../ground/logging/index.js";
 import { checkUpdate, goToHorizontalMode } from "./actions.js";
 import { NativeChooseModeUpdate } from "./native-choose-mode-update.js";
 import { verticalPicture } from "./pictures.js";

@@ -8,10 +8,10 @@ import {
   useWindowDimensions,
   type ImageSource,
 } from "../../platform/ui/index.js";
-import { tracked } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
-import { deviceInfo } from "../../shell/identity/index.js";
-import { internetState } from "../../shell/network/index.js";
+import { tracked } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
+import { deviceInfo } from "../../ground/identity/index.js";
+import { internetState } from "../../services/network/index.js";
 import { NativeLanguageDropdown } from "./native-language-dropdown.js";
 import { NativeMoreButtonVertical } from "./native-more-button-vertical.js";
 import { passcodePicture } from "./pictures.js";

@@ -13,8 +13,8 @@ import {
   useWindowDimensions,
 } from "../../platform/ui/index.js";
 import { isRecord } from "../../bridge/index.js";
-import { tracked } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
+import { tracked } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
 import { onClockOut } from "./actions.js";
 import { FitLabel } from "./fit-label.js";
 import { avatarPicture } from "./pictures.js";

@@ -15,8 +15,8 @@ import {
   View,
   useWindowDimensions,
 } from "../../platform/ui/index.js";
-import { tracked, useSignal, type Getter, type Setter } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
+import { tracked, useSignal, type Getter, type Setter } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
 import { onClockIn, onLogin } from "./actions.js";
 import { FitLabel } from "./fit-label.js";
 import { NumberKeyboardButton } from "./number-keyboard-button.js";

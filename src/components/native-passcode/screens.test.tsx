@@ -7,10 +7,10 @@ import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { StyleSheet, Toast } from "../../platform/ui/index.js";
 import { answers, fakeWebPos } from "../../../test/support/fake-web-host.js";
-import { MultiAwaitLock, tracked } from "../../shell/foundation/index.js";
-import { changeLanguage, currentLanguage } from "../../shell/i18n/index.js";
-import { frontendLanguage, setFrontendLanguage, setStoreId } from "../../shell/identity/index.js";
-import { setInternetState } from "../../shell/network/index.js";
+import { MultiAwaitLock, tracked } from "../../ground/foundation/index.js";
+import { changeLanguage, currentLanguage } from "../../ground/i18n/index.js";
+import { frontendLanguage, setFrontendLanguage, setStoreId } from "../../ground/identity/index.js";
+import { setInternetState } from "../../services/network/index.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,7 +24,7 @@ vi.mock("../../updates/index.js", async (importOriginal) => ({
   downloadAnddInstallS3Assets: installs.s3,
 }));
 const printed = vi.hoisted(() => [] as string[]);
-vi.mock("../../shell/logging/index.js", async () =>
+vi.mock("../../ground/logging/index.js", async () =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({
     consoleLog: (...args: unknown[]) => void printed.push(args.map(String).join(" ")),
   }),

@@ -1,6 +1,6 @@
 // What the staff passcode screens share: the router that decides whether they or the web view show, the
 // layout flag, and the records the web POS sends for them. Every cell starts afresh in each process.
-import { signal } from "../../shell/foundation/index.js";
+import { signal } from "../../ground/foundation/index.js";
 
 /** The full-screen views. */
 export const RouterView = {

@@ -1,7 +1,7 @@
 // The staff list the web POS sends holds every user's passcode, so it is kept in secure storage under
 // "users", never in key-value storage, and is never printed or logged.
 import { platform } from "../../platform/index.js";
-import { registerPageDeniedKeys } from "../../shell/storage/index.js";
+import { registerPageDeniedKeys } from "../../ground/storage/index.js";
 
 export const USERS_KEY = "users";
 // The page may not put the passcodes into plain storage under the shell's name for them.

@@ -2,9 +2,9 @@
 // service charge on the right.
 import type { ReactNode } from "react";
 import { Image, Text, View, type StyleProp } from "../../platform/ui/index.js";
-import type { Getter } from "../../shell/foundation/index.js";
-import { tracked } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
+import type { Getter } from "../../ground/foundation/index.js";
+import { tracked } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
 import { money, moneyLabel } from "../format.js";
 import { paymentPicture } from "../payment-map.js";
 import type { Order } from "../state-records.js";

@@ -6,10 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { StyleSheet } from "../../platform/ui/index.js";
-import { changeLanguage } from "../../shell/i18n/index.js";
-import { setCurrencyLanguage } from "../../shell/identity/index.js";
+import { changeLanguage } from "../../ground/i18n/index.js";
+import { setCurrencyLanguage } from "../../ground/identity/index.js";
 import { DisplayScreenContext } from "../display-screen.js";
-import { signal } from "../../shell/foundation/index.js";
+import { signal } from "../../ground/foundation/index.js";
 import type { Order } from "../state-records.js";
 import { BillInfo } from "./bill-info.js";
 import { ItemList, ItemsTableHeader, modifierText } from "./items-table.js";
@@ -21,7 +21,7 @@ import { StoreHeaderInfo } from "./store-header-info.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-vi.mock("../../shell/logging/index.js", async () =>
+vi.mock("../../ground/logging/index.js", async () =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({ consoleLog: vi.fn() }),
 );
 

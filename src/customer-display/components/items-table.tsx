@@ -1,7 +1,7 @@
 // The order table: its header row, and one row per shown item with a row per modifier.
 import { Text, View } from "../../platform/ui/index.js";
-import { tracked } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
+import { tracked } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
 import { money, moneyLabel, quantityText } from "../format.js";
 import { listOf, numberOr, type ModifierData, type OrderItemData } from "../state-records.js";
 import { screenStyles as styles } from "../styles.js";

@@ -2,9 +2,9 @@
 // code under "language". It stays open, the new choice marked, until it is closed.
 import { detach } from "../../platform/index.js";
 import { Image, Pressable, StyleSheet, Text, View } from "../../platform/ui/index.js";
-import { changeLanguage, useTranslation } from "../../shell/i18n/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
-import { setAsyncStorage } from "../../shell/storage/index.js";
+import { changeLanguage, useTranslation } from "../../ground/i18n/index.js";
+import { consoleLog } from "../../ground/logging/index.js";
+import { setAsyncStorage } from "../../ground/storage/index.js";
 import { SecondDisplaySettings } from "../state.js";
 import { TITLE_BLUE } from "../theme.js";
 

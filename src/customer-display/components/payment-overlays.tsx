@@ -1,8 +1,8 @@
 // The payment overlays: "Payment in progress" while the customer pays, the thank-you after payment.
 // Both grow with the screen's width in steps.
 import { Image, StyleSheet, Text, View } from "../../platform/ui/index.js";
-import { tracked } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
+import { tracked } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
 import { sizeStep, useDisplayWidth } from "../display-screen.js";
 import { currencySymbol, money } from "../format.js";
 import { listOf, type PaymentSeatAmount } from "../state-records.js";

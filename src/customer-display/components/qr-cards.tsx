@@ -9,7 +9,7 @@ import {
   type LayoutEvent,
   type StyleProp,
 } from "../../platform/ui/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
 import { TITLE_BLUE } from "../theme.js";
 
 /** The code fills this share of its box's measured width. */

@@ -1,7 +1,7 @@
 // The store header: logo and welcome text (each press counts towards the five-tap switch-off), the date
 // and the clock.
 import { Image, Pressable, Text, View } from "../../platform/ui/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
 import { dateText } from "../format.js";
 import { pictureSource } from "../pictures.js";
 import type { CompanyInfo } from "../state-records.js";

@@ -12,7 +12,7 @@ import { MediaCache, MEDIA_CACHE_FOLDER, displayMediaCache } from "./media-cache
 import { getExtension, hashUrl, pictureFileName, videoFileName } from "./names.js";
 import { useCachedImage, useCachedVideo } from "./use-cached-media.js";
 
-vi.mock("../../shell/logging/index.js", async () =>
+vi.mock("../../ground/logging/index.js", async () =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({ consoleLog: vi.fn() }),
 );
 

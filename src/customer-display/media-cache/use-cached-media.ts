@@ -2,7 +2,7 @@
 // should use: its copy on the device ("file://..."), or the address itself until (or unless) there is one.
 import { useEffect, useState } from "react";
 import { errorMessage } from "../../platform/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
+import { consoleLog } from "../../ground/logging/index.js";
 import { isYoutube } from "../youtube.js";
 import { displayMediaCache, type CacheOutcome, type MediaKind } from "./media-cache.js";
 

@@ -2,11 +2,11 @@
 // the clock, and the timers of the QR cards, the idle slides and the payment overlays.
 import { act, create, type ReactTestInstance, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { customerDisplayMethods as bridge } from "../../bridge/rn-host/customer-display.js";
+import { customerDisplayMethods as bridge } from "../../app/rn-host/customer-display.js";
 import { resetPlatform } from "../../platform/index.js";
 import { externalScreens, StyleSheet } from "../../platform/ui/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { setStoreId } from "../../shell/identity/index.js";
+import { setStoreId } from "../../ground/identity/index.js";
 import { DisplayScreenContext } from "../display-screen.js";
 import {
   bannerWidth,
@@ -41,7 +41,7 @@ import { RearDisplayScreenReactNa } from "./rear-display-screen.js";
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock("../../shell/logging/index.js", async () =>
+vi.mock("../../ground/logging/index.js", async () =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({
     sendLog: async (tag: string, message: string) => void logged.push(`${tag}: ${message}`),
     consoleLog: vi.fn(),

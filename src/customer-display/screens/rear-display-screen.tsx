@@ -5,11 +5,11 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { detach, platform } from "../../platform/index.js";
 import { Image, Pressable, ScrollView, Text, View } from "../../platform/ui/index.js";
-import { tracked, useSignal } from "../../shell/foundation/index.js";
-import { useTranslation } from "../../shell/i18n/index.js";
-import { deviceInfo } from "../../shell/identity/index.js";
-import { logDetached } from "../../shell/logging/index.js";
-import { getAsyncStorage } from "../../shell/storage/index.js";
+import { tracked, useSignal } from "../../ground/foundation/index.js";
+import { useTranslation } from "../../ground/i18n/index.js";
+import { deviceInfo } from "../../ground/identity/index.js";
+import { logDetached } from "../../ground/logging/index.js";
+import { getAsyncStorage } from "../../ground/storage/index.js";
 import { BillInfo } from "../components/bill-info.js";
 import { ItemList, ItemsTableHeader } from "../components/items-table.js";
 import { LanguagePopup } from "../components/language-popup.js";

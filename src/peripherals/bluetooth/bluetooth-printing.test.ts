@@ -14,7 +14,7 @@ import { BluetoothPrinting, CASH_DRAWER_COMMAND } from "./bluetooth-printing.js"
 
 const sendLog = vi.fn(async (_tag: string, _message: string, _options?: unknown) => {});
 const consoleLog = vi.fn();
-vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: (...args: Parameters<typeof sendLog>) => sendLog(...args),
     consoleLog: (...args: unknown[]) => consoleLog(...args),

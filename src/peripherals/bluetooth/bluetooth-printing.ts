@@ -25,7 +25,7 @@ import {
   type BluetoothPrinterModule,
 } from "../../platform/modules/index.js";
 import { checkPicture, encodeTscLabel, type TscLabelOptions } from "../../platform/printing/index.js";
-import { consoleLog, logDetached } from "../../shell/logging/index.js";
+import { consoleLog, logDetached } from "../../ground/logging/index.js";
 import { checkAndRequestPermission } from "../permissions.js";
 import { within } from "../timing.js";
 

@@ -12,7 +12,7 @@ import { installTestPlatform, type TestPlatform } from "../../platform/testing.j
 import { EpsonPrinting } from "./epson-printing.js";
 
 const sendLog = vi.fn(async (_tag: string, _message: string, _options?: unknown) => {});
-vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: (...args: Parameters<typeof sendLog>) => sendLog(...args),
   }),

@@ -18,7 +18,7 @@ import {
   type EpsonPrinterModule,
 } from "../../platform/modules/index.js";
 import { checkPicture, checkPictureWidth } from "../../platform/printing/index.js";
-import { sendLog } from "../../shell/logging/index.js";
+import { sendLog } from "../../ground/logging/index.js";
 
 /** Discovery runs this long (the SDK then stops it), and its answer is taken this long after the start. */
 export const EPSON_DISCOVERY_MS = 5_000;

@@ -7,7 +7,7 @@ import { startFakeTerminal, type FakeTerminal } from "../../../test/support/fake
 import { closeForwardServer, createForwardServer, forwardServerPort } from "./index.js";
 
 const records: string[] = [];
-vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (_tag: string, message: string) => void records.push(message),
   }),

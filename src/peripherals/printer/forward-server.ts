@@ -11,8 +11,8 @@ import {
   isTcpPort,
   platform,
 } from "../../platform/index.js";
-import { MultiAwaitLock } from "../../shell/foundation/index.js";
-import { consoleLog, logDetached } from "../../shell/logging/index.js";
+import { MultiAwaitLock } from "../../ground/foundation/index.js";
+import { consoleLog, logDetached } from "../../ground/logging/index.js";
 
 export const PROXY_TAG = "proxy";
 export const FORWARD_DEFAULT_TARGET_PORT = 22000;

@@ -4,9 +4,9 @@ import { ThermalPrinterModule } from "../../platform/modules/thermal-printer.js"
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { defaultConfig, extractIpPort, thermalPrinter } from "./index.js";
 
-vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../shell/logging/index.js")>()),
+    ...(await importOriginal<typeof import("../../ground/logging/index.js")>()),
     consoleLog: () => {},
   }),
 );

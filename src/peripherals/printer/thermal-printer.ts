@@ -2,7 +2,7 @@
 // fresh copy of `defaultConfig` with the caller's fields over it, and hands the module its arguments in
 // the module's order; the module's answer or failure comes back unchanged.
 import { Config, checkTcpAddress, defineConfigDefaults, platform } from "../../platform/index.js";
-import { consoleLog } from "../../shell/logging/index.js";
+import { consoleLog } from "../../ground/logging/index.js";
 
 export const THERMAL_PRINTER_MODULE = "ThermalPrinterModule";
 export const DEFAULT_PRINTER_PORT = 9100;

@@ -13,7 +13,7 @@ import { serialPortClass } from "../../bridge/index.js";
 import { SerialPort, createUsbSerial, listSerialDevices, usbSerial, type UsbSerialService } from "./index.js";
 
 const sendLog = vi.fn(async (_tag: string, _message: string, _options?: unknown) => {});
-vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: (...args: Parameters<typeof sendLog>) => sendLog(...args),
   }),

@@ -1,6 +1,6 @@
 // The serial port the page drives remotely, chiefly to write texts and control codes to a customer
 // pole display. It only writes: nothing read from the device reaches the page.
-import { logDetached } from "../../shell/logging/index.js";
+import { logDetached } from "../../ground/logging/index.js";
 import type { SerialDeviceRecord } from "./serial-devices.js";
 import { usbSerial, type OpenSerialPort, type SerialLine } from "./usb-serial.js";
 import { uuidV1 } from "./uuid-v1.js";

@@ -4,7 +4,7 @@
 import { createRequire } from "node:module";
 import type { SerialPortStream } from "@serialport/stream";
 import { platform } from "../../platform/index.js";
-import { ValueHolder } from "../../shell/foundation/index.js";
+import { ValueHolder } from "../../ground/foundation/index.js";
 import { listSerialDevices, type SerialDeviceRecord } from "./serial-devices.js";
 
 export interface SerialLine {

@@ -9,7 +9,7 @@ import {
   type StarPrinterModule,
 } from "../../platform/modules/index.js";
 import { checkPicture, checkPictureWidth } from "../../platform/printing/index.js";
-import { logDetached } from "../../shell/logging/index.js";
+import { logDetached } from "../../ground/logging/index.js";
 import { within } from "../timing.js";
 
 export const STAR_DEFAULT_WIDTH = 560;

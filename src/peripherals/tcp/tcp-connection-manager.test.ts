@@ -7,7 +7,7 @@ import { scriptedSockets } from "../../../test/support/scripted-socket.js";
 import { TcpConnectionManager, type TcpConnectionHandler, type TcpLifecycleEvent } from "./index.js";
 
 const sendLog = vi.fn(async (_tag: string, _message: string, _options?: unknown) => {});
-vi.mock("../../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: (...args: Parameters<typeof sendLog>) => sendLog(...args),
   }),

@@ -5,7 +5,7 @@
 import { connect } from "node:net";
 import { bytesFrom, checkTcpAddress, detach, platform } from "../../platform/index.js";
 import { network, type NetworkState } from "../../platform/network/index.js";
-import { logDetached } from "../../shell/logging/index.js";
+import { logDetached } from "../../ground/logging/index.js";
 import type {
   TcpConnectionDiagnostics,
   TcpConnectionHandler,

@@ -7,7 +7,7 @@ import { ScriptedHttpServer } from "../../../test/support/http-server.js";
 import { httpClient } from "../../platform/http/index.js";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { assertPageMayWrite } from "../../shell/storage/index.js";
+import { assertPageMayWrite } from "../../ground/storage/index.js";
 import {
   MAX_TIMER_DELAY_MS,
   TSE_TEXT_LIMIT,
@@ -17,9 +17,9 @@ import {
   type TseCallErrorRecord,
 } from "./index.js";
 
-vi.mock("../../shell/logging/index.js", async (original) =>
+vi.mock("../../ground/logging/index.js", async (original) =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await original<typeof import("../../shell/logging/index.js")>()),
+    ...(await original<typeof import("../../ground/logging/index.js")>()),
   }),
 );
 

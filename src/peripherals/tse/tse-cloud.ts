@@ -6,7 +6,7 @@ import {
   getAsyncStorageOrThrow,
   registerPageDeniedKeys,
   setAsyncStorageOrThrow,
-} from "../../shell/storage/index.js";
+} from "../../ground/storage/index.js";
 import {
   TSE_DEFAULT_TIMEOUT_MS,
   TseCallError,

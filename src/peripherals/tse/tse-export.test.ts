@@ -9,9 +9,9 @@ import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { exportTseTar } from "./index.js";
 
-vi.mock("../../shell/logging/index.js", async (original) =>
+vi.mock("../../ground/logging/index.js", async (original) =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({
-    ...(await original<typeof import("../../shell/logging/index.js")>()),
+    ...(await original<typeof import("../../ground/logging/index.js")>()),
   }),
 );
 

@@ -14,7 +14,7 @@ import {
   multipartBody,
   type MultipartBody,
 } from "../../platform/http/index.js";
-import { Logan } from "../../shell/logging/index.js";
+import { Logan } from "../../ground/logging/index.js";
 
 export const TSE_TAR_FOLDER = "tse-tar";
 const TAR_MIME_TYPE = "application/x-tar";

@@ -24,7 +24,7 @@ let target: string;
 
 beforeEach(async () => {
   base = await mkdtemp(join(tmpdir(), "zip-test-"));
-  // The target sits two levels down, so a "../" entry would land somewhere we can look.
+  // The target sits two levels down, so a "../index/" entry would land somewhere we can look.
   target = join(base, "outer", "target");
   await mkdir(target, { recursive: true });
 });

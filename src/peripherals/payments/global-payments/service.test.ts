@@ -14,9 +14,9 @@ import {
 } from "./service.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
-vi.mock("../../../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../../test/support/logging-mock.js")).loggingMock({
-    ...(await importOriginal<typeof import("../../../shell/logging/index.js")>()),
+    ...(await importOriginal<typeof import("../../../ground/logging/index.js")>()),
     sendLog: async (tag: string, message: string) => void logged.push({ tag, message }),
   }),
 );

@@ -2,7 +2,7 @@
 // arrival order, a cancel written on the running request's connection. `sendRequest` never fails.
 import { connect, type Socket } from "node:net";
 import { errorMessage, isTcpPort, Mutex } from "../../../platform/index.js";
-import { logDetached } from "../../../shell/logging/index.js";
+import { logDetached } from "../../../ground/logging/index.js";
 import {
   ACK_FRAME,
   GlobalPaymentMessageType,

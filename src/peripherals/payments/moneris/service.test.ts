@@ -15,7 +15,7 @@ import type { MonerisResult } from "./normalize.js";
 import { MonerisService } from "./service.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
-vi.mock("../../../shell/logging/index.js", async (importOriginal) =>
+vi.mock("../../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
     sendLog: async (tag: string, message: string) => void logged.push({ tag, message }),
   }),

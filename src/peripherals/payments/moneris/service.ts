@@ -16,7 +16,7 @@ import {
   isAxiosError,
   type AxiosInstance,
 } from "../../../platform/http/index.js";
-import { consoleLog, Logan, logDetached } from "../../../shell/logging/index.js";
+import { consoleLog, Logan, logDetached } from "../../../ground/logging/index.js";
 import {
   buildEnvelope,
   isCloudMode,

@@ -1,6 +1,6 @@
 // Where the bridge's `initializeStripe` and the hidden SDK host meet: the configuration cell that makes
 // the host appear, and the one outcome of the SDK's initialisation, settled at most once per process.
-import { signal } from "../../../shell/foundation/index.js";
+import { signal } from "../../../ground/foundation/index.js";
 
 /** How long `initializeStripe` waits for the SDK before the initialisation counts as failed (ms). */
 export const STRIPE_INIT_TIMEOUT_MS = 60_000;

@@ -12,8 +12,8 @@ import {
   type StripeTerminalSdk,
 } from "../../../platform/modules/index.js";
 import { StyleSheet, View } from "../../../platform/ui/index.js";
-import { tracked } from "../../../shell/foundation/index.js";
-import { consoleLog } from "../../../shell/logging/index.js";
+import { tracked } from "../../../ground/foundation/index.js";
+import { consoleLog } from "../../../ground/logging/index.js";
 import { markStripeInitFailed, markStripeInitSuccess, stripeConfig } from "./init.js";
 import { DEFAULT_STRIPE_LOCATION, stripeService } from "./stripe-service.js";
 import { fetchConnectionToken } from "./token-provider.js";

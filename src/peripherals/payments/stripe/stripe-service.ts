@@ -11,12 +11,12 @@ import {
   type StripeTerminalModule,
   type StripeTerminalSdk,
 } from "../../../platform/modules/index.js";
-import { consoleLog, logDetached } from "../../../shell/logging/index.js";
+import { consoleLog, logDetached } from "../../../ground/logging/index.js";
 import {
   getAsyncStorageOrThrow,
   registerPageDeniedKeys,
   setAsyncStorageOrThrow,
-} from "../../../shell/storage/index.js";
+} from "../../../ground/storage/index.js";
 import { awaitStripeInit, markStripeInitFailed, setStripeConfig } from "./init.js";
 
 export const STRIPE_LOG_TAG = "stripe-tap-to-pay";

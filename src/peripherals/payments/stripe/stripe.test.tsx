@@ -10,9 +10,9 @@ import type { StripeTerminalScript } from "../../../platform/modules/stripe-term
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 const logged = vi.hoisted(() => [] as string[]);
-vi.mock("../../../shell/logging/index.js", async (original) =>
+vi.mock("../../../ground/logging/index.js", async (original) =>
   (await import("../../../../test/support/logging-mock.js")).loggingMock({
-    ...(await original<typeof import("../../../shell/logging/index.js")>()),
+    ...(await original<typeof import("../../../ground/logging/index.js")>()),
     sendLog: async (tag: string, message: string) => void logged.push(`${tag}: ${message}`),
     consoleLog: () => {},
   }),

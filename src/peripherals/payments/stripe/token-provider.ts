@@ -1,7 +1,7 @@
 // The SDK's connection tokens come from the POS backend, which owns the Stripe account.
 import { errorMessage } from "../../../platform/index.js";
 import { httpClient } from "../../../platform/http/index.js";
-import { consoleLog } from "../../../shell/logging/index.js";
+import { consoleLog } from "../../../ground/logging/index.js";
 import type { StripeConfig } from "./init.js";
 
 /** The token for the SDK; failures are printed and passed on to the SDK. Never prints the token. */

@@ -1,0 +1,43 @@
+// Device identity, the language cells and the currency formatter. The app's module loading starts the
+// language reactions. Loading this module also denies the identity keys to the page.
+import "./page-keys.js";
+
+export {
+  DEFAULT_SERVER,
+  DeviceInfoKeys,
+  LAST_UPDATED_TIME_KEY,
+  deviceInfo,
+  deviceInfoCache,
+  getAppVersion,
+  getDeviceId,
+  getInfo,
+  getServer,
+  getStoreId,
+  initDeviceInfo,
+  setAppVersion,
+  setDeviceId,
+  setDeviceInfo,
+  setServer,
+  setStoreId,
+  setUpdatedTime,
+  type DeviceInfo,
+} from "../device-identity/device-info.js";
+export {
+  backendLanguage,
+  backendLanguageFromPos,
+  currencyLanguage,
+  frontendLanguage,
+  setBackendLanguage,
+  setBackendLanguageFromPos,
+  setCurrencyLanguage,
+  setFrontendLanguage,
+} from "./language-cells.js";
+export { CountryLanguageMaps, CURRENCY_FORMATS, formatCurrency, languageForCountry } from "./currency.js";
+export {
+  LanguageKeys,
+  applyBackendLanguageFromPos,
+  applyCurrencyLanguage,
+  applyScreenLanguage,
+  startLanguageReactions,
+  type CompanyCountry,
+} from "./languages.js";
