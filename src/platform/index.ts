@@ -7,7 +7,7 @@ export { detach, setDetachReporter } from "./detach.js";
 export { errorMessage } from "./error-message.js";
 export { platformLog, platformPrint, setLogSink, type LogSink, type LogSinkOptions } from "./log-sink.js";
 export { Mutex } from "./mutex.js";
-export { markStartup } from "./startup-trace.js";
+export { markStartup } from "./startup-trace/startup-trace.js";
 export { sleep } from "./sleep.js";
 export { defineConfigDefaults, configDefaults } from "./config/index.js";
 export {

@@ -12,12 +12,12 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { platform, resetPlatform } from "./index.js";
-import { EXIT_RESTART } from "./launcher-protocol.js";
+import { platform, resetPlatform } from "../index.js";
+import { EXIT_RESTART } from "../launcher-protocol.js";
 import { bootLinuxPlatform, createLinuxPlatform } from "./linux.js";
-import { testDeviceSettings } from "./testing.js";
-import type { ProcessLike } from "./crash/index.js";
-import type { DeviceSettings } from "./types.js";
+import { testDeviceSettings } from "../testing.js";
+import type { ProcessLike } from "../crash/index.js";
+import type { DeviceSettings } from "../types.js";
 
 let dataDir: string;
 const settings = (over: Partial<DeviceSettings> = {}): DeviceSettings =>

@@ -1,14 +1,14 @@
 // The Linux device: real facilities over the data folder. The shell entry calls `bootLinuxPlatform`
 // once; nothing else builds a platform outside tests.
 import { dirname } from "node:path";
-import { LinuxAppState, LinuxScreenMetrics } from "./app-state/index.js";
-import { WEBVIEW_PROFILE_DIR } from "./chromium/index.js";
-import { AgentClientCertificate } from "./client-certificate/index.js";
-import { systemClock } from "./clock/index.js";
-import { loadBuildConfig } from "./config/index.js";
-import { ProcessCrashHandler, type ProcessLike } from "./crash/index.js";
-import { DEVICE_ID_FILE, LinuxDeviceInfo } from "./device/index.js";
-import { DeviceEventBus } from "./events/index.js";
+import { LinuxAppState, LinuxScreenMetrics } from "../app-state/index.js";
+import { WEBVIEW_PROFILE_DIR } from "../chromium/index.js";
+import { AgentClientCertificate } from "../client-certificate/index.js";
+import { systemClock } from "../clock/index.js";
+import { loadBuildConfig } from "../config/index.js";
+import { ProcessCrashHandler, type ProcessLike } from "../crash/index.js";
+import { DEVICE_ID_FILE, LinuxDeviceInfo } from "../device/index.js";
+import { DeviceEventBus } from "../events/index.js";
 import {
   CACHE_DIR,
   DOCUMENTS_DIR,
@@ -17,21 +17,21 @@ import {
   prepareDataLayout,
   TEMP_DIR,
   type SetAsideRecord,
-} from "./files/index.js";
-import { findAppRoot, SlotHotUpdate } from "./hot-update/index.js";
-import { DeviceKeepAwake } from "./keep-awake/index.js";
-import { noKeyboard } from "./keyboard/index.js";
-import { ENV_APP_ROOT, ENV_BUILD_NUMBER, ENV_OTA_BUILD, ENV_VERSION_NAME } from "./launcher-protocol.js";
-import { linuxNativeModules } from "./modules/index.js";
-import { NativeModuleRegistry } from "./native-modules/index.js";
-import { DialogPickers } from "./pickers/index.js";
-import { LinuxPermissions } from "./permissions/index.js";
-import { LauncherRestart } from "./restart/index.js";
-import { FileSecureStorage, SECURE_DIR } from "./secure-storage/index.js";
-import { openSqliteStorage, type SqliteKeyValueStorage } from "./storage/index.js";
-import { installPlatform } from "./index.js";
-import type { BuildConfig, DeviceSettings, Platform } from "./types.js";
-import { CommandUrlOpener } from "./url-opener/index.js";
+} from "../files/index.js";
+import { findAppRoot, SlotHotUpdate } from "../hot-update/index.js";
+import { DeviceKeepAwake } from "../keep-awake/index.js";
+import { noKeyboard } from "../keyboard/index.js";
+import { ENV_APP_ROOT, ENV_BUILD_NUMBER, ENV_OTA_BUILD, ENV_VERSION_NAME } from "../launcher-protocol.js";
+import { linuxNativeModules } from "../modules/index.js";
+import { NativeModuleRegistry } from "../native-modules/index.js";
+import { DialogPickers } from "../pickers/index.js";
+import { LinuxPermissions } from "../permissions/index.js";
+import { LauncherRestart } from "../restart/index.js";
+import { FileSecureStorage, SECURE_DIR } from "../secure-storage/index.js";
+import { openSqliteStorage, type SqliteKeyValueStorage } from "../storage/index.js";
+import { installPlatform } from "../index.js";
+import type { BuildConfig, DeviceSettings, Platform } from "../types.js";
+import { CommandUrlOpener } from "../url-opener/index.js";
 
 /** Where the native-module stand-ins keep their settings files. */
 const SETTINGS_DIR = "settings";

@@ -8,7 +8,7 @@ import {
   deviceSettingsToEnv,
   resolveDeviceSettings,
 } from "./settings.js";
-import type { DeviceSettings } from "./types.js";
+import type { DeviceSettings } from "../types.js";
 
 const HOME = { HOME: "/home/ann" };
 const defaults = defaultDeviceSettings(HOME);

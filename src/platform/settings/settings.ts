@@ -3,8 +3,8 @@
 // Only node built-ins here: the launcher bundles this file without the rest of the device layer.
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
-import { parseBluetoothPrinterEntry, parseEpsonPrinterEntry } from "./printer-targets.js";
-import type { DeviceSettings } from "./types.js";
+import { parseBluetoothPrinterEntry, parseEpsonPrinterEntry } from "../printer-targets.js";
+import type { DeviceSettings } from "../types.js";
 
 export const DEFAULT_STATIC_PORT = 8888;
 export const DEFAULT_SURFACE_PORT = 8890;
