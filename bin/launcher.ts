@@ -1,5 +1,5 @@
 // Entry of the launcher bundle (build/launcher.mjs), which bin/pos-shell.mjs runs.
-import { markStartup } from "../src/platform/startup-trace/startup-trace.js";
+import { markStartup } from "../src/platform/startup-trace/index.js";
 import { LAUNCHER_GAVE_UP, runLauncher } from "./supervisor.js";
 
 markStartup("launcher:main");

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EXIT_RESTART, OTA_STATE_FILE } from "../src/platform/launcher-protocol.js";
-import { resolveDeviceSettings } from "../src/platform/settings/settings.js";
+import { resolveDeviceSettings } from "../src/platform/settings/index.js";
 import { readRuns, runLogIn, writeFakeShell, type FakeShellStep } from "../test/support/fake-shell.js";
 import { runLauncher, type LauncherOptions, type LauncherTimers } from "./supervisor.js";
 

@@ -31,9 +31,9 @@ import {
   resolveDeviceSettings,
   wantsHelp,
   type SettingsEnv,
-} from "../src/platform/settings/settings.js";
+} from "../src/platform/settings/index.js";
 import type { DeviceSettings } from "../src/platform/types.js";
-import { markStartup } from "../src/platform/startup-trace/startup-trace.js";
+import { markStartup } from "../src/platform/startup-trace/index.js";
 import { CrashLoopGuard, type CrashGuardOptions } from "./crash-guard.js";
 import { lockDataFolder } from "./data-folder-lock.js";
 import {

@@ -11,7 +11,7 @@ import { promisify } from "node:util";
 import Database from "better-sqlite3";
 import { installPlatform } from "../../src/platform/index.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
-import { backupAppData, sqlDir } from "../../src/updates/index.js";
+import { backupAppData, sqlDir } from "../../src/backup/index.js";
 
 const run = promisify(execFile);
 const SQLITE3 = "/usr/bin/sqlite3";

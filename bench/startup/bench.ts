@@ -12,7 +12,7 @@ import { mkdir, mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { STARTUP_TRACE_ENV, STARTUP_TRACE_PREFIX } from "../../src/platform/startup-trace/startup-trace.js";
+import { STARTUP_TRACE_ENV, STARTUP_TRACE_PREFIX } from "../../src/platform/startup-trace/index.js";
 import { CHROMIUM_FLAGS, HEADLESS_VIEWPORT, findChromium } from "../../src/platform/chromium/index.js";
 import { extractZip } from "../../src/platform/zip/index.js";
 import { freePort } from "../../test/support/ports.js";

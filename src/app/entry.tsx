@@ -7,8 +7,8 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CODE_CACHE_DIR, startBrowser } from "../platform/chromium/index.js";
-import { DeviceSettingsError, resolveDeviceSettings } from "../platform/settings/settings.js";
-import { markStartup } from "../platform/startup-trace/startup-trace.js";
+import { DeviceSettingsError, resolveDeviceSettings } from "../platform/settings/index.js";
+import { markStartup } from "../platform/startup-trace/index.js";
 
 const START_FAILED = 1;
 /** Log tag of what boot found damaged in the data folder. */
@@ -36,7 +36,7 @@ async function main(): Promise<void> {
   markStartup("browser:spawned");
 
   const [{ bootLinuxPlatform }, { detach, platform }] = await Promise.all([
-    import("../platform/linux/linux.js"),
+    import("../platform/linux/index.js"),
     import("../platform/index.js"),
   ]);
   const linux = await bootLinuxPlatform(settings);

@@ -10,25 +10,28 @@ import {
   ToastHost,
   View,
 } from "../platform/ui/index.js";
-import type { WebViewHandle, WebViewJsCallEvent } from "../platform/ui/types.js";
+import type { WebViewHandle, WebViewJsCallEvent } from "../platform/ui/index.js";
 import { injectJavaScript, scriptLiteral, useWebviewCom } from "../bridge/index.js";
 import { restartThroughRnHost, useComlink } from "./rn-host/index.js";
 import { useWebSocketServer } from "../services/ws-server/index.js";
+import { ExternalScreen, shouldRenderSecondDisplay, isErrDownloadDist } from "../customer-display/index.js";
 import {
-  ExternalScreen,
-  shouldRenderSecondDisplay,
-  isErrDownloadDist,
-} from "../customer-display/index.js";
-import { isVertical, PasscodePlugin, router, RouterView } from "../components/native-passcode/index.js";
+  isVertical,
+  PasscodePlugin,
+  router,
+  RouterView,
+  setInternetReachable,
+  setIsVertical,
+} from "../components/native-passcode/index.js";
 import { PasscodeScreenPlugin } from "../components/native-passcode-vertical/index.js";
 import { StripeManager } from "../peripherals/payments/index.js";
 import { tseCloud } from "../peripherals/tse/index.js";
 import { events, tracked } from "../ground/foundation/index.js";
-import { useOrientation } from "../ground/layout/index.js";
+import { useOrientation, VERTICAL_ENTRY } from "../ground/layout/index.js";
 import { consoleLog } from "../ground/logging/index.js";
 import { useAppLifecycle, usePageWakeUp, useWebviewBlankCheck } from "../services/lifecycle/index.js";
-import { useIP } from "../services/network/index.js";
-import { useLocalPageRecovery, useWebViewUri } from "../services/page-source/index.js";
+import { setInternetStateListener, useIP } from "../services/network/index.js";
+import { setEntryPageListener, useLocalPageRecovery, useWebViewUri } from "../services/page-source/index.js";
 import { useStaticServer } from "../services/static-server/index.js";
 import { deliverStartupOtaUpdate, useCheckVersion } from "../updates/index.js";
 import { SplashScreen } from "./splash-screen.js";
@@ -37,6 +40,11 @@ import { useSecondDisplay } from "./use-second-display.js";
 import { loadWebViewComponent, type WebViewComponent } from "./webview-loader.js";
 
 const IPV4 = /^(?:\d{1,3}\.){3}\d{1,3}$/;
+
+// The staff screens sit below the services: what they show of the entry page and of the network is
+// handed down from here.
+setEntryPageListener((page) => setIsVertical(page === VERTICAL_ENTRY));
+setInternetStateListener(setInternetReachable);
 
 export const MainApp = tracked(function MainApp() {
   const [loaded, setLoaded] = useState(false);

@@ -1,5 +1,5 @@
 import type { ComponentType, RefAttributes } from "react";
-import type { WebViewHandle, WebViewProps } from "../platform/ui/types.js";
+import type { WebViewHandle, WebViewProps } from "../platform/ui/index.js";
 
 export type WebViewComponent = ComponentType<WebViewProps & RefAttributes<WebViewHandle>>;
 

@@ -29,7 +29,7 @@ import {
   LIST_BACKUPS_UNSUPPORTED,
   NO_DOCUMENT_CHOSEN,
   sqlDir,
-} from "../updates/index.js";
+} from "./index.js";
 
 // A disk that can fill up: while `full`, the file system reports `freeBytes` free and every write of a
 // backup's staging fails as a full disk does.

@@ -17,6 +17,7 @@ import { reachBackupPoint } from "./backup-points.js";
 import { assertRoomFor, snapshotAndPack } from "./backup-snapshot.js";
 import { listDatabaseFiles, type SourceFile } from "./database-copy.js";
 import { freeBytes, randomTag, sqlDir } from "./sql-dir.js";
+import type { BackupArchive, BackupS3Target } from "./backup-upload.js";
 
 export const BACKUP_STAGING_PREFIX = "pos-backup-";
 /** Longest cleaned prefix or token in an archive name (characters): names have 255 bytes. */
@@ -30,20 +31,6 @@ export const LIST_BACKUPS_UNSUPPORTED =
   "Listing backups is not supported on Android: MediaStore entries cannot be enumerated";
 export const NO_DOCUMENT_CHOSEN = "No document was chosen";
 
-export interface BackupS3Target {
-  bucket: string;
-  region: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  sessionToken?: string;
-  /** Requests go here with path-style addressing. */
-  endpoint?: string;
-  /** Object key of the archive. */
-  key: string;
-  /** Object key of the side object. */
-  secretKey2: string;
-}
-
 export interface BackupRequest {
   prefix: string;
   localStorage: string;
@@ -55,13 +42,6 @@ export interface BackupRequest {
   backupId?: string;
   storeId?: string;
   deviceId?: string;
-}
-
-export interface BackupArchive {
-  path: string;
-  name: string;
-  bytes: number;
-  cleanup(): Promise<void>;
 }
 
 export interface BackupManifest {

@@ -13,7 +13,7 @@ import {
   recoverInterruptedSlot,
   sweepAbandonedStaging,
   type BackupPoint,
-} from "../updates/index.js";
+} from "./index.js";
 
 const root = resolve(import.meta.dirname, "../..");
 const writerScript = join(root, "test/support/wal-writer.mjs");

@@ -20,7 +20,7 @@ import {
   sqlDir,
   uploadAppDataBackup,
   type BackupRequest,
-} from "../updates/index.js";
+} from "./index.js";
 
 const ACCESS_KEY = "AKIDTESTBACKUP";
 const SECRET_KEY = "test-secret-access-key-0001";

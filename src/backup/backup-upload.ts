@@ -4,7 +4,29 @@
 import { createReadStream } from "node:fs";
 import type { S3Client } from "@aws-sdk/client-s3";
 import { assertAllowedHttpUrl, currentHttpsAgent, httpClient } from "../platform/http/index.js";
-import type { BackupArchive, BackupS3Target } from "./backup-archive.js";
+
+/** Where an archive and its side object go. */
+export interface BackupS3Target {
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken?: string;
+  /** Requests go here with path-style addressing. */
+  endpoint?: string;
+  /** Object key of the archive. */
+  key: string;
+  /** Object key of the side object. */
+  secretKey2: string;
+}
+
+/** An archive on disk, ready to upload; `cleanup` removes it. */
+export interface BackupArchive {
+  path: string;
+  name: string;
+  bytes: number;
+  cleanup(): Promise<void>;
+}
 
 /** Lifetime of the archive's presigned PUT (s). */
 export const PRESIGNED_PUT_TTL_S = 21_600;

@@ -23,7 +23,7 @@ import {
   setBackupObserver,
   sqlDir,
   type BackupPoint,
-} from "../updates/index.js";
+} from "./index.js";
 
 let test: TestPlatform;
 let db: WalDatabase | null;

@@ -11,7 +11,7 @@ import { sweepBackupStaging } from "./backup-archive.js";
 import { reachBackupPoint } from "./backup-points.js";
 import { assertRoomFor, snapshotAndPack } from "./backup-snapshot.js";
 import { listFilesDeep } from "./database-copy.js";
-import { errorText } from "../ground/logging/error-text.js";
+import { errorText } from "../ground/logging/index.js";
 import { randomTag, sqlDir } from "./sql-dir.js";
 
 export const BOOT_BACKUP_TAG = "native:boot-backup";

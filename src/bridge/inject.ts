@@ -1,6 +1,6 @@
 // Every script the shell runs in the page goes through here.
 import { dispatchViewManagerCommand } from "../platform/ui/index.js";
-import type { WebViewHandle } from "../platform/ui/types.js";
+import type { WebViewHandle } from "../platform/ui/index.js";
 import { consoleLog } from "../ground/logging/index.js";
 
 /** Runs the script in the web view; when the direct call throws, asks the view manager instead. */

@@ -1,7 +1,7 @@
 // The web view's standard message channel goes to the page-message handler, with the mounted view.
 import { useCallback } from "react";
 import { ValueHolder } from "../ground/foundation/index.js";
-import type { WebViewHandle, WebViewMessageEvent } from "../platform/ui/types.js";
+import type { WebViewHandle, WebViewMessageEvent } from "../platform/ui/index.js";
 import { webviewRef } from "./webview-ref.js";
 
 export type PosMessageHandler = (event: WebViewMessageEvent, webview: WebViewHandle | null) => void;

@@ -1,6 +1,6 @@
 // The local WebSocket server's port: an override the page may set, else the device's own default.
 import { platform } from "../platform/index.js";
-import { DEFAULT_WS_PORT, defaultWsPort } from "../platform/settings/settings.js";
+import { DEFAULT_WS_PORT, defaultWsPort } from "../platform/settings/index.js";
 import { logDetached } from "../ground/logging/index.js";
 import { registerPageDeniedKeys } from "../ground/storage/index.js";
 

@@ -6,7 +6,7 @@ import { fillSqlDir, type WalDatabase } from "../../test/support/backup-fixtures
 import { enrolledTill, FleetServices, usePageRuntime } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import { sqlDir } from "../updates/index.js";
+import { sqlDir } from "../backup/index.js";
 import {
   applyFleetUpdate,
   createFleetBackup,

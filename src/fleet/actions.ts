@@ -3,7 +3,7 @@
 import { createReadStream } from "node:fs";
 import { platform } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
-import { backupAppData, buildArchive } from "../updates/index.js";
+import { backupAppData, buildArchive } from "../backup/index.js";
 import { fetchVerifiedManifest } from "./artifacts.js";
 import {
   isPlainObject,

@@ -1,10 +1,10 @@
 // The one restart of the fleet: the static server stops first, so no page reads the databases or the
 // bundle while they change, then the hot-update facility starts the installed bundle.
 import { platform } from "../platform/index.js";
-import { stopStaticServer } from "../services/static-server/index.js";
+import { stopStaticServerForRestart } from "../updates/index.js";
 
 export async function restartApp(): Promise<void> {
-  await stopStaticServer();
+  await stopStaticServerForRestart();
   platform().hotUpdate.reset();
 }
 

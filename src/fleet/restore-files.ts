@@ -4,7 +4,7 @@
 import { copyFile, lstat, mkdir, readdir, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { entryExists, fsyncPath, platform, safeJoin } from "../platform/index.js";
-import { sqlDir } from "../updates/index.js";
+import { sqlDir } from "../backup/index.js";
 import { auditFleet } from "./audit.js";
 import { reachRestorePoint } from "./restore-points.js";
 

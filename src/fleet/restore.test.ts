@@ -23,7 +23,8 @@ import {
 import { buildZip, S_IFLNK, type ZipEntryInput } from "../../test/support/zips.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import { bootRestartsHeld, requestAssetRestart, runDataRestoreSteps, sqlDir } from "../updates/index.js";
+import { bootRestartsHeld, requestAssetRestart, runDataRestoreSteps } from "../updates/index.js";
+import { sqlDir } from "../backup/index.js";
 import {
   pendingFleetResults,
   readRestoreMarker,

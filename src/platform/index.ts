@@ -7,7 +7,8 @@ export { detach, setDetachReporter } from "./detach.js";
 export { errorMessage } from "./error-message.js";
 export { platformLog, platformPrint, setLogSink, type LogSink, type LogSinkOptions } from "./log-sink.js";
 export { Mutex } from "./mutex.js";
-export { markStartup } from "./startup-trace/startup-trace.js";
+export { listDeviceNodes, listedNode } from "./device-nodes.js";
+export { markStartup } from "./startup-trace/index.js";
 export { sleep } from "./sleep.js";
 export { defineConfigDefaults, configDefaults } from "./config/index.js";
 export {
@@ -23,10 +24,9 @@ export {
   sweepStaging,
   downloadFile,
   assertSafeDownloadUrl,
-  isLoopbackHost,
-  redactUrl,
   DownloadError,
 } from "./files/index.js";
+export { isLoopbackHost, redactUrl } from "./urls.js";
 export type {
   DownloadErrorCode,
   DownloadFileOptions,

@@ -4,8 +4,13 @@
 import type { ClientCertificateFacility } from "./client-certificate/index.js";
 import type { Pickers } from "./pickers/index.js";
 import type { UrlOpener } from "./url-opener/index.js";
-import type { Permissions } from "./permissions/types.js";
+import type { Permissions } from "./permissions/index.js";
 import type { KeepAwakeFacility } from "./keep-awake/index.js";
+import type { BuildConfig } from "./config/index.js";
+import type { DeviceEvents } from "./events/index.js";
+import type { DownloadOptions, DownloadResult, Files } from "./files/index.js";
+
+export type { BuildConfig, DeviceEvents, DownloadOptions, DownloadResult, Files };
 
 export type Unsubscribe = () => void;
 
@@ -26,57 +31,6 @@ export interface SecureStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
-}
-
-export interface DownloadOptions {
-  url: string;
-  /** Final path; the body lands in a temporary file beside it and is renamed in only when complete. */
-  toFile: string;
-  headers?: Record<string, string>;
-  /** Abort when no byte arrives for this long (ms). */
-  idleTimeoutMs?: number;
-  /** Abort when the whole download takes longer (ms). */
-  totalTimeoutMs?: number;
-  /** When given, the download fails unless the body's SHA-256 (hex) matches. */
-  expectedSha256?: string;
-  maxBytes?: number;
-  /** Update downloads: the address and every redirect must be https (plain http on loopback only). */
-  requireSecure?: boolean;
-  /**
-   * false: the file is renamed in without being synced first; for a download that is only a step
-   * (unpacked at once and deleted), which a power cut merely makes the caller fetch again.
-   */
-  durable?: boolean;
-  signal?: AbortSignal;
-  onProgress?: (received: number, total: number | null) => void;
-}
-
-export interface DownloadResult {
-  path: string;
-  bytes: number;
-  sha256: string;
-  status: number;
-}
-
-/** Files and folders of the app, all under the data folder. */
-export interface Files {
-  readonly dataDir: string;
-  readonly documentsDir: string;
-  readonly downloadDir: string;
-  readonly cacheDir: string;
-  readonly tempDir: string;
-  exists(path: string): Promise<boolean>;
-  isDirectory(path: string): Promise<boolean>;
-  readText(path: string): Promise<string>;
-  /** Writes through a temporary file beside the target, fsync and rename. */
-  writeTextAtomic(path: string, text: string): Promise<void>;
-  mkdirp(path: string): Promise<void>;
-  move(from: string, to: string): Promise<void>;
-  remove(path: string): Promise<void>;
-  readDir(path: string): Promise<string[]>;
-  md5(path: string): Promise<string>;
-  sha256(path: string): Promise<string>;
-  download(options: DownloadOptions): Promise<DownloadResult>;
 }
 
 export interface DeviceInfoFacility {
@@ -190,12 +144,6 @@ export interface ScreenMetricsSource {
   get(): { width: number; height: number; scale: number; fontScale: number };
 }
 
-/** The platform's device event bus (DeviceEventEmitter). */
-export interface DeviceEvents {
-  emit(event: string, payload?: unknown): void;
-  addListener(event: string, listener: (payload: unknown) => void): { remove(): void };
-}
-
 /** Native modules looked up by name; an absent module answers undefined. */
 export interface NativeModules {
   get<T = Record<string, unknown>>(name: string): T | undefined;
@@ -253,22 +201,4 @@ export interface Platform {
   permissions: Permissions;
   /** Keeps the screen on while asked. */
   keepAwake: KeepAwakeFacility;
-}
-
-/** Build values (the app's build-time settings), from the environment and a `.env` file. */
-export interface BuildConfig {
-  COUNTRY: string;
-  APP_FLAVOR: string;
-  SKIP_IMPORT_USERS: string;
-  APP_DEFAULT_ENTRYPOINT: string;
-  MIN_SDK: string;
-  STORE_LINK: string;
-  APPCENTER_ORG_NAME: string;
-  ANDROID_APPCENTER_APP_NAME: string;
-  IOS_APPCENTER_APP_NAME: string;
-  AI_FLEET_CONTROL_URL: string;
-  AI_FLEET_SIGNING_KEY_SPKI: string;
-  AI_FLEET_SIGNING_KEY_KID: string;
-  /** Every further setting a module names (hosts, credentials, keys), read by name. */
-  [name: string]: string;
 }

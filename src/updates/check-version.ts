@@ -31,6 +31,11 @@ export function setStaticServerStop(stop: () => Promise<void>): void {
   stopStaticServer = stop;
 }
 
+/** Stops the static server through the stop it handed in; the fleet's restart stops it this way too. */
+export function stopStaticServerForRestart(): Promise<void> {
+  return stopStaticServer();
+}
+
 let resetting = false;
 
 /**

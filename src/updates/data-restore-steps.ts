@@ -2,7 +2,7 @@
 // two steps in as it loads; a build without it has no restore to advance.
 import { detach } from "../platform/index.js";
 import { logDetached } from "../ground/logging/index.js";
-import { errorText } from "../ground/logging/error-text.js";
+import { errorText } from "../ground/logging/index.js";
 
 export interface DataRestoreBootSteps {
   /** Advances a staged restore; answers whether restored data now awaits its check. */

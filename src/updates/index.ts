@@ -78,7 +78,6 @@ export {
   type AssetRecord,
 } from "./asset-registry.js";
 export { semverAtLeast, semverCore, SEMVER_PATTERN } from "./semver.js";
-export { errorText } from "../ground/logging/error-text.js";
 
 export {
   UPDATE_PROTECTED_KEYS,
@@ -158,6 +157,7 @@ export {
   useCheckVersion,
   runRecoveryResetIfNeeded,
   setStaticServerStop,
+  stopStaticServerForRestart,
   UPDATE_CHECK_INTERVAL_MS,
   ROUTINE_CHECK_DELAY_MS,
   ROUTINE_CHECK_AFTER_MS,
@@ -236,66 +236,6 @@ export {
   type PlatformRollbackCapabilities,
 } from "./platform-rollback.js";
 
-// Data safety: the POS databases' location, the app-data backup archive and the boot backup.
-export { sqlDir } from "../backup/sql-dir.js";
-export {
-  buildArchive,
-  backupAppData,
-  backupAppDataToPickedFolder,
-  uploadAppDataBackup,
-  backupPrecheck,
-  listBackups,
-  parseBackupRequest,
-  cleanNamePart,
-  backupStamp,
-  archiveName,
-  backupManifest,
-  sweepBackupStaging,
-  BACKUP_STAGING_PREFIX,
-  BACKUP_DOWNLOAD_FOLDER,
-  MAX_NAME_PART_CHARS,
-  ARCHIVE_MIME_TYPE,
-  LIST_BACKUPS_UNSUPPORTED,
-  NO_DOCUMENT_CHOSEN,
-  INCOMPLETE_S3_TARGET,
-  type BackupRequest,
-  type BackupS3Target,
-  type BackupArchive,
-  type BackupManifest,
-  type BackupResult,
-  type BackupPrecheckResult,
-} from "../backup/backup-archive.js";
-export type { BackupSidecar } from "../backup/backup-upload.js";
-export {
-  runBootBackupStep,
-  runBootBackup,
-  markWebBundleHasRun,
-  webBundleHasRun,
-  readBootBackupReport,
-  readBootBackupManifest,
-  readBootBackupArm,
-  clearBootBackupArm,
-  recoverInterruptedSlot,
-  bootBackupIsDue,
-  currentNativeIdentity,
-  sameIdentity,
-  sweepAbandonedStaging,
-  BOOT_BACKUP_TAG,
-  BOOT_BACKUP_ROOT,
-  BOOT_BACKUP_SLOT,
-  BOOT_BACKUP_ARCHIVE,
-  BOOT_BACKUP_MANIFEST,
-  BOOT_BACKUP_ARM_KEY,
-  BOOT_BACKUP_REPORT_KEY,
-  BOOT_BACKUP_BUDGET_MS,
-  type NativeIdentity,
-  type BootBackupManifest,
-  type BootBackupReport,
-  type BootBackupResult,
-  type BootBackupOptions,
-  type BootBackupState,
-} from "../backup/boot-backup.js";
-export { setBackupObserver, type BackupPoint, type BackupObserver } from "../backup/backup-points.js";
 export { setUpdateObserver, type UpdatePoint, type UpdateObserver } from "./update-points.js";
 
 // The fleet data restore's place in boot preparation.

@@ -5,7 +5,7 @@
 // with it over an authenticated channel, and nothing records "installed" before the slot names it.
 import { Config, defineConfigDefaults, detach, platform, redactUrl } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
-import { reachOtaInstallPoint } from "../platform/hot-update/observer.js";
+import { reachOtaInstallPoint } from "../platform/hot-update/index.js";
 import { injectJavaScript, scriptLiteral, webviewRef } from "../bridge/index.js";
 import { logDetached, sendLog } from "../ground/logging/index.js";
 import { POS_VERSION_KEY, readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";

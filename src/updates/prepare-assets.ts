@@ -6,7 +6,7 @@ import { setUpdatedTime } from "../ground/identity/index.js";
 import { logDetached } from "../ground/logging/index.js";
 import { readActiveBundleVersion, recordActiveBundleVersion } from "./active-bundle.js";
 import { assetRegistry, DIST_ZIP_ASSET } from "./asset-registry.js";
-import { BOOT_BACKUP_BUDGET_MS, markWebBundleHasRun, runBootBackupStep } from "../backup/boot-backup.js";
+import { BOOT_BACKUP_BUDGET_MS, markWebBundleHasRun, runBootBackupStep } from "../backup/index.js";
 import { bootRestartsHeld, runDataRestoreSteps } from "./data-restore-steps.js";
 import {
   clearWebAssetNoteLocked,
@@ -17,7 +17,7 @@ import {
   repairInterruptedSwapLocked,
   withDistLock,
 } from "./dist.js";
-import { errorText } from "../ground/logging/error-text.js";
+import { errorText } from "../ground/logging/index.js";
 import { repairModuleSwapsLocked } from "./module-update.js";
 import { otaJournal } from "./ota-journal.js";
 import { semverAtLeast } from "./semver.js";

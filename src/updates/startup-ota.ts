@@ -5,7 +5,7 @@
 import semver from "semver";
 import { Config, errorMessage, platform } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
-import type { WebViewHandle } from "../platform/ui/types.js";
+import type { WebViewHandle } from "../platform/ui/index.js";
 import { injectJavaScript, scriptSafeJson } from "../bridge/index.js";
 import { events } from "../ground/foundation/index.js";
 import { logDetached } from "../ground/logging/index.js";

@@ -13,8 +13,8 @@ if (existsSync(mark)) {
   await import(pathToFileURL(join(resolve(import.meta.dirname, ".."), "build", "shell.mjs")).href);
 } else {
   writeFileSync(mark, "installed once\n");
-  const { bootLinuxPlatform } = await import("../../src/platform/linux/linux.js");
-  const { resolveDeviceSettings } = await import("../../src/platform/settings/settings.js");
+  const { bootLinuxPlatform } = await import("../../src/platform/linux/index.js");
+  const { resolveDeviceSettings } = await import("../../src/platform/settings/index.js");
   const { platform } = await import("../../src/platform/index.js");
   const { setOtaInstallObserver } = await import("../../src/platform/hot-update/index.js");
   await bootLinuxPlatform(resolveDeviceSettings([], process.env));

@@ -3,7 +3,7 @@ import { fillSqlDir, type WalDatabase } from "../../../test/support/backup-fixtu
 import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { BOOT_BACKUP_REPORT_KEY, sqlDir } from "../../updates/index.js";
+import { BOOT_BACKUP_REPORT_KEY, sqlDir } from "../../backup/index.js";
 import { RnHost } from "./index.js";
 
 let test: TestPlatform;

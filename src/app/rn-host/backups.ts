@@ -1,19 +1,19 @@
 // Backups of the POS databases for the page, and the boot backup's report and the active bundle version.
 // Console lines name only the request's prefix, or the upload's bucket and key.
 import { consoleLog } from "../../ground/logging/index.js";
+import { readActiveBundleVersion } from "../../updates/index.js";
 import {
   backupAppData,
   backupAppDataToPickedFolder,
   backupPrecheck,
   listBackups,
   parseBackupRequest,
-  readActiveBundleVersion,
   readBootBackupReport,
   uploadAppDataBackup,
   type BackupPrecheckResult,
   type BackupResult,
   type BootBackupReport,
-} from "../../updates/index.js";
+} from "../../backup/index.js";
 
 export const backupMethods = {
   async getBootBackupReport(): Promise<BootBackupReport | undefined> {

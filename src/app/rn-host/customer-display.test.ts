@@ -34,7 +34,12 @@ import { frontendLanguage, setFrontendLanguage } from "../../ground/identity/ind
 import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { WsPeer } from "../../../test/support/ws-peer.js";
 import { socketRegistry } from "../../bridge/index.js";
-import { ACK_REPLY, REGISTERED_REPLY, WebsocketServer, handleConnection } from "../../services/ws-server/index.js";
+import {
+  ACK_REPLY,
+  REGISTERED_REPLY,
+  WebsocketServer,
+  handleConnection,
+} from "../../services/ws-server/index.js";
 import { RnHost } from "./index.js";
 
 const logged = vi.hoisted(() => [] as string[]);

@@ -8,7 +8,7 @@ import { startBridgeServices } from "../../../test/support/ws-bridge-device.js";
 import { flushPendingResults, pendingFleetResults, resetFleetIdentityState } from "../../fleet/index.js";
 import { createWebsocketServerModule } from "../../platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { sqlDir } from "../../updates/index.js";
+import { sqlDir } from "../../backup/index.js";
 import { webSocketServerPort } from "../../services/ws-server/index.js";
 
 const logs = vi.hoisted(() => ({ lines: [] as string[] }));

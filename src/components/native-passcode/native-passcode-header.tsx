@@ -11,10 +11,10 @@ import {
 import { tracked } from "../../ground/foundation/index.js";
 import { useTranslation } from "../../ground/i18n/index.js";
 import { deviceInfo } from "../../ground/identity/index.js";
-import { internetState } from "../../services/network/index.js";
 import { NativeLanguageDropdown } from "./native-language-dropdown.js";
 import { NativeMoreButtonVertical } from "./native-more-button-vertical.js";
 import { passcodePicture } from "./pictures.js";
+import { internetReachable } from "./state.js";
 import { COLORS, FONT, screenFrame } from "./theme.js";
 
 /** "Store: <id> " once the store id is known; nothing while it is empty. */
@@ -33,7 +33,7 @@ export const PasscodeHeaderRow = tracked(function PasscodeHeaderRow({
 }: PasscodeHeaderRowProps) {
   const { t } = useTranslation();
   const { compact, header, padding } = screenFrame(useWindowDimensions());
-  const online = internetState();
+  const online = internetReachable();
   const store = storeText(deviceInfo().storeId, t("passcode.store"));
   return (
     <View testID="passcode-header" style={[styles.header, { height: header, paddingHorizontal: padding }]}>

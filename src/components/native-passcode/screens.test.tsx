@@ -10,7 +10,6 @@ import { answers, fakeWebPos } from "../../../test/support/fake-web-host.js";
 import { MultiAwaitLock, tracked } from "../../ground/foundation/index.js";
 import { changeLanguage, currentLanguage } from "../../ground/i18n/index.js";
 import { frontendLanguage, setFrontendLanguage, setStoreId } from "../../ground/identity/index.js";
-import { setInternetState } from "../../services/network/index.js";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -46,6 +45,7 @@ const {
   openDropdownLanguage,
   openDropdownMoreButton,
   setClockedInMap,
+  setInternetReachable,
   setIsVertical,
   setLatestVersion,
   setOpenDropdownLanguage,
@@ -139,7 +139,7 @@ beforeEach(() => {
   setOpenDropdownLanguage(false);
   setOpenDropdownMoreButton(false);
   setFrontendLanguage("en");
-  setInternetState(true);
+  setInternetReachable(true);
 });
 afterEach(async () => {
   if (renderer) await act(async () => renderer!.unmount());
@@ -338,7 +338,7 @@ describe("header", () => {
     const state = () => one("internet-state");
     expect(texts(state())).toEqual(["Internet"]);
     expect(textOf(one("store-text"))).toBe("");
-    await run(() => setInternetState(false));
+    await run(() => setInternetReachable(false));
     expect(texts(state())).toEqual(["No Internet"]);
     expect(flat(state().findByType("Text" as never)).color).toBe("#FF4D4F");
     expect(state().findByType("Image" as never).props.source.uri).toMatch(

@@ -59,8 +59,10 @@ export const [openDropdownMoreButton, setOpenDropdownMoreButton] = signal(false)
 export const [latestVersion, setLatestVersion] = signal<LatestVersion>(EMPTY_LATEST_VERSION);
 export const [isCheckingUpdate, setIsCheckingUpdate] = signal(false);
 export const [isUpdating, setIsUpdating] = signal(false);
-/** True for the vertical layout. */
+/** True for the vertical layout; the app sets it from the entry page. */
 export const [isVertical, setIsVertical] = signal(false);
+/** Whether the internet is reachable, as the header shows it; the app keeps it in step with the network. */
+export const [internetReachable, setInternetReachable] = signal(true);
 
 /** Whether the map marks the user clocked in. Only the map's own keys count, so a user named
  * "constructor" is not clocked in by the object's prototype. */

@@ -9,7 +9,8 @@
 import { readdir, rm, stat, utimes } from "node:fs/promises";
 import { pathToFileURL } from "node:url";
 import { detach, platform } from "../../platform/index.js";
-import { isLoopbackHost, safeJoin, STAGE_MARK } from "../../platform/files/index.js";
+import { isLoopbackHost } from "../../platform/index.js";
+import { safeJoin, STAGE_MARK } from "../../platform/files/index.js";
 import { addMediaFolder } from "../../platform/ui/index.js";
 import { displayLimit } from "../settings.js";
 import { pictureFileName, videoFileName } from "./names.js";

@@ -1,8 +1,7 @@
 // The device identity that every log record carries and the staff screens show. The web POS sets most
 // of it; four fields are kept in key-value storage, the device name and unique id come from the device.
-import { detach, platform } from "../../platform/index.js";
+import { detach, platform, platformPrint } from "../../platform/index.js";
 import { signal } from "../foundation/index.js";
-import { consoleLog } from "../logging/console.js";
 
 export interface DeviceInfo {
   deviceId: string | null;
@@ -94,9 +93,9 @@ async function readDeviceInfo(): Promise<void> {
       if (writes[field] === before[field]) (next as unknown as Record<string, unknown>)[field] = read[field];
     }
     publish(next);
-    consoleLog("Device Info Initialized:", { ...next });
+    platformPrint("Device Info Initialized:", { ...next });
   } catch (error) {
-    consoleLog("Error initializing device info:", error);
+    platformPrint("Error initializing device info:", error);
   }
 }
 
@@ -139,7 +138,7 @@ export async function setAppVersion(version: string): Promise<void> {
 /** Stores the time of the last web POS extraction; the write is not waited for. */
 export function setUpdatedTime(epochMs: number): void {
   if (!Number.isFinite(epochMs)) {
-    consoleLog("setUpdatedTime: not a time:", String(epochMs));
+    platformPrint("setUpdatedTime: not a time:", String(epochMs));
     return;
   }
   detach(

@@ -21,7 +21,7 @@ export {
   setStoreId,
   setUpdatedTime,
   type DeviceInfo,
-} from "../device-identity/device-info.js";
+} from "../device-identity/index.js";
 export {
   backendLanguage,
   backendLanguageFromPos,

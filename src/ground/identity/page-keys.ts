@@ -3,6 +3,6 @@
 // and sendVersion's alert rests on it. Registered here, not in the identity record's file: logging reads
 // that record, and the storage module logs.
 import { registerPageDeniedKeys } from "../storage/index.js";
-import { DeviceInfoKeys, LAST_UPDATED_TIME_KEY } from "../device-identity/device-info.js";
+import { DeviceInfoKeys, LAST_UPDATED_TIME_KEY } from "../device-identity/index.js";
 
 registerPageDeniedKeys("identity", [...Object.values(DeviceInfoKeys), LAST_UPDATED_TIME_KEY]);

@@ -6,6 +6,7 @@ import { logDetached } from "./log-detached.js";
 
 export { consoleLog } from "./console.js";
 export { logDetached } from "./log-detached.js";
+export { errorText } from "./error-text.js";
 export { redactUrls } from "./redact.js";
 export { safeStringify, toJsonSafe } from "./safe-json.js";
 export {

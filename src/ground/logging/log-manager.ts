@@ -259,7 +259,7 @@ async function shipFile(
   const endpoint = Config.LOG_S3_ENDPOINT ?? "";
   const [{ Table }, { s3PublicUrl, uploadFileByForm }] = await Promise.all([
     import("surrealdb"),
-    import("../../platform/s3-upload/s3-form-upload.js"),
+    import("../../platform/s3-upload/index.js"),
   ]);
   await uploadFileByForm({
     bucket: settings.bucketName,

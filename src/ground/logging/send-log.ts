@@ -6,7 +6,7 @@ import https from "node:https";
 import { platform } from "../../platform/index.js";
 // Straight to the identity record, not the identity folder's index, which loads far more than a log
 // line needs.
-import { getInfo } from "../device-identity/device-info.js";
+import { getInfo } from "../device-identity/index.js";
 import { consoleLog } from "./console.js";
 import { Logan } from "./logan.js";
 import { logAuthorization, logEndpointFor } from "./log-settings.js";

@@ -3,7 +3,7 @@
 // and the settings' "<id>=<path>" pairs for ports without a USB parent.
 import { readFile, realpath, stat } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
-import { listDeviceNodes } from "../../platform/device-nodes.js";
+import { listDeviceNodes } from "../../platform/index.js";
 
 export interface SerialDeviceRecord {
   deviceId: number;

@@ -4,7 +4,7 @@ import { subscribe, unsubscribe } from "node:diagnostics_channel";
 import { join } from "node:path";
 import { detach } from "../detach.js";
 import { platformLog } from "../log-sink.js";
-import { markStartup } from "../startup-trace/startup-trace.js";
+import { markStartup } from "../startup-trace/index.js";
 import type { DeviceSettings } from "../types.js";
 import { findChromium, launchChromium, type LaunchedBrowser, type LaunchOptions } from "./browser.js";
 

@@ -7,7 +7,7 @@ import { hostname } from "node:os";
 import { delimiter, isAbsolute, join, resolve } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { detach } from "../detach.js";
-import { markStartup } from "../startup-trace/startup-trace.js";
+import { markStartup } from "../startup-trace/index.js";
 import { requireWithCodeCache } from "./code-cache.js";
 
 export const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome"] as const;

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { parseEnv } from "node:util";
-import type { BuildConfig } from "../types.js";
+import type { BuildConfig } from "./types.js";
 
 const defaults = new Map<string, string>(
   Object.entries({

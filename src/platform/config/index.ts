@@ -6,3 +6,4 @@ export {
   readEnvFile,
 } from "./config.js";
 export type { BuildConfigSources } from "./config.js";
+export type { BuildConfig } from "./types.js";

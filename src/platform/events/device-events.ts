@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import type { DeviceEvents } from "../types.js";
+import type { DeviceEvents } from "./types.js";
 
 /** The device event bus. A throwing listener must not keep the others from hearing the event. */
 export class DeviceEventBus implements DeviceEvents {

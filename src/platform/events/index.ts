@@ -1,1 +1,2 @@
 export { DeviceEventBus } from "./device-events.js";
+export type { DeviceEvents } from "./types.js";

@@ -8,8 +8,9 @@ import https from "node:https";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { errorMessage } from "../error-message.js";
-import { currentHttpsAgent } from "../http/agents.js";
-import type { DownloadOptions, DownloadResult } from "../types.js";
+import { currentHttpsAgent } from "../http/index.js";
+import { isLoopbackHost, redactUrl } from "../urls.js";
+import type { DownloadOptions, DownloadResult } from "./types.js";
 import { fsyncPath, stagingPathFor } from "./atomic.js";
 
 export type DownloadErrorCode =
@@ -38,12 +39,6 @@ export class DownloadError extends Error {
 
 const MAX_REDIRECTS = 5;
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
-const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
-
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname.toLowerCase()) || /^127(\.\d{1,3}){3}$/.test(hostname);
-}
-
 function parseUrl(url: string): URL {
   let parsed: URL;
   try {
@@ -66,16 +61,6 @@ export function assertSafeDownloadUrl(url: string): URL {
   if (parsed.username || parsed.password)
     throw new DownloadError("update address must not carry credentials", "unsafe_url");
   return parsed;
-}
-
-/** Address for logs: no query (it may carry a token), no credentials. */
-export function redactUrl(url: URL | string): string {
-  try {
-    const parsed = typeof url === "string" ? new URL(url) : url;
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
-  } catch {
-    return "<invalid address>";
-  }
 }
 
 export interface DownloadFileOptions extends DownloadOptions {

@@ -2,7 +2,7 @@ export { safeJoin, isInside, UnsafePathError } from "./safe-join.js";
 export { writeFileAtomic, fsyncPath, fsyncTree, stagingPathFor, STAGE_MARK, OLD_MARK } from "./atomic.js";
 export { entryExists, swapIn, sweepStaging } from "./swap.js";
 export type { SwapOptions, SwapResult, SweepReport } from "./swap.js";
-export { downloadFile, assertSafeDownloadUrl, isLoopbackHost, redactUrl, DownloadError } from "./download.js";
+export { downloadFile, assertSafeDownloadUrl, DownloadError } from "./download.js";
 export type { DownloadErrorCode, DownloadFileOptions } from "./download.js";
 export { LinuxFiles, DOCUMENTS_DIR, DOWNLOAD_DIR, CACHE_DIR, TEMP_DIR } from "./linux-files.js";
 export {
@@ -13,3 +13,4 @@ export {
   SET_ASIDE_MARK,
   type SetAsideRecord,
 } from "./data-layout.js";
+export type { DownloadOptions, DownloadResult, Files } from "./types.js";

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
-import type { DownloadOptions, DownloadResult, Files } from "../types.js";
+import type { DownloadOptions, DownloadResult, Files } from "./types.js";
 import { writeFileAtomic } from "./atomic.js";
 import { downloadFile } from "./download.js";
 import { sweepStaging, type SweepReport } from "./swap.js";

@@ -17,7 +17,7 @@ import {
   symlink,
 } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import { fsyncPath } from "../files/atomic.js";
+import { fsyncPath } from "../files/index.js";
 import {
   OTA_DIR,
   OTA_SLOT_TEMP_PREFIX,

@@ -8,7 +8,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from "axios";
-import { isLoopbackHost } from "../files/index.js";
+import { isLoopbackHost } from "../urls.js";
 import { currentHttpAgent, currentHttpsAgent } from "./agents.js";
 import { sanitizeHttpError } from "./sanitize.js";
 

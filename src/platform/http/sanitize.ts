@@ -2,7 +2,7 @@
 // body, and a description of the request (method, address without query). Header values, the query,
 // the request body and the connection objects stay behind, so logging a caught error is always safe.
 import axios, { AxiosHeaders, type AxiosError, type InternalAxiosRequestConfig } from "axios";
-import { redactUrl } from "../files/index.js";
+import { redactUrl } from "../urls.js";
 
 // "__CANCEL__" is what `isCancel` reads.
 const KEPT_ERROR_KEYS = new Set([

@@ -1,7 +1,7 @@
 // Keeping the device's screen on while long work runs (an update the till must not sleep through). Each
 // caller holds the screen under its own tag; the screen may sleep again once no tag holds it. On Linux
 // the device window asks Chromium for a screen wake lock while any tag holds it.
-import type { DeviceEvents } from "../types.js";
+import type { DeviceEvents } from "../events/index.js";
 
 /** Announced on the device event bus with true when the first tag takes hold, false when the last lets go. */
 export const KEEP_AWAKE_EVENT = "pos-shell:keep-awake";

@@ -2,7 +2,7 @@
 // the app reads it from there). Writes are serialised, so the last call wins.
 import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { writeFileAtomic } from "../files/atomic.js";
+import { writeFileAtomic } from "../files/index.js";
 import { platform } from "../index.js";
 import { Mutex } from "../mutex.js";
 

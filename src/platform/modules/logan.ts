@@ -8,7 +8,7 @@ import { open, appendFile, mkdir, readdir, readFile, rm } from "node:fs/promises
 import http from "node:http";
 import https from "node:https";
 import { join } from "node:path";
-import { isLoopbackHost } from "../files/index.js";
+import { isLoopbackHost } from "../urls.js";
 import type { Platform } from "../types.js";
 
 export const LOG_FOLDER = "logs";

@@ -271,7 +271,7 @@ export class LinuxLogcatModule {
       for (const name of finished) {
         const path = join(this.options.dir, name);
         // The form upload loads with the first file there is to send.
-        const { uploadFileByForm } = await import("../s3-upload/s3-form-upload.js");
+        const { uploadFileByForm } = await import("../s3-upload/index.js");
         const sent = uploadFileByForm({
           bucket: target.bucket,
           region: target.region,

@@ -3,10 +3,10 @@
 // take the same orientation again after a restart (`restoreLock`).
 import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { writeFileAtomic } from "../files/atomic.js";
+import { writeFileAtomic } from "../files/index.js";
 import { platform } from "../index.js";
 import { Mutex } from "../mutex.js";
-import { ORIENTATION_LOCK_EVENT } from "../ui/types.js";
+import { ORIENTATION_LOCK_EVENT } from "../ui/index.js";
 
 export const ORIENTATION_LOCK_FILE = "settings/orientation-lock.json";
 

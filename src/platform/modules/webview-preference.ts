@@ -2,7 +2,7 @@
 // choice; elsewhere the module is absent. A changed preference takes effect after a restart.
 import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { writeFileAtomic } from "../files/atomic.js";
+import { writeFileAtomic } from "../files/index.js";
 import { Mutex } from "../mutex.js";
 import type { Platform } from "../types.js";
 

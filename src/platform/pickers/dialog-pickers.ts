@@ -6,7 +6,7 @@ import { copyFile, readFile, rename, rm, stat } from "node:fs/promises";
 import { basename, dirname, extname } from "node:path";
 import { pathToFileURL, fileURLToPath } from "node:url";
 import { fsyncPath, stagingPathFor } from "../files/index.js";
-import type { BuildConfig } from "../types.js";
+import type { BuildConfig } from "../config/index.js";
 import type {
   ImagePickerAnswer,
   PickedDocument,

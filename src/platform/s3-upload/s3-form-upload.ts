@@ -4,7 +4,7 @@
 // (an S3-compatible store, or a loopback server in tests); plain http is taken only for loopback.
 import http from "node:http";
 import https from "node:https";
-import { isLoopbackHost } from "../files/index.js";
+import { isLoopbackHost } from "../urls.js";
 import { multipartBodyOfFile, type MultipartBody } from "../http/index.js";
 
 export const S3_UPLOAD_TIMEOUT_MS = 60_000;

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { chmod, mkdir, open, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "../files/atomic.js";
+import { writeFileAtomic } from "../files/index.js";
 import { Mutex } from "../mutex.js";
 import type { SecureStorage } from "../types.js";
 

@@ -4,7 +4,7 @@
 import { execFile } from "node:child_process";
 import { access, constants } from "node:fs/promises";
 import { delimiter, isAbsolute, join } from "node:path";
-import type { BuildConfig } from "../types.js";
+import type { BuildConfig } from "../config/index.js";
 
 export interface UrlOpener {
   /** Whether this device can open the address (an allowed scheme and an opener to run). */

@@ -6,7 +6,7 @@ import { execFile } from "node:child_process";
 import { constants } from "node:fs";
 import { access, readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { fsyncPath } from "../files/atomic.js";
+import { fsyncPath } from "../files/index.js";
 
 const SYNC_BINARIES = ["/usr/bin/sync", "/bin/sync"];
 const SYNC_TIMEOUT_MS = 120_000;

@@ -3,7 +3,7 @@
 import { useEffect, useRef } from "react";
 import { detach, platform } from "../../platform/index.js";
 import { dispatchViewManagerCommand } from "../../platform/ui/index.js";
-import type { WebViewHandle } from "../../platform/ui/types.js";
+import type { WebViewHandle } from "../../platform/ui/index.js";
 import { consoleLog, Logan, logDetached } from "../../ground/logging/index.js";
 import { reloadWebView } from "../page-source/index.js";
 import { restartServerIfStopped } from "../static-server/index.js";

@@ -1,6 +1,6 @@
 // Tells the page how long the app was away, after a resume that followed a long enough absence.
 import { useEffect, useRef, type DependencyList } from "react";
-import type { WebViewHandle } from "../../platform/ui/types.js";
+import type { WebViewHandle } from "../../platform/ui/index.js";
 import { injectJavaScript, scriptLiteral } from "../../bridge/index.js";
 import { consoleLog } from "../../ground/logging/index.js";
 import { registerResumeTask, type WakeUpPayload } from "../../ground/resume/index.js";

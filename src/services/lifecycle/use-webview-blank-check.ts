@@ -2,7 +2,7 @@
 // "jsHandle" text, so the check injects the page's address and waits a little for "about:blank".
 import { useRef, useState } from "react";
 import { detach } from "../../platform/index.js";
-import type { WebViewHandle } from "../../platform/ui/types.js";
+import type { WebViewHandle } from "../../platform/ui/index.js";
 import { injectJavaScript } from "../../bridge/index.js";
 import { events, MultiAwaitLock } from "../../ground/foundation/index.js";
 

@@ -4,6 +4,7 @@ export { isPrivateIP } from "./private-ip.js";
 export {
   internetState,
   setInternetState,
+  setInternetStateListener,
   startInternetStateWatcher,
   stopInternetStateWatcher,
   onNetworkChange,

@@ -1,10 +1,25 @@
 // Whether the internet is reachable, for the passcode screens; every change also reaches the page.
+// The staff screens sit below the services, so the app hands in the cell they show (a listener).
 import { detach } from "../../platform/index.js";
 import { network, type NetworkState } from "../../platform/network/index.js";
 import { injectJavaScript, scriptLiteral, webviewRef } from "../../bridge/index.js";
 import { signal } from "../../ground/foundation/index.js";
 
-export const [internetState, setInternetState] = signal(true);
+const [reachable, setReachable] = signal(true);
+let reachabilityListener: (reachable: boolean) => void = () => undefined;
+
+/** Whether the internet was reachable at the last change (true until the first). */
+export const internetState = reachable;
+
+export function setInternetState(next: boolean): void {
+  setReachable(next);
+  reachabilityListener(next);
+}
+
+/** Told every reachability set from now on; one listener, the last one handed in. */
+export function setInternetStateListener(listener: (reachable: boolean) => void): void {
+  reachabilityListener = listener;
+}
 
 /** The page function call for one network state: reachability (or null) and whether it is Wi-Fi. */
 export function networkInfoScript(state: NetworkState): string {

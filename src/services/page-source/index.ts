@@ -1,5 +1,5 @@
 // The web view's page source and the recovery of the local page.
-export { useWebViewUri, type WebViewUri } from "./use-webview-uri.js";
+export { setEntryPageListener, useWebViewUri, type WebViewUri } from "./use-webview-uri.js";
 export { buildPageAddress, type PageSource, type PageAddressInput } from "./page-address.js";
 export {
   useLocalPageRecovery,

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useRef } from "react";
 import { detach, platform } from "../../platform/index.js";
 import { dispatchViewManagerCommand } from "../../platform/ui/index.js";
-import type { WebViewErrorEvent } from "../../platform/ui/types.js";
+import type { WebViewErrorEvent } from "../../platform/ui/index.js";
 import { consoleLog, logDetached } from "../../ground/logging/index.js";
 import { restartServerIfStopped } from "../static-server/index.js";
 import type { PageSource } from "./page-address.js";

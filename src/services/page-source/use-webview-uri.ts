@@ -4,12 +4,10 @@ import { useEffect, useRef, useState } from "react";
 import { detach, markStartup, platform } from "../../platform/index.js";
 import { resolveWsPort } from "../../bridge/index.js";
 import { onWebSocketServerListening, webSocketServerPort } from "../ws-server/index.js";
-import { setIsVertical } from "../../components/native-passcode/index.js";
 import {
   ENTRY_CHANGED_EVENT,
   ENTRY_KEY,
   ENTRY_MODULE_NAME,
-  VERTICAL_ENTRY,
   ensureLayoutResolved,
   isEntryPage,
   type EntryModuleShape,
@@ -26,6 +24,14 @@ export interface WebViewUri {
   source: PageSource | undefined;
   /** The first page source ever built; it never changes afterwards. */
   initialSource: PageSource | undefined;
+}
+
+/** Told each entry page the web view will show; the app hands in what the staff screens take from it. */
+let entryPageListener: (page: string) => void = () => undefined;
+
+/** One listener, the last one handed in. */
+export function setEntryPageListener(listener: (page: string) => void): void {
+  entryPageListener = listener;
 }
 
 function tellEntryModule(page: string): void {
@@ -88,7 +94,7 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
     const subscription = platform().deviceEvents.addListener(ENTRY_CHANGED_EVENT, (page) => {
       if (!isEntryPage(page)) return;
       fromEvent = true;
-      setIsVertical(page === VERTICAL_ENTRY);
+      entryPageListener(page);
       setEntry(page);
     });
     const resolveFirst = async () => {
@@ -97,7 +103,7 @@ export function useWebViewUri(url: string | undefined, _ip?: string | null): Web
       // An entry event that came first wins over this slower first answer.
       if (!alive || fromEvent) return;
       const page = isEntryPage(stored) ? stored : resolution.entry;
-      if (page === VERTICAL_ENTRY) setIsVertical(true);
+      entryPageListener(page);
       tellEntryModule(page);
       setEntry(page);
     };

@@ -3,8 +3,8 @@
 import { useEffect, useState } from "react";
 import { detach, markStartup, platform } from "../../platform/index.js";
 import { surfaceOrigins } from "../../platform/ui/index.js";
-import { distPaths, errorText, prepareAssets, setStaticServerStop } from "../../updates/index.js";
-import { consoleLog, logDetached } from "../../ground/logging/index.js";
+import { distPaths, prepareAssets, setStaticServerStop } from "../../updates/index.js";
+import { consoleLog, errorText, logDetached } from "../../ground/logging/index.js";
 import { publishStaticOrigins } from "./origins.js";
 import { StaticServer } from "./server.js";
 
