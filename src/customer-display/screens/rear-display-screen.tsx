@@ -1,15 +1,13 @@
 // The whole customer display: the background panel with the QR cards and the language menu on the left,
 // the store header, order table and bill on the right, and over them, when their time comes, the idle
-// slides and the payment overlays. It applies the stored settings at mount, re-reads pictures and slides
-// when their counters move, keeps the clock and runs the timers of the cards, slides and overlays.
-import { useEffect, useMemo, useRef, useState } from "react";
-import { detach, platform } from "../../platform/index.js";
+// slides and the payment overlays. The screen is the layout; its hooks apply the stored settings and
+// re-read pictures and slides (use-display-settings), keep the clock (use-clock), run the idle slides
+// (use-idle-slides) and watch the order for the QR cards and the overlays (use-order-watchers).
+import { useMemo, useRef } from "react";
 import { Image, Pressable, ScrollView, Text, View } from "../../platform/ui/index.js";
 import { tracked, useSignal } from "../../ground/foundation/index.js";
 import { useTranslation } from "../../ground/i18n/index.js";
 import { deviceInfo } from "../../ground/identity/index.js";
-import { logDetached } from "../../ground/logging/index.js";
-import { getAsyncStorage } from "../../ground/storage/index.js";
 import { BillInfo } from "../components/bill-info.js";
 import { ItemList, ItemsTableHeader } from "../components/items-table.js";
 import { LanguagePopup } from "../components/language-popup.js";
@@ -17,59 +15,35 @@ import { AfterPaymentScreen, PaymentScreen } from "../components/payment-overlay
 import { DigitalInvoiceQrCode, LoyalAppQrCode } from "../components/qr-cards.js";
 import { SlideVideoPlayer } from "../components/slide-video-player.js";
 import { StoreHeaderInfo } from "../components/store-header-info.js";
-import { hourText } from "../format.js";
-import { useCachedImage, useCachedVideo } from "../media-cache/use-cached-media.js";
 import { pictureSource } from "../pictures.js";
-import { baseAddress, displaySetting } from "../settings.js";
+import { baseAddress } from "../settings.js";
 import {
-  PAYMENT_RESET_MS,
-  QR_LOYAL_SHOW_MS,
-  SecondDisplaySettings as Keys,
   bannerWidth,
-  bannerWidthFrom,
   companyInfo,
   fontSize,
-  fontSizeFrom,
   generalSetting,
-  getCompanyInfo,
   isEnableQrLoyal,
   isEnableSlide,
   itemFontSize,
   order as orderCell,
-  parseGeneralSetting,
   paymentDisplayData,
-  paymentResetTimer,
-  paymentSetBeforeOrder,
-  pushCount,
   qrLoyalLink,
-  qrLoyalTimer,
   secondDisplayLogoMode,
-  setBannerWidth,
-  setFontSize,
-  setGeneralSetting,
-  setIsEnableQrLoyal,
-  setIsEnableSlide,
-  setPaymentDisplayData,
-  setQrLoyalLink,
-  setSecondDisplayLogoMode,
   setShouldRenderSecondDisplay,
-  setSlideIdle,
-  slideIdle,
   splashScreenBg,
   textFontSize,
-  vBackground,
-  vLogo,
-  vSlide,
-  vSlideIdle,
   welcomeFontSize,
-  type MountSetting,
 } from "../state.js";
 import { listOf, numberOr, orderTax, type Order, type OrderPaymentData } from "../state-records.js";
 import { screenStyles as styles } from "../styles.js";
+import { useClock } from "./use-clock.js";
+import { useDisplaySettings } from "./use-display-settings.js";
+import { useIdleSlides } from "./use-idle-slides.js";
+import { useDigitalReceiptQr, useLoyaltyQrLink, usePaymentOverlayReset } from "./use-order-watchers.js";
 
-export const CLOCK_INTERVAL_MS = 30_000;
-/** An unpaid order this long after the last change hides the receipt card. */
-export const DIGITAL_RECEIPT_HIDE_MS = 5_000;
+export { CLOCK_INTERVAL_MS } from "./use-clock.js";
+export { DIGITAL_RECEIPT_HIDE_MS } from "./use-order-watchers.js";
+
 export const TAPS_TO_SWITCH_OFF = 5;
 export const EDITION_FLAVORS: ReadonlySet<string> = new Set(["velmora", "velmora2", "tabero"]);
 const BANNER = { fallback: 40, min: 30, max: 70 } as const;
@@ -110,61 +84,24 @@ export function digitalReceiptAddress(storeId: unknown, orderId: string | null):
   );
 }
 
-function idOf(current: Order | undefined): string {
-  const id = current?._id;
-  return typeof id === "string" || typeof id === "number" ? String(id) : "";
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** "https" only for a text that starts with "https://"; an inline picture is logged by its length. */
-function pictureLog(name: "background" | "logo", stored: string | null): string {
-  if (stored && stored.startsWith("https://")) return `${name} is https: ${stored}`;
-  return `${name} is not https: ${stored === null ? "undefined" : stored.length}`;
-}
-
-/** A stored setting read at mount; a push of the same cell while it was read wins. */
-async function readMountSetting(key: MountSetting, apply: (text: string) => void): Promise<void> {
-  const before = pushCount(key);
-  const text = await getAsyncStorage(key);
-  if (text === null || pushCount(key) !== before) return;
-  apply(text);
-}
-
-function applyFlag(text: string, set: (flag: boolean) => void): void {
-  const flag = parseJson(text);
-  if (typeof flag === "boolean") set(flag);
+/** Five-tap switch-off, for the header's logo and welcome text; the count lasts while the screen does. */
+function useFiveTapSwitchOff(): () => void {
+  const tapCount = useRef(0);
+  return () => {
+    tapCount.current += 1;
+    if (tapCount.current === TAPS_TO_SWITCH_OFF) {
+      setShouldRenderSecondDisplay(false);
+      tapCount.current = 0;
+    }
+  };
 }
 
 export const RearDisplayScreenReactNa = tracked(function RearDisplayScreenReactNa() {
   const { t } = useTranslation();
-  const defaultBackground = displaySetting("DEFAULT_BACKGROUND_URL");
-  const [background, setBackground] = useSignal(defaultBackground);
-  const [logo, setLogo] = useSignal(displaySetting("DEFAULT_LOGO_URL"));
-  const [slideVideo, setSlideVideo] = useSignal<string | null>(null);
-  const tapCount = useRef(0);
   const [isShowMoreMenu, setIsShowMoreMenu] = useSignal(false);
   const [isShowLanguagePopup, setIsShowLanguagePopup] = useSignal(false);
-  const [isShowSlide, setIsShowSlide] = useState(false);
-  const [loadedSlide, setLoadedSlide] = useState(false);
-  const [isShowDigitalReceiptQr, setIsShowDigitalReceiptQr] = useSignal(false);
-  const [digitalReceiptOrderId, setDigitalReceiptOrderId] = useSignal<string | null>(null);
-  const [currentHourTime, setCurrentHourTime] = useState(() => hourText());
-  const [, setClockTick] = useState(() => Math.floor(platform().clock.now() / 1000));
   const [loyalWidth, setLoyalWidth] = useSignal(0);
   const [receiptWidth, setReceiptWidth] = useSignal(0);
-
-  const digitalReceiptTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const slideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastOrderId = useRef<string>(idOf(orderCell(true)));
-  const redraws = useRef(0);
-  redraws.current += 1;
 
   const current = orderCell();
   const payment = paymentDisplayData();
@@ -172,200 +109,23 @@ export const RearDisplayScreenReactNa = tracked(function RearDisplayScreenReactN
   const received = useMemo(() => receivedOf(current), [current]);
   const paymentMethodIcons = useMemo(() => paymentMethodIconsOf(current), [current]);
   const empty = useMemo(() => isOrderEmpty(current), [current]);
-  const emptyNow = useRef(empty);
-  emptyNow.current = empty;
 
-  const cachedBackground = useCachedImage(background());
-  const cachedLogo = useCachedImage(logo());
-  const cachedVideo = useCachedVideo(slideVideo());
+  // The hooks' effects run in this order after a redraw: settings, clock, then the order's watchers.
+  const pictures = useDisplaySettings();
+  const currentHourTime = useClock();
+  useLoyaltyQrLink(current);
+  const receipt = useDigitalReceiptQr(current);
+  const slides = useIdleSlides(empty);
+  usePaymentOverlayReset(current, payment);
+  const handleOffSecondDisplay = useFiveTapSwitchOff();
 
-  // Storage re-reads: the counters only grow, and each change means a new value was stored.
-  const getBackground = async () => {
-    const stored = await getAsyncStorage(Keys.background);
-    if (stored) {
-      setBackground(stored);
-      logDetached("background", pictureLog("background", stored));
-    } else {
-      logDetached("background", "background is not set");
-    }
-  };
-  const getLogo = async () => {
-    const stored = await getAsyncStorage(Keys.logo);
-    logDetached("logo", pictureLog("logo", stored));
-    setLogo(stored ?? "");
-    const mode = await getAsyncStorage(Keys.secondDisplayMode);
-    if (mode) setSecondDisplayLogoMode(mode);
-  };
-  const getSlide = async () => {
-    const stored = await getAsyncStorage(Keys.slide);
-    if (stored) setSlideVideo(stored);
-  };
-  const getSlideIdle = async () => {
-    const stored = await getAsyncStorage(Keys.slideIdle);
-    if (stored === null) return;
-    const seconds = parseJson(stored);
-    if (typeof seconds === "number" && Number.isFinite(seconds) && seconds >= 1) setSlideIdle(seconds);
-  };
-
-  // The mount sequence, in its order; each read completes on its own.
-  useEffect(() => {
-    detach(
-      readMountSetting(Keys.fontSize, (text) => {
-        const size = fontSizeFrom(text);
-        if (size !== null) setFontSize(size);
-      }),
-      "display:mount",
-    );
-  }, []);
-  const backgroundVersion = vBackground();
-  useEffect(() => detach(getBackground(), "display:background"), [backgroundVersion]);
-  const logoVersion = vLogo();
-  useEffect(() => detach(getLogo(), "display:logo"), [logoVersion]);
-  useEffect(
-    () =>
-      detach(
-        readMountSetting(Keys.slideEnable, (t) => applyFlag(t, setIsEnableSlide)),
-        "display:mount",
-      ),
-    [],
-  );
-  const slideVersion = vSlide();
-  useEffect(() => detach(getSlide(), "display:slide"), [slideVersion]);
-  const slideIdleVersion = vSlideIdle();
-  useEffect(() => detach(getSlideIdle(), "display:slide-idle"), [slideIdleVersion]);
-  useEffect(() => {
-    detach(
-      readMountSetting(Keys.enableQrLoyal, (t) => applyFlag(t, setIsEnableQrLoyal)),
-      "display:mount",
-    );
-    detach(
-      readMountSetting(Keys.bannerWidth, (text) => {
-        const width = bannerWidthFrom(text);
-        if (width !== null) setBannerWidth(width);
-      }),
-      "display:mount",
-    );
-    detach(
-      readMountSetting(Keys.generalSetting, (text) => {
-        const setting = parseGeneralSetting(text);
-        if (setting) setGeneralSetting(setting);
-      }),
-      "display:mount",
-    );
-    detach(getCompanyInfo(), "display:mount");
-    const clock = setInterval(() => {
-      setCurrentHourTime(hourText());
-      setClockTick(Math.floor(platform().clock.now() / 1000));
-    }, CLOCK_INTERVAL_MS);
-    return () => clearInterval(clock);
-  }, []);
-
-  // Loyalty QR code: at mount, on every new order while the option is on, and when it changes.
-  const loyalOn = isEnableQrLoyal();
-  useEffect(() => {
-    if (!loyalOn) return;
-    if (current?.status !== "paid") return;
-    const link = typeof current.qrLoyalLink === "string" ? current.qrLoyalLink : "";
-    const wholeBill = current.seat === null || current.seat === undefined;
-    if (!link || !wholeBill) {
-      if (qrLoyalLink(true) !== null) setQrLoyalLink(null);
-      return;
-    }
-    setQrLoyalLink(link);
-    qrLoyalTimer.start(QR_LOYAL_SHOW_MS);
-  }, [loyalOn ? current : null, loyalOn]);
-
-  // Digital-receipt QR code: shown for a paid order; hidden 5000 ms after the last change of an unpaid one.
-  const receiptOn = generalSetting().showDigitalReceiptQR === true;
-  useEffect(() => {
-    const cancel = () => {
-      if (digitalReceiptTimer.current !== null) clearTimeout(digitalReceiptTimer.current);
-      digitalReceiptTimer.current = null;
-    };
-    cancel();
-    if (!receiptOn) {
-      if (isShowDigitalReceiptQr(true)) {
-        setIsShowDigitalReceiptQr(false);
-        setDigitalReceiptOrderId(null);
-      }
-      return;
-    }
-    if (current?.status === "paid") {
-      setDigitalReceiptOrderId(idOf(current) || null);
-      setIsShowDigitalReceiptQr(true);
-      return cancel;
-    }
-    if (isShowDigitalReceiptQr(true)) {
-      digitalReceiptTimer.current = setTimeout(() => {
-        digitalReceiptTimer.current = null;
-        if (orderCell(true)?.status === "paid") return;
-        setIsShowDigitalReceiptQr(false);
-        setDigitalReceiptOrderId(null);
-      }, DIGITAL_RECEIPT_HIDE_MS);
-    }
-    return cancel;
-  }, [receiptOn, current]);
-
-  // Idle slides.
-  const clearSlideTimeout = () => {
-    if (slideTimer.current !== null) clearTimeout(slideTimer.current);
-    slideTimer.current = null;
-  };
-  const scheduleSlide = () => {
-    clearSlideTimeout();
-    slideTimer.current = setTimeout(
-      () => {
-        slideTimer.current = null;
-        setLoadedSlide(false);
-        setIsShowSlide(true);
-      },
-      slideIdle(true) * 1000,
-    );
-  };
-  const resetAndCheck = () => {
-    setLoadedSlide(false);
-    clearSlideTimeout();
-    setIsShowSlide(false);
-    if (emptyNow.current) scheduleSlide();
-  };
-  const slidesOn = isEnableSlide();
-  useEffect(() => {
-    clearSlideTimeout();
-    if (!slidesOn) {
-      if (isShowSlide) setIsShowSlide(false);
-      return;
-    }
-    if (empty && !isShowSlide) scheduleSlide();
-    else if (isShowSlide) setIsShowSlide(false);
-    return clearSlideTimeout;
-  }, [slidesOn, empty]);
-
-  // Payment overlays: a "paid" record stays 5000 ms; a new order clears a record set before it.
-  useEffect(() => {
-    paymentResetTimer.cancel();
-    if (payment?.status === "paid") paymentResetTimer.start(PAYMENT_RESET_MS);
-  }, [payment]);
-  useEffect(() => {
-    const id = idOf(current);
-    if (!id) return;
-    if (lastOrderId.current && lastOrderId.current !== id && paymentSetBeforeOrder()) {
-      setPaymentDisplayData(null);
-      paymentResetTimer.cancel();
-    }
-    lastOrderId.current = id;
-  }, [current]);
-
-  const handleOffSecondDisplay = () => {
-    tapCount.current += 1;
-    if (tapCount.current === TAPS_TO_SWITCH_OFF) {
-      setShouldRenderSecondDisplay(false);
-      tapCount.current = 0;
-    }
-  };
+  // Every redraw asks the surface to scroll the order table to its end, so the newest rows stay in view.
+  const redraws = useRef(0);
+  redraws.current += 1;
+  const scrollToLatest = { token: redraws.current, animated: true };
 
   const left = leftPanelPercent(bannerWidth());
-  const edition = background() === defaultBackground && EDITION_FLAVORS.has(splashScreenBg());
-  const shownBackground = cachedBackground ?? background();
+  const edition = pictures.isDefaultBackground && EDITION_FLAVORS.has(splashScreenBg());
   const overlay = payment?.status;
   const amount =
     payment?.totalAmount === undefined || payment.totalAmount === null ? "" : String(payment.totalAmount);
@@ -382,7 +142,7 @@ export const RearDisplayScreenReactNa = tracked(function RearDisplayScreenReactN
             ) : (
               <Image
                 testID="display-background"
-                source={pictureSource(shownBackground)}
+                source={pictureSource(pictures.background)}
                 resizeMode="cover"
                 style={styles.fill}
               />
@@ -394,8 +154,8 @@ export const RearDisplayScreenReactNa = tracked(function RearDisplayScreenReactN
               setViewWidth={setLoyalWidth}
             />
             <DigitalInvoiceQrCode
-              show={isShowDigitalReceiptQr()}
-              qrCode={digitalReceiptAddress(deviceInfo().storeId, digitalReceiptOrderId())}
+              show={receipt.isShowDigitalReceiptQr}
+              qrCode={digitalReceiptAddress(deviceInfo().storeId, receipt.digitalReceiptOrderId)}
               viewWidth={receiptWidth()}
               setViewWidth={setReceiptWidth}
             />
@@ -437,7 +197,7 @@ export const RearDisplayScreenReactNa = tracked(function RearDisplayScreenReactN
             />
           )}
           <StoreHeaderInfo
-            logoImage={cachedLogo ?? logo()}
+            logoImage={pictures.logo}
             secondDisplayLogoMode={secondDisplayLogoMode()}
             welcomeFontSize={welcomeFontSize()}
             companyInfo={companyInfo()}
@@ -448,7 +208,7 @@ export const RearDisplayScreenReactNa = tracked(function RearDisplayScreenReactN
           <ScrollView
             style={styles.itemsTableWrapper}
             contentContainerStyle={styles.itemsTableContent}
-            scrollToEnd={{ token: redraws.current, animated: true }}
+            scrollToEnd={scrollToLatest}
             testID="items-table"
           >
             <ItemsTableHeader fontSize={itemFontSize()} />
@@ -481,14 +241,14 @@ export const RearDisplayScreenReactNa = tracked(function RearDisplayScreenReactN
             />
           </View>
         ) : null}
-        {isShowSlide ? (
+        {slides.isShowSlide ? (
           <SlideVideoPlayer
             enable={isEnableSlide()}
-            slideVideo={slideVideo()}
-            cachedVideo={cachedVideo}
-            loadedSlide={loadedSlide}
-            setLoadedSlide={setLoadedSlide}
-            resetAndCheck={resetAndCheck}
+            slideVideo={pictures.slideVideo}
+            cachedVideo={pictures.cachedVideo}
+            loadedSlide={slides.loadedSlide}
+            setLoadedSlide={slides.setLoadedSlide}
+            resetAndCheck={slides.resetAndCheck}
           />
         ) : null}
       </View>

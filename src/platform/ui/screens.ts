@@ -18,7 +18,7 @@ import { externalScreens } from "./external-screens.js";
 import { KEEP_AWAKE_EVENT } from "../keep-awake/index.js";
 import { WithNativeScreens } from "./native-screens.js";
 import { RemoteTree } from "./remote-tree.js";
-import { startSurfaceServer } from "./surface-server.js";
+import { startSurfaceServer, type SurfaceServer } from "./surface-server.js";
 import { ORIENTATION_LOCK_EVENT } from "./types.js";
 import { BrowserWebViews } from "./webview-driver.js";
 import { webViews } from "./webview.js";
@@ -152,56 +152,173 @@ export async function startScreens(options: StartScreensOptions): Promise<Screen
   if (running) throw new Error("screens are already started");
   running = true;
   try {
-    return await start(options);
+    return await new RunningScreens(options).start();
   } catch (error) {
     running = false;
     throw error;
   }
 }
 
-async function start(options: StartScreensOptions): Promise<ScreensHandle> {
-  const { settings } = options;
-  const browserStart =
-    options.browser ??
-    startBrowser(settings, {
-      dataDir: dataDirOf(settings),
-      cacheDir: cacheDirOf(settings),
-      args: options.chromiumArgs,
-    });
-  const tree = new RemoteTree();
-  const mediaFolders = new Map<string, string>();
-  const pictures = options.picturesDir ?? findUp("assets/images");
-  if (pictures) mediaFolders.set("images", pictures);
-  for (const [name, dir] of Object.entries(options.mediaFolders ?? {})) mediaFolders.set(name, dir);
-  for (const [name, dir] of toldMediaFolders) mediaFolders.set(name, dir);
+function sendTo(socket: WebSocket, message: ShellToSurface): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
+}
 
-  let staticOrigins = toldStaticOrigins ?? options.staticOrigins ?? defaultStaticOrigins(settings.staticPort);
-  let lock: OrientationLock | null = null;
-  let keepAwake = hasPlatform() && platform().keepAwake?.active === true;
-  let browser: LaunchedBrowser | null = null;
-  let webViewDriver: BrowserWebViews | null = null;
-  let stopping = false;
-  const pages: Record<SurfaceKind, Page | null> = { device: null, external: null };
-  const deviceSockets = new Map<WebSocket, boolean>();
+/** A device event listener (none without a platform). */
+type Listener = { remove(): void } | undefined;
 
-  let painted: () => void = () => undefined;
-  const devicePainted = new Promise<void>((resolve) => {
-    painted = resolve;
+/**
+ * The screens while they run: the tree, the surface server, Chromium with its pages, and what the
+ * device surfaces are to be told (the orientation lock, the wake lock).
+ */
+class RunningScreens {
+  private readonly settings: ScreenSettings;
+  private readonly browserStart: BrowserStart;
+  private readonly tree: RemoteTree;
+  readonly mediaFolders = new Map<string, string>();
+  private staticOrigins: string[];
+  private lock: OrientationLock | null = null;
+  private keepAwake = hasPlatform() && platform().keepAwake?.active === true;
+  private browser: LaunchedBrowser | null = null;
+  private webViewDriver: BrowserWebViews | null = null;
+  private stopping = false;
+  private stopped: Promise<void> | null = null;
+  private readonly pages: Record<SurfaceKind, Page | null> = { device: null, external: null };
+  /** The device surfaces' sockets, each with whether its page shows. */
+  private readonly deviceSockets = new Map<WebSocket, boolean>();
+  private painted: () => void = () => undefined;
+  private readonly devicePainted = new Promise<void>((resolve) => {
+    this.painted = resolve;
   });
+  private server!: SurfaceServer;
+  private urls!: Readonly<Record<SurfaceKind, string>>;
+  private orientation: Listener;
+  private wakeLock: Listener;
+  private removeExitStep: (() => void) | undefined;
 
-  const sendTo = (socket: WebSocket, message: ShellToSurface) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message));
-  };
+  constructor(private readonly options: StartScreensOptions) {
+    const { settings } = options;
+    this.settings = settings;
+    this.browserStart =
+      options.browser ??
+      startBrowser(settings, {
+        dataDir: dataDirOf(settings),
+        cacheDir: cacheDirOf(settings),
+        args: options.chromiumArgs,
+      });
+    this.tree = new RemoteTree();
+    const pictures = options.picturesDir ?? findUp("assets/images");
+    if (pictures) this.mediaFolders.set("images", pictures);
+    for (const [name, dir] of Object.entries(options.mediaFolders ?? {})) this.mediaFolders.set(name, dir);
+    for (const [name, dir] of toldMediaFolders) this.mediaFolders.set(name, dir);
+    this.staticOrigins =
+      toldStaticOrigins ?? options.staticOrigins ?? defaultStaticOrigins(settings.staticPort);
+  }
 
-  const onSocket = (socket: WebSocket, kind: SurfaceKind) => {
-    const surface = tree.addSurface((text) => {
+  /** Serves the surfaces, renders the tree and opens Chromium's pages; undoes it all on a failure. */
+  async start(): Promise<ScreensHandle> {
+    const bundlePath =
+      this.options.surfaceBundle ??
+      findUp("build/surface/surface.js") ??
+      join(process.cwd(), "build/surface/surface.js");
+    try {
+      this.server = await startSurfaceServer({
+        port: this.settings.surfacePort,
+        bundlePath,
+        mediaFolders: this.mediaFolders,
+        onSocket: (socket, kind) => this.connect(socket, kind),
+      });
+    } catch (error) {
+      await this.browserStart.close();
+      throw error;
+    }
+    const { server } = this;
+    this.urls = { device: server.url("device"), external: server.url("external") };
+    markStartup("surface-server");
+    runningSurfaceOrigins = [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
+
+    this.orientation = hasPlatform()
+      ? platform().deviceEvents?.addListener(ORIENTATION_LOCK_EVENT, (payload) =>
+          this.lockOrientation(payload),
+        )
+      : undefined;
+    this.wakeLock = hasPlatform()
+      ? platform().deviceEvents?.addListener(KEEP_AWAKE_EVENT, (payload) => this.holdWakeLock(payload))
+      : undefined;
+
+    // Chromium writes the page's localStorage and IndexedDB to disk on a clean close only: a restart closes
+    // it first.
+    this.removeExitStep = addExitStep(() => this.closeBrowser());
+
+    live = {
+      setStaticOrigins: (origins) => this.setStaticOrigins(origins),
+      mediaFolders: this.mediaFolders,
+    };
+
+    try {
+      await this.tree.render(createElement(WithNativeScreens, { App: this.options.App }));
+      markStartup("render");
+      await this.openSurfaces();
+    } catch (error) {
+      await this.tearDown();
+      throw error;
+    }
+    return this.handle();
+  }
+
+  /** As told through the module's `setStaticOrigins` while the screens run. */
+  setStaticOrigins(origins: string[]): void {
+    this.staticOrigins = [...origins];
+    this.webViewDriver?.setAllowedOrigins(this.staticOrigins);
+  }
+
+  private handle(): ScreensHandle {
+    const browserRunning = () => this.browser !== null;
+    return {
+      port: this.server.port,
+      urls: this.urls,
+      get browserRunning() {
+        return browserRunning();
+      },
+      devicePainted: this.devicePainted,
+      pages: this.pages,
+      setStaticOrigins,
+      addMediaFolder,
+      stop: () => this.stop(),
+    };
+  }
+
+  private stop(): Promise<void> {
+    this.stopped ??= (async () => {
+      this.stopping = true;
+      await this.tearDown();
+      externalScreens.clear();
+      running = false;
+    })();
+    return this.stopped;
+  }
+
+  /** Undoes what `start` did once the surface server ran. */
+  private async tearDown(): Promise<void> {
+    live = null;
+    runningSurfaceOrigins = [];
+    this.removeExitStep?.();
+    this.orientation?.remove();
+    this.wakeLock?.remove();
+    await this.closeBrowser();
+    this.tree.unmount();
+    await this.server.close();
+  }
+
+  /** A surface's socket: it gets its own part of the tree; a device surface hears the locks at once. */
+  private connect(socket: WebSocket, kind: SurfaceKind): void {
+    const surface = this.tree.addSurface((text) => {
       if (socket.readyState === socket.OPEN) socket.send(text);
     });
     if (kind === "device") {
       markStartup("device:socket");
-      deviceSockets.set(socket, true);
-      if (lock) sendTo(socket, { t: "orientation", lock });
-      if (keepAwake) sendTo(socket, { t: "wake-lock", held: true });
+      this.deviceSockets.set(socket, true);
+      if (this.lock) sendTo(socket, { t: "orientation", lock: this.lock });
+      if (this.keepAwake) sendTo(socket, { t: "wake-lock", held: true });
     }
     socket.on("message", (data, isBinary) => {
       if (isBinary) return;
@@ -216,14 +333,14 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
             externalScreens.report(socket, message);
             break;
           }
-          deviceSockets.set(socket, message.visible);
-          setAppState([...deviceSockets.values()].some(Boolean) ? "active" : "background");
+          this.deviceSockets.set(socket, message.visible);
+          this.reportAppState();
           setScreenMetrics({ width: message.width, height: message.height, scale: message.scale });
           break;
         case "painted":
           if (kind === "device") {
             markStartup("device:painted");
-            painted();
+            this.painted();
           }
           break;
       }
@@ -231,34 +348,35 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
     socket.on("close", () => {
       surface.detach();
       externalScreens.remove(socket);
-      if (!deviceSockets.delete(socket) || deviceSockets.size === 0) return;
-      setAppState([...deviceSockets.values()].some(Boolean) ? "active" : "background");
+      if (!this.deviceSockets.delete(socket) || this.deviceSockets.size === 0) return;
+      this.reportAppState();
     });
-  };
-
-  const bundlePath =
-    options.surfaceBundle ??
-    findUp("build/surface/surface.js") ??
-    join(process.cwd(), "build/surface/surface.js");
-  let server: Awaited<ReturnType<typeof startSurfaceServer>>;
-  try {
-    server = await startSurfaceServer({ port: settings.surfacePort, bundlePath, mediaFolders, onSocket });
-  } catch (error) {
-    await browserStart.close();
-    throw error;
   }
-  const urls = { device: server.url("device"), external: server.url("external") };
-  markStartup("surface-server");
-  runningSurfaceOrigins = [`http://127.0.0.1:${server.port}`, `http://localhost:${server.port}`];
 
-  const printAddresses = () => {
-    platformPrint("device screen:", urls.device);
-    if (settings.externalDisplay) platformPrint("external display:", urls.external);
-  };
+  /** The app is active while any device surface shows. */
+  private reportAppState(): void {
+    setAppState([...this.deviceSockets.values()].some(Boolean) ? "active" : "background");
+  }
 
-  const fitDeviceViewport = async () => {
-    const page = pages.device;
-    if (!page || !lock) return;
+  private lockOrientation(payload: unknown): void {
+    if (payload !== "landscape" && payload !== "portrait") return;
+    this.lock = payload;
+    detach(this.applyOrientation(), "ui:orientation");
+  }
+
+  private holdWakeLock(payload: unknown): void {
+    this.keepAwake = payload === true;
+    for (const socket of this.deviceSockets.keys()) sendTo(socket, { t: "wake-lock", held: this.keepAwake });
+  }
+
+  private printAddresses(): void {
+    platformPrint("device screen:", this.urls.device);
+    if (this.settings.externalDisplay) platformPrint("external display:", this.urls.external);
+  }
+
+  private async fitDeviceViewport(): Promise<void> {
+    const page = this.pages.device;
+    if (!page || !this.lock) return;
     const size =
       page.viewportSize() ??
       (await page.evaluate<{ width: number; height: number }>(
@@ -266,141 +384,70 @@ async function start(options: StartScreensOptions): Promise<ScreensHandle> {
       ));
     const landscape = size.width > size.height;
     const portrait = size.height > size.width;
-    if ((lock === "landscape" && portrait) || (lock === "portrait" && landscape)) {
+    if ((this.lock === "landscape" && portrait) || (this.lock === "portrait" && landscape)) {
       await page.setViewportSize({ width: size.height, height: size.width });
     }
-  };
+  }
 
-  const applyOrientation = async () => {
+  private async applyOrientation(): Promise<void> {
     // Chromium's viewport turns first, so the page rotates its content only where it cannot.
-    await fitDeviceViewport().catch((error: unknown) => log(`orientation: ${String(error)}`, "warn"));
-    if (lock) for (const socket of deviceSockets.keys()) sendTo(socket, { t: "orientation", lock });
-  };
+    await this.fitDeviceViewport().catch((error: unknown) => log(`orientation: ${String(error)}`, "warn"));
+    const { lock } = this;
+    if (lock) for (const socket of this.deviceSockets.keys()) sendTo(socket, { t: "orientation", lock });
+  }
 
-  const orientation = hasPlatform()
-    ? platform().deviceEvents?.addListener(ORIENTATION_LOCK_EVENT, (payload) => {
-        if (payload !== "landscape" && payload !== "portrait") return;
-        lock = payload;
-        detach(applyOrientation(), "ui:orientation");
-      })
-    : undefined;
+  private async closeBrowser(): Promise<void> {
+    if (webViews.driver === this.webViewDriver) webViews.driver = null;
+    this.webViewDriver = null;
+    this.pages.device = null;
+    this.pages.external = null;
+    this.browser = null;
+    await this.browserStart.close();
+  }
 
-  const wakeLock = hasPlatform()
-    ? platform().deviceEvents?.addListener(KEEP_AWAKE_EVENT, (payload) => {
-        keepAwake = payload === true;
-        for (const socket of deviceSockets.keys()) sendTo(socket, { t: "wake-lock", held: keepAwake });
-      })
-    : undefined;
-
-  const closeBrowser = async () => {
-    if (webViews.driver === webViewDriver) webViews.driver = null;
-    webViewDriver = null;
-    pages.device = null;
-    pages.external = null;
-    browser = null;
-    await browserStart.close();
-  };
-
-  const openSurfaces = async () => {
-    const started = await browserStart.ready;
-    if (!started) return printAddresses();
+  private async openSurfaces(): Promise<void> {
+    const started = await this.browserStart.ready;
+    if (!started) return this.printAddresses();
     try {
-      browser = started;
-      const context = browser.context;
+      this.browser = started;
+      const context = started.context;
       // The device surface is the shell's own page; its scanner needs the camera without a prompt.
-      await context.grantPermissions(["camera"], { origin: new URL(urls.device).origin });
-      webViewDriver = new BrowserWebViews(context, webViews);
-      webViewDriver.setAllowedOrigins(staticOrigins);
-      webViewDriver.setSurfaceOrigins(runningSurfaceOrigins);
-      await webViewDriver.install();
-      webViews.driver = webViewDriver;
+      await context.grantPermissions(["camera"], { origin: new URL(this.urls.device).origin });
+      this.webViewDriver = new BrowserWebViews(context, webViews);
+      this.webViewDriver.setAllowedOrigins(this.staticOrigins);
+      this.webViewDriver.setSurfaceOrigins(runningSurfaceOrigins);
+      await this.webViewDriver.install();
+      webViews.driver = this.webViewDriver;
       context.on("close", () => {
-        if (stopping || context !== browser?.context) return;
+        if (this.stopping || context !== this.browser?.context) return;
         log("browser closed; surfaces are still served", "warn");
-        detach(closeBrowser(), "ui:browser");
-        printAddresses();
-        options.onBrowserClosed?.();
+        detach(this.closeBrowser(), "ui:browser");
+        this.printAddresses();
+        this.options.onBrowserClosed?.();
       });
       const device = context.pages()[0] ?? (await context.newPage());
       // The device window is the app's window: closing it ends the browser, as closing it would on a device.
       device.on("close", () => {
-        if (!stopping) detach(browser?.close(), "ui:browser");
+        if (!this.stopping) detach(this.browser?.close(), "ui:browser");
       });
-      webViewDriver.watch(device);
-      pages.device = device;
-      await device.goto(urls.device, { waitUntil: "domcontentloaded" });
+      this.webViewDriver.watch(device);
+      this.pages.device = device;
+      await device.goto(this.urls.device, { waitUntil: "domcontentloaded" });
       markStartup("browser:device-page");
-      if (lock) await applyOrientation();
-      if (settings.externalDisplay) {
+      if (this.lock) await this.applyOrientation();
+      if (this.settings.externalDisplay) {
         const external = await context.newPage();
-        webViewDriver.watch(external);
-        pages.external = external;
-        await external.goto(urls.external, { waitUntil: "domcontentloaded" });
+        this.webViewDriver.watch(external);
+        this.pages.external = external;
+        await external.goto(this.urls.external, { waitUntil: "domcontentloaded" });
       }
     } catch (error) {
       log(
         `browser failed to start: ${error instanceof Error ? error.message.split("\n")[0] : String(error)}`,
         "error",
       );
-      await closeBrowser();
-      printAddresses();
+      await this.closeBrowser();
+      this.printAddresses();
     }
-  };
-
-  // Chromium writes the page's localStorage and IndexedDB to disk on a clean close only: a restart closes
-  // it first.
-  const removeExitStep = addExitStep(() => closeBrowser());
-
-  live = {
-    setStaticOrigins(origins) {
-      staticOrigins = [...origins];
-      webViewDriver?.setAllowedOrigins(staticOrigins);
-    },
-    mediaFolders,
-  };
-
-  try {
-    await tree.render(createElement(WithNativeScreens, { App: options.App }));
-    markStartup("render");
-    await openSurfaces();
-  } catch (error) {
-    live = null;
-    runningSurfaceOrigins = [];
-    removeExitStep?.();
-    orientation?.remove();
-    wakeLock?.remove();
-    await closeBrowser();
-    tree.unmount();
-    await server.close();
-    throw error;
   }
-
-  let stopped: Promise<void> | null = null;
-  return {
-    port: server.port,
-    urls,
-    get browserRunning() {
-      return browser !== null;
-    },
-    devicePainted,
-    pages,
-    setStaticOrigins,
-    addMediaFolder,
-    stop() {
-      stopped ??= (async () => {
-        stopping = true;
-        live = null;
-        runningSurfaceOrigins = [];
-        removeExitStep?.();
-        orientation?.remove();
-        wakeLock?.remove();
-        await closeBrowser();
-        tree.unmount();
-        await server.close();
-        externalScreens.clear();
-        running = false;
-      })();
-      return stopped;
-    },
-  };
 }
