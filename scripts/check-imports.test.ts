@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 
-const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), "check-cycles.mjs");
+const SCRIPT = join(dirname(fileURLToPath(import.meta.url)), "check-imports.mjs");
 const run = promisify(execFile);
 
 let root: string | null = null;
@@ -18,7 +18,7 @@ afterEach(async () => {
 
 /** A folder of source files, path → text. */
 async function fixture(files: Record<string, string>): Promise<string> {
-  root = await mkdtemp(join(tmpdir(), "check-cycles-"));
+  root = await mkdtemp(join(tmpdir(), "check-imports-"));
   for (const [path, text] of Object.entries(files)) {
     await mkdir(dirname(join(root, path)), { recursive: true });
     await writeFile(join(root, path), text);
@@ -26,9 +26,16 @@ async function fixture(files: Record<string, string>): Promise<string> {
   return root;
 }
 
+const TABLE = `export const LAYERS = [
+  { layer: "low", paths: ["src/low"] },
+  { layer: "middle", paths: ["src/a", "src/b"] },
+  { layer: "top", paths: ["src/top"] },
+];
+`;
+
 async function check(dir: string): Promise<{ code: number; out: string }> {
   try {
-    const { stdout } = await run(process.execPath, [SCRIPT, dir], { cwd: dir });
+    const { stdout } = await run(process.execPath, [SCRIPT, "src", "layers.mjs"], { cwd: dir });
     return { code: 0, out: stdout };
   } catch (error) {
     const failed = error as { code: number; stdout: string };
@@ -36,27 +43,45 @@ async function check(dir: string): Promise<{ code: number; out: string }> {
   }
 }
 
-describe("check-cycles", () => {
-  it("names the files of a cycle through a folder's index and a dynamic import, and fails", async () => {
+describe("check-imports", () => {
+  it("passes imports that go down or sideways through a folder's index, and ignores test files", async () => {
     const dir = await fixture({
-      "a/index.ts": 'export { a } from "./a.js";\n',
-      "a/a.ts": 'import { b } from "../b/index.js";\nexport const a = () => b;\n',
-      "b/index.ts": 'export const b = () => import("../a/index.js");\n',
-      "c.ts": 'import { a } from "./a/index.js";\nexport const c = a;\n',
+      "layers.mjs": TABLE,
+      "src/low/index.ts": 'export { low } from "./low.js";\n',
+      "src/low/low.ts": "export const low = 1;\n",
+      "src/a/index.ts": 'import { low } from "../low/index.js";\nexport const a = low;\n',
+      "src/a/a.test.ts": 'import { top } from "../top/top.js";\nimport { a } from "./index.js";\n',
+      "src/b/index.ts": 'import type { a } from "../a/index.js";\nexport type B = typeof a;\n',
+      "src/top/top.ts":
+        'import { a } from "../a/index.js";\nexport const top = () => import("../b/index.js");\n',
     });
     expect(await check(dir)).toEqual({
-      code: 1,
-      out: "cycle of 3: a/a.ts, a/index.ts, b/index.ts\ncycles: 1\n",
+      code: 0,
+      out: "unplaced: 0, upward: 0, past an index: 0, cycles: 0\n",
     });
   });
 
-  it("passes a tree whose only way back is type-only, or a test file", async () => {
+  it("names each upward import, each reach past an index, each unplaced file and each cycle, type-only too", async () => {
     const dir = await fixture({
-      "a/index.ts": 'import type { B } from "../b/index.js";\nexport type { B };\nexport const a = 1;\n',
-      "a/a.test.ts": 'import { b } from "../b/index.js";\n',
-      "b/index.ts": 'import { a } from "../a/index.js";\nexport type B = typeof a;\nexport const b = a;\n',
-      "b/types.ts": 'export type { B } from "./index.js";\n',
+      "layers.mjs": TABLE,
+      "src/low/index.ts": 'export { low } from "./low.js";\n',
+      "src/low/low.ts": 'import type { Top } from "../top/top.js";\nexport const low = 1;\n',
+      "src/a/index.ts": 'export { a } from "./a.js";\n',
+      "src/a/a.ts": 'import { low } from "../low/low.js";\nexport const a = () => import("../b/index.js");\n',
+      "src/b/index.ts": 'import type { a } from "../a/index.js";\nexport type B = typeof a;\n',
+      "src/top/top.ts": "export type Top = number;\n",
+      "src/stray.ts": "export const stray = 1;\n",
     });
-    expect(await check(dir)).toEqual({ code: 0, out: "cycles: 0\n" });
+    expect(await check(dir)).toEqual({
+      code: 1,
+      out: [
+        "not in the layer table: src/stray.ts",
+        "upward import: src/low/low.ts (low) imports src/top/top.ts (top)",
+        "past an index: src/a/a.ts imports src/low/low.ts, not src/low/index.ts",
+        "cycle of 3: src/a/a.ts, src/a/index.ts, src/b/index.ts",
+        "unplaced: 1, upward: 1, past an index: 1, cycles: 1",
+        "",
+      ].join("\n"),
+    });
   });
 });
