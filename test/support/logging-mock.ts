@@ -6,6 +6,7 @@
 //   vi.mock("../logging/index.js", async () =>
 //     (await import("../../../test/support/logging-mock.js")).loggingMock({ sendLog, consoleLog }));
 import { setDetachReporter, setLogSink } from "../../src/platform/index.js";
+import { errorText } from "../../src/ground/logging/error-text.js";
 
 type LogFn = (...args: any[]) => unknown;
 
@@ -32,7 +33,7 @@ export function loggingMock<T extends { sendLog?: LogFn; consoleLog?: LogFn }>(p
       options === undefined ? logDetached(tag, message) : logDetached(tag, message, options),
     print: (label, ...args) => void consoleLog(label, ...args),
   });
-  return { setOrderIdProvider: () => {}, ...parts, sendLog, consoleLog, logDetached };
+  return { setOrderIdProvider: () => {}, errorText, ...parts, sendLog, consoleLog, logDetached };
 }
 
 /**

@@ -18,6 +18,8 @@ async function load(overrides: TestPlatformOverrides = {}) {
   vi.resetModules();
   const { installPlatform } = await import("../../platform/index.js");
   identity = await import("./device-info.js");
+  // Its lines print through the device layer, which the logging module routes once it has loaded.
+  await import("../logging/index.js");
   test = createTestPlatform(overrides);
   installPlatform(test);
   return identity;

@@ -25,9 +25,13 @@ vi.mock("../../ground/logging/index.js", async () =>
   }),
 );
 
-const { useWebViewUri, useLocalPageRecovery, reloadWebView } = await import("./index.js");
+const { useWebViewUri, useLocalPageRecovery, reloadWebView, setEntryPageListener } =
+  await import("./index.js");
 const { resetWsPortResolution } = await import("../../bridge/ws-port.js");
 const { isVertical, setIsVertical } = await import("../../components/native-passcode/index.js");
+const { VERTICAL_ENTRY } = await import("../../ground/layout/index.js");
+// As the app hands it in: the staff screens' layout follows the entry page.
+setEntryPageListener((page) => setIsVertical(page === VERTICAL_ENTRY));
 const { setStaticServer } = await import("../static-server/index.js");
 const { startWebSocketService, webSocketServerHolder, webSocketServerPort } =
   await import("../ws-server/index.js");
