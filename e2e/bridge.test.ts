@@ -8,7 +8,8 @@ import {
   webHostLock,
   webviewRef,
 } from "../src/bridge/index.js";
-import { RnHost, startServing } from "../src/app/rn-host/index.js";
+import { RnHost } from "../src/app/rn-host/rn-host.js";
+import { startServing } from "../src/app/rn-host/use-comlink.js";
 import { events } from "../src/ground/foundation/index.js";
 import { deviceInfoCache } from "../src/ground/identity/index.js";
 import { LogManager } from "../src/ground/logging/index.js";

@@ -10,7 +10,7 @@ import {
   webHostLock,
   webviewRef,
 } from "../src/bridge/index.js";
-import { startServing } from "../src/app/rn-host/index.js";
+import { startServing } from "../src/app/rn-host/use-comlink.js";
 import { REGISTERED_REPLY, WebsocketServer, handleConnection } from "../src/services/ws-server/index.js";
 import {
   ExternalScreen,

@@ -4,7 +4,7 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { createElement as h } from "react";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { askTill } from "../src/fleet/index.js";
+import { askTill } from "../src/fleet/restore.js";
 import { resetPlatform } from "../src/platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { startScreens, type ScreensHandle } from "../src/platform/ui/index.js";

@@ -5,13 +5,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { webviewRef } from "../src/bridge/index.js";
 import { events } from "../src/ground/foundation/index.js";
-import {
-  deliverStartupOtaUpdate,
-  resetStartupOta,
-  startStartupOtaOutcomeIntake,
-  startupOtaTuning,
-  STARTUP_ASSIGNMENT_PATH,
-} from "../src/updates/index.js";
+import { deliverStartupOtaUpdate, startStartupOtaOutcomeIntake } from "../src/updates/index.js";
+import { resetStartupOta, startupOtaTuning, STARTUP_ASSIGNMENT_PATH } from "../src/updates/startup-ota.js";
 import {
   openShellWebView,
   startWebPosServers,

@@ -12,7 +12,7 @@ import {
   webHostLock,
   webviewRef,
 } from "../src/bridge/index.js";
-import { startServing } from "../src/app/rn-host/index.js";
+import { startServing } from "../src/app/rn-host/use-comlink.js";
 import { onClockIn } from "../src/components/native-passcode/index.js";
 import { events } from "../src/ground/foundation/index.js";
 import { checkWebviewBlank, injectWakeUp, repairBlankPage } from "../src/services/lifecycle/index.js";

@@ -12,7 +12,7 @@ import {
   socketRegistry,
   webviewRef,
 } from "../src/bridge/index.js";
-import { startServing } from "../src/app/rn-host/index.js";
+import { startServing } from "../src/app/rn-host/use-comlink.js";
 import {
   startWebSocketService,
   webSocketServerHolder,

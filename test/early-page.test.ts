@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { act } from "react-test-renderer";
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { makeBridgeEndpoints } from "../src/bridge/index.js";
-import { startServing } from "../src/app/rn-host/index.js";
+import { startServing } from "../src/app/rn-host/use-comlink.js";
 import {
   REGISTERED_REPLY,
   startWebSocketService,

@@ -8,7 +8,7 @@ import { monitorEventLoopDelay } from "node:perf_hooks";
 import { promisify } from "node:util";
 import { installPlatform } from "../../src/platform/index.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
-import { forceUnzip, setSwapObserver } from "../../src/updates/index.js";
+import { forceUnzip, setSwapObserver } from "../../src/updates/dist.js";
 import { measurePeak } from "../../test/support/memory.js";
 import { ensureBomb, ensureFixture } from "./fixture.js";
 

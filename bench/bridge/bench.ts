@@ -7,7 +7,7 @@ import {
   webHostLock,
   webviewRef,
 } from "../../src/bridge/index.js";
-import { startServing } from "../../src/app/rn-host/index.js";
+import { startServing } from "../../src/app/rn-host/use-comlink.js";
 import { findChromium } from "../../src/platform/ui/index.js";
 import { events } from "../../src/ground/foundation/index.js";
 import { openShellWebView, startWebPosServers } from "../../test/support/bridge-webview.js";

@@ -13,7 +13,7 @@ import { fork, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { connect, createServer, type AddressInfo, type Server } from "node:net";
 import { performance } from "node:perf_hooks";
-import { RnHost } from "../../src/app/rn-host/index.js";
+import { RnHost } from "../../src/app/rn-host/rn-host.js";
 import { closeForwardServer, createForwardServer, forwardServerPort } from "../../src/peripherals/index.js";
 import { installPlatform } from "../../src/platform/index.js";
 import { createTestPlatform } from "../../src/platform/testing.js";

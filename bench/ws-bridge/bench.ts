@@ -6,7 +6,7 @@
 import type { AddressInfo } from "node:net";
 import { WebSocket, WebSocketServer } from "ws";
 import { makeBridgeEndpoints } from "../../src/bridge/index.js";
-import { startServing } from "../../src/app/rn-host/index.js";
+import { startServing } from "../../src/app/rn-host/use-comlink.js";
 import {
   startWebSocketService,
   webSocketServerHolder,

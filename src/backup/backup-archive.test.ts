@@ -28,8 +28,8 @@ import {
   listBackups,
   LIST_BACKUPS_UNSUPPORTED,
   NO_DOCUMENT_CHOSEN,
-  sqlDir,
-} from "./index.js";
+} from "./backup-archive.js";
+import { sqlDir } from "./sql-dir.js";
 
 // A disk that can fill up: while `full`, the file system reports `freeBytes` free and every write of a
 // backup's staging fails as a full disk does.

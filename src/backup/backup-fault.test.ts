@@ -8,12 +8,8 @@ import { HAS_UNZIP, integrityOf, rowsIn, unzipTest } from "../../test/support/ba
 import { killTestFolder, startLineChild, type LineChild } from "../../test/support/line-child.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { createTestPlatform } from "../platform/testing.js";
-import {
-  readBootBackupManifest,
-  recoverInterruptedSlot,
-  sweepAbandonedStaging,
-  type BackupPoint,
-} from "./index.js";
+import { readBootBackupManifest, recoverInterruptedSlot, sweepAbandonedStaging } from "./boot-backup.js";
+import { type BackupPoint } from "./backup-points.js";
 
 const root = resolve(import.meta.dirname, "../..");
 const writerScript = join(root, "test/support/wal-writer.mjs");

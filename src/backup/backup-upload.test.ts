@@ -17,10 +17,10 @@ import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import {
   INCOMPLETE_S3_TARGET,
   LIST_BACKUPS_UNSUPPORTED,
-  sqlDir,
   uploadAppDataBackup,
   type BackupRequest,
-} from "./index.js";
+} from "./backup-archive.js";
+import { sqlDir } from "./sql-dir.js";
 
 const ACCESS_KEY = "AKIDTESTBACKUP";
 const SECRET_KEY = "test-secret-access-key-0001";

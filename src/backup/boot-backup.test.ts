@@ -20,10 +20,9 @@ import {
   readBootBackupReport,
   recoverInterruptedSlot,
   runBootBackupStep,
-  setBackupObserver,
-  sqlDir,
-  type BackupPoint,
-} from "./index.js";
+} from "./boot-backup.js";
+import { setBackupObserver, type BackupPoint } from "./backup-points.js";
+import { sqlDir } from "./sql-dir.js";
 
 let test: TestPlatform;
 let db: WalDatabase | null;

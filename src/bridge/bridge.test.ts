@@ -23,7 +23,7 @@ import {
   type ComlinkEnvelope,
 } from "./index.js";
 import { messageText as messageTextForTest } from "./endpoint.js";
-import { tseCloudComlinkCall } from "../app/rn-host/index.js";
+import { tseCloudComlinkCall } from "../app/rn-host/tse-comlink-call.js";
 
 const logged = vi.hoisted(
   () => [] as Array<{ tag: string; message: string; fields: Record<string, unknown> }>,

@@ -11,15 +11,14 @@ import {
   applyFleetUpdate,
   createFleetBackup,
   currentFleetBuild,
-  downloadVerifiedArtifact,
   fetchAndApplyRule,
-  fetchVerifiedManifest,
-  resetFleetIdentityState,
   setFleetUpdateEngine,
   supervisorActions,
   uploadFleetSnapshot,
   type FleetUpdateEngine,
-} from "./index.js";
+} from "./actions.js";
+import { downloadVerifiedArtifact, fetchVerifiedManifest } from "./artifacts.js";
+import { resetFleetIdentityState } from "./identity.js";
 
 vi.mock("../ground/logging/index.js", async (importOriginal) =>
   (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal),

@@ -2,11 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FleetServices } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
+import { DEVICE_ID_KEY, ENROLLMENT_KEY } from "./index.js";
 import {
-  DEVICE_ID_KEY,
-  ENROLLMENT_KEY,
   enrollWithRetry,
-  fleetKeychainService,
   fleetRequest,
   getFleetIdentity,
   hardwareDerivedId,
@@ -14,7 +12,8 @@ import {
   retryAfterMs,
   setEnrollRetrySources,
   setFleetEnrollmentCredential,
-} from "./index.js";
+} from "./identity.js";
+import { fleetKeychainService } from "./settings.js";
 
 const logs = vi.hoisted(() => ({ sent: [] as string[], printed: [] as string[] }));
 vi.mock("../ground/logging/index.js", async (importOriginal) =>

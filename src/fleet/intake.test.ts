@@ -4,21 +4,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FleetSigner, fleetNonce } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
+import { ACCEPTED_COMMANDS_KEY, DEVICE_ID_KEY, ENROLLMENT_KEY, SIGNING_KEY_PIN_KEY } from "./index.js";
+import { pendingFleetResults } from "./results.js";
 import {
-  ACCEPTED_COMMANDS_KEY,
-  DEVICE_ID_KEY,
-  ENROLLMENT_KEY,
-  pendingFleetResults,
   receiveFleetCommand,
   reportInterruptedCommands,
-  resetFleetIdentityState,
-  resetPinnedSigningKey,
   runnerState,
   setSupervisorActions,
-  SIGNING_KEY_PIN_KEY,
-  supervisorActions,
   type SupervisorActions,
-} from "./index.js";
+} from "./intake.js";
+import { resetFleetIdentityState } from "./identity.js";
+import { resetPinnedSigningKey } from "./verification.js";
+import { supervisorActions } from "./actions.js";
 import { refusal } from "./intake.js";
 
 const logs = vi.hoisted(() => ({ events: [] as Array<Record<string, unknown>> }));

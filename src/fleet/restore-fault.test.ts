@@ -15,13 +15,9 @@ import {
   writeOldSet,
 } from "../../test/support/restore-fixtures.js";
 import { openSqliteStorage } from "../platform/storage/index.js";
-import {
-  RESTORE_KEPT_ROOT,
-  RESTORE_MARKER_KEY,
-  PENDING_RESULTS_KEY,
-  safeNonceName,
-  type RestorePoint,
-} from "./index.js";
+import { RESTORE_MARKER_KEY, PENDING_RESULTS_KEY } from "./index.js";
+import { RESTORE_KEPT_ROOT, safeNonceName } from "./restore-files.js";
+import { type RestorePoint } from "./restore-points.js";
 
 const NONCE = "kill:restore-nonce-0001";
 const scratch = killTestFolder("restore-fault", "test/support/restore-child.ts");

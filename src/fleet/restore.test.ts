@@ -23,24 +23,23 @@ import {
 import { buildZip, S_IFLNK, type ZipEntryInput } from "../../test/support/zips.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import { bootRestartsHeld, requestAssetRestart, runDataRestoreSteps } from "../updates/index.js";
+import { bootRestartsHeld, runDataRestoreSteps } from "../updates/data-restore-steps.js";
+import { requestAssetRestart } from "../updates/prepare-assets.js";
 import { sqlDir } from "../backup/index.js";
+import { RESTORE_MARKER_KEY } from "./index.js";
+import { pendingFleetResults } from "./results.js";
 import {
-  pendingFleetResults,
   readRestoreMarker,
-  resetFleetIdentityState,
-  RESTORE_KEPT_ROOT,
-  RESTORE_MARKER_KEY,
   restoreFleetData,
-  restoreFolders,
   runDataRestoreBootStep,
-  safeNonceName,
-  setRestoreObserver,
-  uploadFleetSnapshot,
   verifyRestoredData,
   writeRestoreMarker,
   type RestoreMarker,
-} from "./index.js";
+} from "./restore.js";
+import { resetFleetIdentityState } from "./identity.js";
+import { RESTORE_KEPT_ROOT, restoreFolders, safeNonceName } from "./restore-files.js";
+import { setRestoreObserver } from "./restore-points.js";
+import { uploadFleetSnapshot } from "./actions.js";
 
 const logs = vi.hoisted(() => ({ events: [] as Array<Record<string, unknown>> }));
 vi.mock("../ground/logging/index.js", async (importOriginal) =>

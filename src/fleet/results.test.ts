@@ -2,19 +2,18 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { enrolledTill, FleetServices } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
+import { DEVICE_ID_KEY, PENDING_RESULTS_KEY } from "./index.js";
 import {
   boundResult,
-  DEVICE_ID_KEY,
   flushPendingResults,
   isFleetResult,
   MAX_PENDING_BYTES,
-  PENDING_RESULTS_KEY,
   pendingFleetResults,
   queueFleetResult,
-  resetFleetIdentityState,
   sendFleetResult,
   type FleetResult,
-} from "./index.js";
+} from "./results.js";
+import { resetFleetIdentityState } from "./identity.js";
 
 const logs = vi.hoisted(() => ({ sent: [] as string[] }));
 vi.mock("../ground/logging/index.js", async (importOriginal) =>

@@ -8,20 +8,15 @@ import {
 } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
+import { COMMAND_NONCES_KEY, SIGNING_KEY_PIN_KEY } from "./index.js";
+import { base64ToBytes, base64UrlToBytes, constantTimeEqual, stableJson } from "./canonical.js";
+import { configuredSigningKey, fleetControlUrl } from "./settings.js";
 import {
-  base64ToBytes,
-  base64UrlToBytes,
-  COMMAND_NONCES_KEY,
-  configuredSigningKey,
-  constantTimeEqual,
-  fleetControlUrl,
   getPinnedSigningKey,
   PersistentNonceStore,
   resetPinnedSigningKey,
-  SIGNING_KEY_PIN_KEY,
-  stableJson,
   verifyCommand,
-} from "./index.js";
+} from "./verification.js";
 
 vi.mock("../ground/logging/index.js", async (importOriginal) =>
   (await import("../../test/support/logging-mock.js")).quietLogging(importOriginal),

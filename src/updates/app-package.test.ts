@@ -15,16 +15,11 @@ import { silentUpdateApkFactory } from "../platform/modules/silent-update-apk.js
 import { fixedNativeModules } from "../platform/native-modules/index.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { installTestPlatform, setAppState, type TestPlatform } from "../platform/testing.js";
-import {
-  checkLatestVersion,
-  downloadAndInstallAPK,
-  downloadAndUpdate,
-  nativeFailure,
-  otaJournal,
-  rollbackAPK,
-  setUpdateObserver,
-  type UpdateOutcome,
-} from "./index.js";
+import { checkLatestVersion, downloadAndInstallAPK, rollbackAPK } from "./app-package.js";
+import { downloadAndUpdate } from "./ota-update.js";
+import { nativeFailure, type UpdateOutcome } from "./update-outcome.js";
+import { otaJournal } from "./ota-journal.js";
+import { setUpdateObserver } from "./update-points.js";
 
 const logs = vi.hoisted(() => [] as string[]);
 vi.mock("../ground/logging/index.js", async () =>

@@ -2,246 +2,41 @@
 // over-the-air engine with its outcomes, and the web-bundle gate; when updates happen (the checks, the
 // recovery reset, the startup assignment, the migration restart ticket); app packages, web assets,
 // remote modules and the platform roll-back.
-export {
-  prepareAssets,
-  whenAssetsPrepared,
-  installBundledWebBundle,
-  ensureDistZipExists,
-  checkHashAndExtract,
-  checkHashAndExtractLocked,
-  requestAssetRestart,
-  UPDATE_TAG,
-  RESTART_APP_MODULE,
-  POST_EXTRACT_PAUSE_MS,
-  RESTART_WAIT_MS,
-  EXTRACT_ERROR_TEXT,
-  MISSING_ASSETS_TEXT,
-  type DistZipSource,
-  type ExtractResult,
-  type PrepareAssetsResult,
-  type BundledInstallOutcome,
-} from "./prepare-assets.js";
-export {
-  forceUnzip,
-  forceUnzipLocked,
-  withDistLock,
-  distMutex,
-  distPaths,
-  isDistValid,
-  repairInterruptedSwapLocked,
-  setSwapObserver,
-  DIST_DIR,
-  ENTRY_FILE,
-  HASH_FILE,
-  WEB_ASSET_NOTE_FILE,
-  holdsWebAssetBuild,
-  STAGING_PREFIX,
-  type DistPaths,
-  type ForceUnzipOptions,
-  type SwapPoint,
-  type SwapRepair,
-} from "./dist.js";
-export {
-  otaJournal,
-  OtaJournalStore,
-  parseOtaJournal,
-  DEFAULT_OTA_JOURNAL,
-  OTA_JOURNAL_KEY,
-  OTA_PHASES,
-  RESTART_BUDGET,
-  ATTEMPT_WINDOW_MS,
-  BOOT_RESTART_BUDGET,
-  BOOT_RESTART_WINDOW_MS,
-  RESTART_BUDGET_EXHAUSTED,
-  type OtaJournal,
-  type OtaJournalPatch,
-  type OtaPhase,
-  type AssignmentContext,
-} from "./ota-journal.js";
-export {
-  readActiveBundleVersion,
-  recordActiveBundleVersion,
-  readActiveBundleVersionForShell,
-  shellIdentity,
-  ACTIVE_BUNDLE_VERSION_KEY,
-  ACTIVE_BUNDLE_SHELL_KEY,
-  POS_VERSION_KEY,
-} from "./active-bundle.js";
-export {
-  assetRegistry,
-  setAssetRegistry,
-  findAssetRoot,
-  FileAssetRegistry,
-  DIST_ZIP_ASSET,
-  ASSET_REGISTRY_FILE,
-  type AssetRegistry,
-  type AssetRecord,
-} from "./asset-registry.js";
-export { semverAtLeast, semverCore, SEMVER_PATTERN } from "./semver.js";
+export { prepareAssets, installBundledWebBundle } from "./prepare-assets.js";
+export { distPaths } from "./dist.js";
+export { otaJournal } from "./ota-journal.js";
+export { readActiveBundleVersion, POS_VERSION_KEY } from "./active-bundle.js";
 
+export { CAN_RELOAD_APP_KEY } from "./protected-keys.js";
+export { nativeFailure, type UpdateOutcome } from "./update-outcome.js";
+export { handleUpdate, rollback } from "./ota-update.js";
 export {
-  UPDATE_PROTECTED_KEYS,
-  CAN_RELOAD_APP_KEY,
-  LAST_OFFLINE_CHECK_KEY,
-  MIGRATION_RESTART_TICKET_KEY,
-  ROLLBACK_COMPLETE_PREFIX,
-  UPDATE_SWAP_HOLD_UNTIL_KEY,
-  LAST_UPDATE_CHECK_KEY,
-  LAST_UPDATED_VERSION_KEY,
-  MANAGE_URL_KEY,
-  POS_ID_KEY,
-  FORCED_ASSIGNMENT_PREFIX,
-} from "./protected-keys.js";
-export {
-  failure,
-  installFailure,
-  nativeFailure,
-  expectedArtifactSha256,
-  UPDATE_FAILURE_REASONS,
-  REQUIRED_SHA256_TEXT,
-  MALFORMED_SHA256_TEXT,
-  type UpdateOutcome,
-  type UpdateFailure,
-  type UpdateFailureReason,
-} from "./update-outcome.js";
-export {
-  handleUpdate,
-  downloadAndUpdate,
-  rollback,
-  buildNumberOf,
-  inFlightUpdateKey,
-  maxUpdateBytes,
-  OTA_TAG,
-  ASSIGNMENT_TAG,
-  UPDATE_THROTTLE_MS,
-  QUEUE_WAIT_MS,
-  SERVER_CHECK_TIMEOUT_MS,
-  DOWNLOAD_TOTAL_TIMEOUT_MS,
-  DEFAULT_UPDATE_MAX_BYTES,
-  PROGRESS_STEP_PERCENT,
-  type OtaUpdateOptions,
-  type OtaDownloadRequest,
-  type UpdateSource,
-} from "./ota-update.js";
-export {
-  resolveWebBundleGate,
-  takeGateDownload,
-  downloadPinnedBundle,
-  recordWebBundleGateDownloadOutcome,
-  markWebBundleMigrated,
   readWebBundleGateReport,
   clearWebBundleGateNegative,
-  parseGateAnswer,
-  shellMinorLine,
-  GATE_TAG,
-  WEB_BUNDLE_VERDICT_KEY,
-  WEB_BUNDLE_MIGRATED_KEY,
-  WEB_BUNDLE_NEGATIVE_KEY,
-  WEB_BUNDLE_SHELL_KEY,
-  WEB_BUNDLE_KEPT_SHELL_KEY,
-  WEB_BUNDLE_PINNED_INSTALL_KEY,
-  PINNED_INSTALL_TTL_MS,
-  NEGATIVE_TTL_MS,
-  ALLOWLIST_TIMEOUT_MS,
-  GATE_DOWNLOAD_BUDGET_MS,
   type WebBundleGateVerdict,
-  type WebBundleGateDecision,
-  type PinnedBundleTarget,
-  type PinnedDownloadResult,
-  type GateVerdict,
 } from "./web-bundle-gate.js";
 
 // When updates happen: the root screen's checks and the recovery reset; the startup assignment; the
 // migration restart ticket.
-export {
-  useCheckVersion,
-  runRecoveryResetIfNeeded,
-  setStaticServerStop,
-  stopStaticServerForRestart,
-  UPDATE_CHECK_INTERVAL_MS,
-  ROUTINE_CHECK_DELAY_MS,
-  ROUTINE_CHECK_AFTER_MS,
-  LAST_OFFLINE_CHECK_TASK,
-  RECOVERY_RESET_TASK,
-  ROUTINE_CHECK_TASK,
-  type CheckVersionOptions,
-} from "./check-version.js";
+export { useCheckVersion, setStaticServerStop, stopStaticServerForRestart } from "./check-version.js";
 export {
   startStartupOtaLookup,
   deliverStartupOtaUpdate,
-  evaluateStartupPatch,
-  recordStartupOtaOutcome,
   startStartupOtaOutcomeIntake,
-  resetStartupOta,
-  deliveryScript,
-  startupOtaTuning,
-  STARTUP_OTA_TAG,
-  STARTUP_ASSIGNMENT_TIMEOUT_MS,
-  STARTUP_ASSIGNMENT_PATH,
-  STARTUP_PATCH_TRIES,
-  STARTUP_PATCH_RETRY_MS,
-  STARTUP_OTA_TOKEN_KEY,
-  STARTUP_OTA_OUTCOME_TYPE,
-  type StartupTarget,
-  type StartupPatchTarget,
-  type StartupPatchVerdict,
-  type StartupOtaOutcome,
 } from "./startup-ota.js";
 export {
   requestMigrationRestart,
   readMigrationRestartTicket,
   completeMigrationRestartTicket,
-  MIGRATION_REASON,
-  MAX_TICKET_TEXT_CHARS,
-  type MigrationRestartRequest,
   type MigrationRestartTicket,
   type MigrationRestartResult,
 } from "./restart-ticket.js";
 
 // New releases of the shell (app packages), web-asset and module updates, and the platform roll-back.
-export {
-  checkLatestVersion,
-  getLatestReleaseInfo,
-  downloadAndInstallAPK,
-  askForInstallPermission,
-  rollbackAPK,
-  APPLICATION_ID,
-  APK_FILE,
-  PREVIOUS_APK_FILE,
-  PACKAGE_RECORD_SUFFIX,
-  SILENT_INSTALLER_MODULE,
-  SYSTEM_INSTALLER_MODULE,
-  type LatestReleaseInfo,
-} from "./app-package.js";
-export {
-  downloadAnddInstallS3Assets,
-  baseUpdateUrl,
-  defaultWebAssetUrl,
-  BASE_UPDATE_PATH,
-  WEB_ASSET_ZIP,
-  WEB_ASSET_KEEP_AWAKE_TAG,
-  NO_CDN_ADDRESS,
-} from "./web-assets.js";
-export {
-  updateModule,
-  isModuleName,
-  repairModuleSwapsLocked,
-  MODULES_DIR,
-  ZIPS_DIR,
-  MODULE_ENTRY,
-} from "./module-update.js";
-export {
-  rollbackPlatformUpdate,
-  type PlatformRollbackRequest,
-  type PlatformRollbackCapabilities,
-} from "./platform-rollback.js";
-
-export { setUpdateObserver, type UpdatePoint, type UpdateObserver } from "./update-points.js";
+export { checkLatestVersion, downloadAndInstallAPK, rollbackAPK } from "./app-package.js";
+export { downloadAnddInstallS3Assets } from "./web-assets.js";
+export { updateModule } from "./module-update.js";
+export { rollbackPlatformUpdate } from "./platform-rollback.js";
 
 // The fleet data restore's place in boot preparation.
-export {
-  registerDataRestoreBootSteps,
-  runDataRestoreSteps,
-  bootRestartsHeld,
-  type DataRestoreBootSteps,
-} from "./data-restore-steps.js";
+export { registerDataRestoreBootSteps } from "./data-restore-steps.js";

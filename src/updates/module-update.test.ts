@@ -11,7 +11,8 @@ import { buildZip, distEntries, S_IFLNK, type ZipEntryInput } from "../../test/s
 import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import { forceUnzip, repairModuleSwapsLocked, updateModule, withDistLock } from "./index.js";
+import { forceUnzip, withDistLock } from "./dist.js";
+import { repairModuleSwapsLocked, updateModule } from "./module-update.js";
 
 const printed = vi.hoisted(() => [] as string[]);
 vi.mock("../ground/logging/index.js", async () =>

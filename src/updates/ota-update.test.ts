@@ -12,17 +12,15 @@ import { webviewRef } from "../bridge/index.js";
 import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
+import { expectedArtifactSha256, nativeFailure, type UpdateOutcome } from "./update-outcome.js";
 import {
-  expectedArtifactSha256,
   handleUpdate,
-  nativeFailure,
-  otaJournal,
   QUEUE_WAIT_MS,
   rollback,
   UPDATE_THROTTLE_MS,
   type OtaUpdateOptions,
-  type UpdateOutcome,
-} from "./index.js";
+} from "./ota-update.js";
+import { otaJournal } from "./ota-journal.js";
 
 const logs = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
 vi.mock("../ground/logging/index.js", async () =>

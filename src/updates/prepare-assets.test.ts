@@ -15,20 +15,18 @@ import {
 import { resetPlatform } from "../platform/index.js";
 import { restartAppFactory } from "../platform/modules/restart-app.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
+import { ACTIVE_BUNDLE_VERSION_KEY } from "./active-bundle.js";
 import {
-  ACTIVE_BUNDLE_VERSION_KEY,
   EXTRACT_ERROR_TEXT,
-  FileAssetRegistry,
-  forceUnzip,
   installBundledWebBundle,
-  otaJournal,
   prepareAssets,
-  registerDataRestoreBootSteps,
   RESTART_WAIT_MS,
-  setAssetRegistry,
-  setSwapObserver,
   type PrepareAssetsResult,
-} from "./index.js";
+} from "./prepare-assets.js";
+import { FileAssetRegistry, setAssetRegistry } from "./asset-registry.js";
+import { forceUnzip, setSwapObserver } from "./dist.js";
+import { otaJournal } from "./ota-journal.js";
+import { registerDataRestoreBootSteps } from "./data-restore-steps.js";
 
 const logs = vi.hoisted(() => [] as Array<{ tag: string; message: string }>);
 vi.mock("../ground/logging/index.js", async () =>

@@ -8,7 +8,7 @@ import { killTestFolder, startLineChild, type LineChild } from "../../test/suppo
 import { buildZip, type ZipEntryInput } from "../../test/support/zips.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { createTestPlatform } from "../platform/testing.js";
-import { repairInterruptedSwapLocked, withDistLock, type SwapPoint } from "./index.js";
+import { repairInterruptedSwapLocked, withDistLock, type SwapPoint } from "./dist.js";
 
 const scratch = killTestFolder("swap-fault", "test/support/boot-child.ts");
 

@@ -14,15 +14,11 @@ import { webviewRef } from "../bridge/index.js";
 import { setExtraTrustedCertificates } from "../platform/http/index.js";
 import { installPlatform, resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import {
-  downloadAnddInstallS3Assets,
-  FileAssetRegistry,
-  forceUnzip,
-  installBundledWebBundle,
-  nativeFailure,
-  NO_CDN_ADDRESS,
-  setAssetRegistry,
-} from "./index.js";
+import { downloadAnddInstallS3Assets, NO_CDN_ADDRESS } from "./web-assets.js";
+import { FileAssetRegistry, setAssetRegistry } from "./asset-registry.js";
+import { forceUnzip } from "./dist.js";
+import { installBundledWebBundle } from "./prepare-assets.js";
+import { nativeFailure } from "./update-outcome.js";
 
 const logs = vi.hoisted(() => [] as string[]);
 const bootLogs = vi.hoisted(() => [] as string[]);

@@ -12,16 +12,16 @@ import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import {
   downloadPinnedBundle,
-  inFlightUpdateKey,
   markWebBundleMigrated,
   NEGATIVE_TTL_MS,
-  otaJournal,
   parseGateAnswer,
   readWebBundleGateReport,
   resolveWebBundleGate,
   takeGateDownload,
   type PinnedBundleTarget,
-} from "./index.js";
+} from "./web-bundle-gate.js";
+import { inFlightUpdateKey } from "./ota-update.js";
+import { otaJournal } from "./ota-journal.js";
 
 vi.mock("../ground/logging/index.js", async () =>
   (await import("../../test/support/logging-mock.js")).loggingMock({}),

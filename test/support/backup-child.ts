@@ -5,7 +5,8 @@
 //   BACKUP_CHILD_BUILD  the shell's build number
 import { installPlatform } from "../../src/platform/index.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
-import { backupAppData, runBootBackupStep, setBackupObserver } from "../../src/backup/index.js";
+import { backupAppData, runBootBackupStep } from "../../src/backup/index.js";
+import { setBackupObserver } from "../../src/backup/backup-points.js";
 
 const dataDir = process.env.BACKUP_CHILD_DATA_DIR!;
 const pauseAt = process.env.BACKUP_CHILD_PAUSE_AT ?? "";

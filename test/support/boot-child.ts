@@ -5,12 +5,9 @@
 import { installPlatform } from "../../src/platform/index.js";
 import { EXIT_RESTART } from "../../src/platform/launcher-protocol.js";
 import { createTestPlatform } from "../../src/platform/testing.js";
-import {
-  FileAssetRegistry,
-  prepareAssets,
-  setAssetRegistry,
-  setSwapObserver,
-} from "../../src/updates/index.js";
+import { prepareAssets } from "../../src/updates/index.js";
+import { FileAssetRegistry, setAssetRegistry } from "../../src/updates/asset-registry.js";
+import { setSwapObserver } from "../../src/updates/dist.js";
 
 const dataDir = process.env.BOOT_CHILD_DATA_DIR!;
 const assetsRoot = process.env.BOOT_CHILD_ASSETS_ROOT!;

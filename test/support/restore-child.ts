@@ -5,7 +5,8 @@
 //   RESTORE_CHILD_DATA_DIR  the device's data folder
 //   RESTORE_CHILD_VERDICT   what the web POS's health check answers once it is up: "ok" or "bad"
 import { setWebHost, webHostLock, type WebHost } from "../../src/bridge/index.js";
-import { runDataRestoreBootStep, setRestoreObserver, verifyRestoredData } from "../../src/fleet/index.js";
+import { runDataRestoreBootStep, verifyRestoredData } from "../../src/fleet/restore.js";
+import { setRestoreObserver } from "../../src/fleet/restore-points.js";
 import { installPlatform } from "../../src/platform/index.js";
 import { openSqliteStorage } from "../../src/platform/storage/index.js";
 import { createTestPlatform } from "../../src/platform/testing.js";

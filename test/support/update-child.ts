@@ -24,6 +24,8 @@ if (existsSync(mark)) {
   const { setOtaInstallObserver } = await import("../../src/platform/hot-update/index.js");
   await bootLinuxPlatform(resolveDeviceSettings([], env));
   const updates = await import("../../src/updates/index.js");
+  const { setSwapObserver } = await import("../../src/updates/dist.js");
+  const { setUpdateObserver } = await import("../../src/updates/update-points.js");
   await updates.prepareAssets();
   if (env.UPDATE_CHILD_OP === "module") {
     const first = await updates.updateModule(
@@ -41,8 +43,8 @@ if (existsSync(mark)) {
     // Stay here until killed.
     await new Promise(() => setInterval(() => undefined, 60_000));
   };
-  updates.setSwapObserver(reach);
-  updates.setUpdateObserver(reach);
+  setSwapObserver(reach);
+  setUpdateObserver(reach);
   setOtaInstallObserver(reach);
   process.stdout.write(`pid:${process.pid}\n`);
   const url = env.UPDATE_CHILD_URL;
@@ -59,7 +61,7 @@ if (existsSync(mark)) {
       await held;
     });
     // Once the package is downloaded its install is on its way: the bundle's install carries on.
-    updates.setUpdateObserver(async (point) => {
+    setUpdateObserver(async (point) => {
       await reach(point);
       if (point === "package-downloaded") setImmediate(carryOn);
     });

@@ -2,7 +2,7 @@
 // connected to it as the static server's origin, for tests that speak the wire end to end.
 import { expect, vi } from "vitest";
 import { makeBridgeEndpoints } from "../../src/bridge/index.js";
-import { startServing } from "../../src/app/rn-host/index.js";
+import { startServing } from "../../src/app/rn-host/use-comlink.js";
 import {
   startWebSocketService,
   webSocketServerHolder,

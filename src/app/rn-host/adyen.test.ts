@@ -11,7 +11,7 @@ import {
 import { AdyenModuleDouble } from "../../platform/modules/terminal-module-doubles.js";
 import { NativeModuleRegistry } from "../../platform/native-modules/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 vi.mock("../../ground/logging/index.js", async (original) =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({

@@ -3,8 +3,9 @@ import { fillSqlDir, type WalDatabase } from "../../../test/support/backup-fixtu
 import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { BOOT_BACKUP_REPORT_KEY, sqlDir } from "../../backup/index.js";
-import { RnHost } from "./index.js";
+import { sqlDir } from "../../backup/index.js";
+import { BOOT_BACKUP_REPORT_KEY } from "../../backup/boot-backup.js";
+import { RnHost } from "./rn-host.js";
 
 let test: TestPlatform;
 let wire: RnHostWire;

@@ -6,7 +6,8 @@ import { AgentClientCertificate } from "../../platform/client-certificate/index.
 import { setClientCertificate, setExtraTrustedCertificates } from "../../platform/http/index.js";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, MemorySecureStorage, type TestPlatform } from "../../platform/testing.js";
-import { clientCertServices, relayLimits, RELAY_TIMEOUT_MS, resetCertificateState, RnHost } from "./index.js";
+import { clientCertServices, relayLimits, RELAY_TIMEOUT_MS, resetCertificateState } from "./certificates.js";
+import { RnHost } from "./rn-host.js";
 
 type Route = (request: IncomingMessage, body: string, response: ServerResponse) => void;
 let route: Route;

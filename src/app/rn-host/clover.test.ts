@@ -5,7 +5,7 @@ import {
   CloverPrinterModuleDouble,
 } from "../../platform/modules/terminal-module-doubles.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string; level?: unknown }>);
 const printed = vi.hoisted(() => [] as string[]);

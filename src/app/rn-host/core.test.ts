@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, resetPlatform, type Platform } from "../../platform/index.js";
 import { webHostLock } from "../../bridge/web-host.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 // Failures nobody waits for are logged; here into the test's own fake, so nothing runs on after teardown.
 const { sendLog } = vi.hoisted(() => ({ sendLog: vi.fn(async () => {}) }));

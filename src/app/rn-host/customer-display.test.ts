@@ -40,7 +40,7 @@ import {
   WebsocketServer,
   handleConnection,
 } from "../../services/ws-server/index.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock("../../ground/logging/index.js", async (original) =>

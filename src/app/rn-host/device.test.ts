@@ -8,7 +8,7 @@ import {
   type TestPlatformOverrides,
 } from "../../platform/testing.js";
 import { deviceInfoCache, initDeviceInfo } from "../../ground/identity/index.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 const logged = vi.hoisted(() => [] as Array<{ tag: string; message: string; options: unknown }>);
 vi.mock("../../ground/logging/index.js", async (original) =>

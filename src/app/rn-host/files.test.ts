@@ -5,7 +5,8 @@ import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { folderPath, RnHost } from "./index.js";
+import { folderPath } from "./files.js";
+import { RnHost } from "./rn-host.js";
 
 const { sendLog, consoleLog } = vi.hoisted(() => ({ sendLog: vi.fn(async () => {}), consoleLog: vi.fn() }));
 vi.mock("../../ground/logging/index.js", async (importOriginal) => ({

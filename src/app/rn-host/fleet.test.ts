@@ -5,7 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { fillSqlDir, type WalDatabase } from "../../../test/support/backup-fixtures.js";
 import { FleetPagePeer, FleetServices, FleetSigner, fleetNonce } from "../../../test/support/fleet.js";
 import { startBridgeServices } from "../../../test/support/ws-bridge-device.js";
-import { flushPendingResults, pendingFleetResults, resetFleetIdentityState } from "../../fleet/index.js";
+import { flushPendingResults, pendingFleetResults } from "../../fleet/results.js";
+import { resetFleetIdentityState } from "../../fleet/identity.js";
 import { createWebsocketServerModule } from "../../platform/modules/websocket-server.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { sqlDir } from "../../backup/index.js";

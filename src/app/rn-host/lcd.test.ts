@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 let test: TestPlatform | null = null;
 afterEach(async () => {

@@ -6,7 +6,7 @@ import {
   type TestPlatformOverrides,
 } from "../../platform/testing.js";
 import { LogManager } from "../../ground/logging/index.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 import { UPLOAD_LOG_DELAY_MS } from "./logging.js";
 
 let test: TestPlatform | null = null;

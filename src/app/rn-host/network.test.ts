@@ -5,7 +5,7 @@ import {
   type TestPlatform,
   type TestPlatformOverrides,
 } from "../../platform/testing.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 let test: TestPlatform | null = null;
 function setUp(overrides: TestPlatformOverrides = {}): TestPlatform {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { OrientationCode } from "../../ground/layout/index.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 let test: TestPlatform | null = null;
 afterEach(async () => {

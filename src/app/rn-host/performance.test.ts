@@ -5,7 +5,7 @@ import {
   type PerformanceSample,
 } from "../../platform/modules/performance-monitor.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 import { PERF_FLUSH_WINDOW_MS } from "./performance.js";
 
 type Metric = keyof PerformanceSample;

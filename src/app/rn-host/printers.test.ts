@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bluetoothPrinting, epsonPrinting, starPrinting } from "../../peripherals/index.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -3,7 +3,7 @@ import { resetPlatform } from "../../platform/index.js";
 import { ThermalPrinterModule } from "../../platform/modules/thermal-printer.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { closeForwardServer } from "../../peripherals/index.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 const sendLog = vi.fn(async (_tag: string, _message: string, _options?: unknown) => {});
 vi.mock("../../ground/logging/index.js", async (importOriginal) =>

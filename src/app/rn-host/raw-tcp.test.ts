@@ -5,7 +5,8 @@ import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { startFakeTerminal, type FakeTerminal } from "../../../test/support/fake-terminal.js";
 import { ScriptedSocket } from "../../../test/support/scripted-socket.js";
-import { RnHost, rawTcpConnections, rawTcpTuning } from "./index.js";
+import { RnHost } from "./rn-host.js";
+import { rawTcpConnections, rawTcpTuning } from "./raw-tcp.js";
 
 vi.mock("../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({

@@ -5,7 +5,7 @@ import { setStaticServer, type StaticServerHandle } from "../../services/static-
 import { otaJournal } from "../../updates/index.js";
 import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
 import { restartWssHolder } from "../../bridge/web-host.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 import { RESTART_AFTER_ANSWER_MS } from "./restart.js";
 
 let test: TestPlatform;

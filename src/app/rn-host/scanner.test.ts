@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PERMISSIONS, resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 const sendLog = vi.fn(async (_tag: string, _message: string, _options?: unknown) => {});
 vi.mock("../../ground/logging/index.js", async (importOriginal) =>

@@ -15,7 +15,7 @@ import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { consoleLog, sendLog } from "../../ground/logging/index.js";
 import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 vi.mock("../../ground/logging/index.js", async (original) =>
   (await import("../../../test/support/logging-mock.js")).loggingMock({

@@ -6,7 +6,7 @@ import { ENTRY_CHANGED_EVENT } from "../../ground/layout/index.js";
 // among them, before the page can call.
 import "../../services/lifecycle/index.js";
 import { serveOnTestEndpoint, thrown, type RnHostWire } from "../../../test/support/rn-host-wire.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 let test: TestPlatform;
 let wire: RnHostWire;

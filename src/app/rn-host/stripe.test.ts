@@ -7,7 +7,7 @@ import { NativeModuleRegistry } from "../../platform/native-modules/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { stripeService } from "../../peripherals/payments/index.js";
 import { assertPageMayWrite } from "../../ground/storage/index.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 const logged = vi.hoisted(() => [] as string[]);
 vi.mock("../../ground/logging/index.js", async (original) =>

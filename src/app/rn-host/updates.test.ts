@@ -7,7 +7,7 @@ import { UpdateServer } from "../../../test/support/update-server.js";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { otaJournal } from "../../updates/index.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 let server: UpdateServer;
 let bundle: TestBundle;

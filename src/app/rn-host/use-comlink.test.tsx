@@ -10,7 +10,8 @@ import {
   webHostLock,
   webviewRef,
 } from "../../bridge/index.js";
-import { tseCloudComlinkCall, useComlink } from "./index.js";
+import { tseCloudComlinkCall } from "./tse-comlink-call.js";
+import { useComlink } from "./use-comlink.js";
 
 const printed = vi.hoisted(() => [] as unknown[][]);
 vi.mock("../../ground/logging/index.js", async () =>

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { serveOnTestEndpoint, type RnHostWire } from "../../../test/support/rn-host-wire.js";
-import { RnHost } from "./index.js";
+import { RnHost } from "./rn-host.js";
 
 // Failures nobody waits for are logged; here into the test's own fake, so nothing runs on after teardown.
 const { sendLog } = vi.hoisted(() => ({ sendLog: vi.fn(async () => {}) }));
