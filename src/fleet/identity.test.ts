@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FleetServices } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import { DEVICE_ID_KEY, ENROLLMENT_KEY } from "./index.js";
+import { DEVICE_ID_KEY, ENROLLMENT_KEY } from "./keys.js";
 import {
   enrollWithRetry,
   fleetRequest,

@@ -11,6 +11,4 @@ export { isFleetResult, sendFleetResult } from "./results.js";
 export { receiveFleetCommand, fleetNonceStore, type FleetCommandReceipt } from "./intake.js";
 export { setFleetUpdateEngine } from "./actions.js";
 
-export * from "./keys.js";
-
 setSupervisorActions(supervisorActions);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FleetSigner, fleetNonce } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import { ACCEPTED_COMMANDS_KEY, DEVICE_ID_KEY, ENROLLMENT_KEY, SIGNING_KEY_PIN_KEY } from "./index.js";
+import { ACCEPTED_COMMANDS_KEY, DEVICE_ID_KEY, ENROLLMENT_KEY, SIGNING_KEY_PIN_KEY } from "./keys.js";
 import { pendingFleetResults } from "./results.js";
 import {
   receiveFleetCommand,

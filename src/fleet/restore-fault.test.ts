@@ -15,7 +15,7 @@ import {
   writeOldSet,
 } from "../../test/support/restore-fixtures.js";
 import { openSqliteStorage } from "../platform/storage/index.js";
-import { RESTORE_MARKER_KEY, PENDING_RESULTS_KEY } from "./index.js";
+import { RESTORE_MARKER_KEY, PENDING_RESULTS_KEY } from "./keys.js";
 import { RESTORE_KEPT_ROOT, safeNonceName } from "./restore-files.js";
 import { type RestorePoint } from "./restore-points.js";
 

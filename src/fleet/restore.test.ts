@@ -26,7 +26,7 @@ import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
 import { bootRestartsHeld, runDataRestoreSteps } from "../updates/data-restore-steps.js";
 import { requestAssetRestart } from "../updates/prepare-assets.js";
 import { sqlDir } from "../backup/index.js";
-import { RESTORE_MARKER_KEY } from "./index.js";
+import { RESTORE_MARKER_KEY } from "./keys.js";
 import { pendingFleetResults } from "./results.js";
 import {
   readRestoreMarker,

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { enrolledTill, FleetServices } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import { DEVICE_ID_KEY, PENDING_RESULTS_KEY } from "./index.js";
+import { DEVICE_ID_KEY, PENDING_RESULTS_KEY } from "./keys.js";
 import {
   boundResult,
   flushPendingResults,

@@ -8,7 +8,7 @@ import {
 } from "../../test/support/fleet.js";
 import { resetPlatform } from "../platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../platform/testing.js";
-import { COMMAND_NONCES_KEY, SIGNING_KEY_PIN_KEY } from "./index.js";
+import { COMMAND_NONCES_KEY, SIGNING_KEY_PIN_KEY } from "./keys.js";
 import { base64ToBytes, base64UrlToBytes, constantTimeEqual, stableJson } from "./canonical.js";
 import { configuredSigningKey, fleetControlUrl } from "./settings.js";
 import {
