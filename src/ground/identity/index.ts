@@ -2,26 +2,8 @@
 // language reactions. Loading this module also denies the identity keys to the page.
 import "./page-keys.js";
 
-export {
-  DEFAULT_SERVER,
-  DeviceInfoKeys,
-  LAST_UPDATED_TIME_KEY,
-  deviceInfo,
-  deviceInfoCache,
-  getAppVersion,
-  getDeviceId,
-  getInfo,
-  getServer,
-  getStoreId,
-  initDeviceInfo,
-  setAppVersion,
-  setDeviceId,
-  setDeviceInfo,
-  setServer,
-  setStoreId,
-  setUpdatedTime,
-  type DeviceInfo,
-} from "../device-identity/index.js";
+// The device identity stays reachable here, where its callers have always found it.
+export * from "../device-identity/index.js";
 export {
   backendLanguage,
   backendLanguageFromPos,
