@@ -62,6 +62,5 @@ export const SERIALPORT_NS = "serialport";
 export const INSTANCE_NS_PREFIX = "instance-";
 export const CALLBACK_NS_PREFIX = "callback-";
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+// The platform's check, under the bridge's name: the bridge's readers and callers take it from here.
+export { isRecord } from "../platform/index.js";

@@ -1,5 +1,6 @@
 // The records the web POS pushes for the customer display. The web POS owns them and may leave any field
 // out or null, so every field is optional here and readers must fall back; the readers below never throw.
+import { isRecord } from "../platform/index.js";
 
 /** One order as the customer is to see it. */
 export interface Order {
@@ -74,10 +75,6 @@ export interface CompanyInfo {
   /** Country code that selects the currency language. */
   country?: string | null;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The object a stored JSON text holds, or null when the text is empty, does not parse or holds no object. */

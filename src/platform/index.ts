@@ -5,6 +5,7 @@ import type { BuildConfig, Platform } from "./types.js";
 export * from "./types.js";
 export { detach, setDetachReporter } from "./detach.js";
 export { errorMessage } from "./error-message.js";
+export { isRecord } from "./records.js";
 export { platformLog, platformPrint, setLogSink, type LogSink, type LogSinkOptions } from "./log-sink.js";
 export { Mutex } from "./mutex.js";
 export { listDeviceNodes, listedNode } from "./device-nodes.js";

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import {
   Config,
   defineConfigDefaults,
+  isRecord,
   Mutex,
   platform,
   redactUrl,
@@ -71,7 +72,8 @@ function log(message: string, level?: "warn" | "error"): void {
   logDetached(UPDATE_LOG_TAG, message, level ? { level } : {});
 }
 
-function messageOf(error: unknown): string {
+/** An error's message; any other value as itself when a text, else as JSON (how the update log reads). */
+function messageOrJson(error: unknown): string {
   if (error instanceof Error) return error.message;
   return typeof error === "string" ? error : JSON.stringify(error);
 }
@@ -86,10 +88,6 @@ function packagePaths() {
     record: `${file}${PACKAGE_RECORD_SUFFIX}`,
     previousRecord: `${previous}${PACKAGE_RECORD_SUFFIX}`,
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** Calls a progress callback without waiting for it; whatever it does, the install goes on. */
@@ -116,7 +114,7 @@ export async function getLatestReleaseInfo(): Promise<LatestReleaseInfo> {
     }));
   } catch (error) {
     const body = (error as { response?: { data?: unknown } })?.response?.data;
-    log(`Fetch version: ${JSON.stringify(body ?? messageOf(error))}`, "error");
+    log(`Fetch version: ${JSON.stringify(body ?? messageOrJson(error))}`, "error");
     throw new Error("🛑 Failed to fetch latest version!");
   }
   if (!isRecord(data) || !isReleaseText(data.version) || !isReleaseText(data.short_version))
@@ -141,7 +139,7 @@ export async function checkLatestVersion(): Promise<string | null> {
     log(`» latest release ${latest} (uploaded ${String(release.uploaded_at)}), running ${running}`);
     return latest !== running ? latest : null;
   } catch (error) {
-    log(`Error when checking for new version: ${messageOf(error)}`);
+    log(`Error when checking for new version: ${messageOrJson(error)}`);
     return null;
   }
 }
@@ -258,7 +256,7 @@ async function fetchVerifiedPackage(url: unknown, onProgress: unknown, checksum:
       JSON.stringify({ sha256, version, buildNumber } satisfies PackageRecord),
     );
   } catch (error) {
-    log(`The downloaded APK is kept without a record: ${messageOf(error)}`, "warn");
+    log(`The downloaded APK is kept without a record: ${messageOrJson(error)}`, "warn");
   }
   await reachUpdatePoint("package-downloaded");
   return paths.file;
@@ -282,7 +280,7 @@ async function installPackage(file: string): Promise<UpdateOutcome> {
       return { status: "installed" };
     }
   } catch (error) {
-    log(`Silent update failed: ${messageOf(error)}`, "warn");
+    log(`Silent update failed: ${messageOrJson(error)}`, "warn");
   }
   log("Silent update failed, checking permissions to install APK...");
   let allowed: boolean;
@@ -331,7 +329,7 @@ export function downloadAndInstallAPK(
     try {
       file = await fetchVerifiedPackage(downloadUrl, onProgress, checksum);
     } catch (error) {
-      log(`Error when update: ${messageOf(error)}`, "error");
+      log(`Error when update: ${messageOrJson(error)}`, "error");
       throw error;
     }
     return installPackage(file);

@@ -7,6 +7,7 @@ import { existsSync, statSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isRecord } from "../platform/index.js";
 
 export const DIST_ZIP_ASSET = "assets/zips/dist.zip";
 export const ASSET_REGISTRY_FILE = "assets/zips/registry.json";
@@ -23,10 +24,6 @@ export interface AssetRegistry {
   record(asset: string): Promise<AssetRecord | null>;
   /** A local path to the asset's bytes, or null when it is not there. */
   materialise(asset: string): Promise<string | null>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The registry file of an assets root. */

@@ -4,7 +4,7 @@
 //
 // Every operation runs alone on one in-memory copy of the record, and writes the whole record: writers
 // that do not wait for each other still never lose each other's fields.
-import { Mutex, platform } from "../platform/index.js";
+import { isRecord, Mutex, platform } from "../platform/index.js";
 import { logDetached } from "../ground/logging/index.js";
 
 export const OTA_JOURNAL_KEY = "otaJournal";
@@ -54,10 +54,6 @@ export const DEFAULT_OTA_JOURNAL: Readonly<OtaJournal> = Object.freeze({
 
 function freshDefault(): OtaJournal {
   return { ...DEFAULT_OTA_JOURNAL };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const COUNTERS = ["targetBuild", "restarts", "startedAt", "bootRestarts", "bootRestartAt"] as const;

@@ -3,7 +3,15 @@
 // POS, a fleet command, the web-bundle gate's pin). One run at a time: the same target joins the running
 // one, another waits its turn. A bundle is installed only when its SHA-256 matches the checksum that came
 // with it over an authenticated channel, and nothing records "installed" before the slot names it.
-import { Config, defineConfigDefaults, detach, platform, redactUrl } from "../platform/index.js";
+import {
+  Config,
+  defineConfigDefaults,
+  detach,
+  errorMessage,
+  isRecord,
+  platform,
+  redactUrl,
+} from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
 import { reachOtaInstallPoint } from "../platform/hot-update/index.js";
 import { injectJavaScript, scriptLiteral, webviewRef } from "../bridge/index.js";
@@ -85,14 +93,6 @@ export function inFlightUpdateKey(): string | null {
 
 function log(message: string, level?: "warn" | "error"): void {
   logDetached(OTA_TAG, message, level ? { level } : {});
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function present(value: unknown): boolean {
@@ -329,12 +329,12 @@ async function runDirectTarget(
         await storage.setItem(assignmentKey(context), "success");
         await assignmentEvent(context, "activation-succeeded", { targetBuild: build });
       } catch (error) {
-        log(`post-install bookkeeping failed: ${messageOf(error)}`, "error");
+        log(`post-install bookkeeping failed: ${errorMessage(error)}`, "error");
       }
     }
     return outcome;
   } catch (error) {
-    if (context) await assignmentEvent(context, "failed", { error: messageOf(error) });
+    if (context) await assignmentEvent(context, "failed", { error: errorMessage(error) });
     return failure(error);
   }
 }
@@ -427,7 +427,7 @@ async function runServerCheck(
       },
     });
   } catch (error) {
-    log(`Failed to download ${messageOf(error)}`, "error");
+    log(`Failed to download ${errorMessage(error)}`, "error");
     return failure(error);
   }
 }
@@ -468,7 +468,7 @@ export async function downloadAndUpdate(request: OtaDownloadRequest): Promise<Up
         },
       }));
     } catch (error) {
-      throw new Error(`OTA download failed: ${messageOf(error)}`);
+      throw new Error(`OTA download failed: ${errorMessage(error)}`);
     }
     await otaJournal.set({ phase: "verifying" });
     if (sha256 !== digest) throw new Error("OTA checksum mismatch");

@@ -1,7 +1,7 @@
 // The web POS's roll-back of one update attempt: an app package goes back to the package before it, an
 // OTA update to the bundle before it. Each attempt rolls back once: its completion key makes every later
 // call for it a no-op. Roll-backs run one at a time, so two calls for one attempt never both act.
-import { Mutex } from "../platform/index.js";
+import { isRecord, Mutex } from "../platform/index.js";
 import { ROLLBACK_COMPLETE_PREFIX } from "./protected-keys.js";
 
 export interface PlatformRollbackRequest {
@@ -22,10 +22,6 @@ export interface PlatformRollbackCapabilities {
 }
 
 const rollbacks = new Mutex();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";

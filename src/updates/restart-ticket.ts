@@ -1,7 +1,7 @@
 // The migration restart ticket: the web POS records, across restarts, that a database schema migration
 // needs a restart. The shell only keeps the record; the restart and the completion are the page's calls.
 // A request is refused while an update downloads or verifies, and after the journal has given up.
-import { Mutex, platform } from "../platform/index.js";
+import { isRecord, Mutex, platform } from "../platform/index.js";
 import { otaJournal } from "./ota-journal.js";
 import { MIGRATION_RESTART_TICKET_KEY } from "./protected-keys.js";
 
@@ -31,10 +31,6 @@ export type MigrationRestartResult =
   | { status: "failed"; reason: string };
 
 const requests = new Mutex();
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** An optional text field of the request: absent, or a text within the bound (else malformed). */
 function optionalText(value: unknown): string | undefined | null {

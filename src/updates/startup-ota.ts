@@ -3,7 +3,7 @@
 // and posts its outcome back through the page's message channel. The lookup fails open: an error or a
 // refusal only means no assignment, with one log line. Its bearer token lives in secure storage.
 import semver from "semver";
-import { Config, errorMessage, platform } from "../platform/index.js";
+import { Config, errorMessage, isRecord, platform } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
 import type { WebViewHandle } from "../platform/ui/index.js";
 import { injectJavaScript, scriptSafeJson } from "../bridge/index.js";
@@ -49,10 +49,6 @@ export interface StartupOtaOutcome {
   type: typeof STARTUP_OTA_OUTCOME_TYPE;
   revision: number;
   status: "succeeded" | "failed";
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function log(message: string, level?: "warn" | "error"): void {

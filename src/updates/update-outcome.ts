@@ -1,4 +1,5 @@
 // The result record of every update path, handed back to the web POS, and the failure vocabulary.
+import { errorMessage } from "../platform/index.js";
 
 export const UPDATE_FAILURE_REASONS = [
   "download-failed",
@@ -35,13 +36,9 @@ export type UpdateOutcome =
 export const REQUIRED_SHA256_TEXT = "Update SHA-256 checksum is required";
 export const MALFORMED_SHA256_TEXT = "Update checksum must be SHA-256";
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** {status "failed", error: the error's message}. */
 export function failure(error: unknown): UpdateOutcome {
-  return { status: "failed", error: messageOf(error) };
+  return { status: "failed", error: errorMessage(error) };
 }
 
 /** The lower-case digest a checksum names; raises when it is missing or not 64 hexadecimal digits. */
@@ -60,7 +57,7 @@ export function installFailure(
   const detail =
     error === undefined || error === null
       ? "Unknown update failure"
-      : messageOf(error) || "Unknown update failure";
+      : errorMessage(error) || "Unknown update failure";
   const record: UpdateFailure = { reason, platform, detail };
   if (
     typeof error === "object" &&
@@ -86,7 +83,7 @@ const REASON_PATTERNS: ReadonlyArray<[UpdateFailureReason, readonly string[]]> =
 /** A platform installer's error as a failure, its reason read from the error's text. */
 export function nativeFailure(error: unknown, platform = "android"): UpdateOutcome {
   const detail = (
-    error === undefined || error === null ? "Unknown update failure" : messageOf(error)
+    error === undefined || error === null ? "Unknown update failure" : errorMessage(error)
   ).toLowerCase();
   const hit = REASON_PATTERNS.find(([, patterns]) => patterns.some((pattern) => detail.includes(pattern)));
   return installFailure(hit ? hit[0] : "installer-failed", error, platform);

@@ -4,7 +4,7 @@
 // line changes. Otherwise the management server's allowlist decides; a "keep" is cached for four hours,
 // and an "extract" may pin a bundle that boot fetches first. Every decision is kept as a report the web
 // POS reads.
-import { Config, platform } from "../platform/index.js";
+import { Config, errorMessage, isRecord, platform } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
 import { setStatusText } from "../customer-display/index.js";
 import { logDetached } from "../ground/logging/index.js";
@@ -75,14 +75,6 @@ let pendingDownload: PinnedBundleTarget | null = null;
 
 function log(message: string): void {
   logDetached(GATE_TAG, message);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function now(): number {
@@ -258,7 +250,7 @@ async function askAllowlist(
     if (!decision) log(`lookup: unparseable body for storeId=${storeId}`);
     return decision;
   } catch (error) {
-    log(`lookup: failed for storeId=${storeId}: ${messageOf(error)}`);
+    log(`lookup: failed for storeId=${storeId}: ${errorMessage(error)}`);
     return null;
   }
 }
@@ -384,7 +376,7 @@ export async function downloadPinnedBundle(
       return "failed";
     },
     (error: unknown): PinnedDownloadResult => {
-      log(`download failed: ${messageOf(error)}`);
+      log(`download failed: ${errorMessage(error)}`);
       return "failed";
     },
   );

@@ -52,7 +52,7 @@ function connectedWebHost(): WebHost {
 }
 
 /** The failure's own message; `fallback` when it is no error object or says nothing. */
-function messageOf(error: unknown, fallback: string): string {
+function messageOrFallback(error: unknown, fallback: string): string {
   const message = isRecord(error) ? error.message : undefined;
   return typeof message === "string" && message !== "" ? message : fallback;
 }
@@ -100,7 +100,7 @@ export async function onLogin(passcode: string, vertical: boolean): Promise<User
       (candidate): candidate is User => isRecord(candidate) && candidate.passcode === passcode,
     );
   } catch (error) {
-    notice("Login Failed", messageOf(error, "Something went wrong"), FAILURE_NOTICE_MS);
+    notice("Login Failed", messageOrFallback(error, "Something went wrong"), FAILURE_NOTICE_MS);
     return undefined;
   }
   if (!user) {
@@ -112,7 +112,7 @@ export async function onLogin(passcode: string, vertical: boolean): Promise<User
     if (await host.onLogin(passcode, vertical)) setRouter(RouterView.WEBVIEW);
     else notice("Login Failed", "Please try again", REFUSAL_NOTICE_MS);
   } catch (error) {
-    notice("Login Failed", messageOf(error, "Connection error"), FAILURE_NOTICE_MS);
+    notice("Login Failed", messageOrFallback(error, "Connection error"), FAILURE_NOTICE_MS);
     return undefined;
   }
   return user;
@@ -125,7 +125,7 @@ export async function onClockIn(passcode: string, vertical: boolean): Promise<vo
     if (await connectedWebHost().onClockIn(passcode, vertical)) setRouter(RouterView.WEBVIEW);
     else notice("Clock in failed", "Please try again", REFUSAL_NOTICE_MS);
   } catch (error) {
-    notice(undefined, messageOf(error, "Something went wrong"), FAILURE_NOTICE_MS);
+    notice(undefined, messageOrFallback(error, "Something went wrong"), FAILURE_NOTICE_MS);
   }
 }
 
@@ -137,7 +137,7 @@ export async function onClockOut(user: User): Promise<void> {
     if (answer) consoleLog(`${String(user.name)} clocked out successfully`);
     else consoleLog("Clock out answer:", answer);
   } catch (error) {
-    notice("Clock out failed", messageOf(error, "Something went wrong"), FAILURE_NOTICE_MS);
+    notice("Clock out failed", messageOrFallback(error, "Something went wrong"), FAILURE_NOTICE_MS);
   }
 }
 

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import yauzl from "yauzl";
 import { BUNDLE_KIND_APP, BUNDLE_KIND_OTA, BUNDLE_MANIFEST } from "../launcher-protocol.js";
+import { isRecord } from "../records.js";
 
 /** Longest manifest read out of a package before it is unpacked (bytes). */
 export const MAX_MANIFEST_BYTES = 64 * 1024;
@@ -25,10 +26,6 @@ export interface BundleManifest {
   entry: string;
   /** SHA-256 (lower-case hex) of the package lock the bundle was built against. */
   lock: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A build number as digits: a safe integer above 0, or a text of such digits. */

@@ -1,7 +1,7 @@
 // Global Payments card terminal on the LAN: one TCP connection per request, requests one at a time in
 // arrival order, a cancel written on the running request's connection. `sendRequest` never fails.
 import { connect, type Socket } from "node:net";
-import { errorMessage, isTcpPort, Mutex } from "../../../platform/index.js";
+import { errorMessage, isRecord, isTcpPort, Mutex } from "../../../platform/index.js";
 import { logDetached } from "../../../ground/logging/index.js";
 import {
   ACK_FRAME,
@@ -45,10 +45,6 @@ export type GlobalPaymentResult =
 export interface GlobalPaymentServiceOptions {
   cancelEndDelayMs?: number;
   socketLingerMs?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 function invalid(member: string): GlobalPaymentResult {
