@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createElement as h } from "react";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { ScanQrCodeModule } from "../src/platform/modules/scan-qr-code.js";
+import { ScanQrCodeStandIn } from "../src/platform/modules/scan-qr-code.js";
 import { resetPlatform } from "../src/platform/index.js";
 import { installTestPlatform, type TestPlatform } from "../src/platform/testing.js";
 import { Text, View, startScreens, type ScreensHandle } from "../src/platform/ui/index.js";
@@ -28,7 +28,7 @@ describeBrowser("the QR scanner in Chromium", () => {
   let device: TestPlatform;
   let screens: ScreensHandle;
   let videoDir: string;
-  const scanner = new ScanQrCodeModule();
+  const scanner = new ScanQrCodeStandIn();
 
   beforeAll(async () => {
     await mkdir(output, { recursive: true });

@@ -2,16 +2,13 @@
 // which takes a restart. Every later start (and every other device) leaves the web view as it is.
 import { join } from "node:path";
 import { platform } from "../platform/index.js";
+import { WEBVIEW_PREFERENCE_MODULE } from "../platform/modules/index.js";
 import { registerPageDeniedKeys } from "../bridge/index.js";
 
 export const SUNMI_WEBVIEW_CHECKED_KEY = "sunmiWebViewFirstInstallChecked";
 // The marker is the shell's own: a page that cleared it would switch the web view again.
 registerPageDeniedKeys("start-up", [SUNMI_WEBVIEW_CHECKED_KEY]);
-export const WEBVIEW_PREFERENCE_MODULE = "WebViewPreferenceModule";
-
-interface WebViewPreference {
-  setUseSystemWebView?: (useSystemWebView: boolean) => unknown;
-}
+export { WEBVIEW_PREFERENCE_MODULE };
 
 function isSunmi(name: string | null | undefined): boolean {
   return typeof name === "string" && name.toUpperCase() === "SUNMI";
@@ -39,7 +36,7 @@ async function hasUnpackedWebPos(): Promise<boolean> {
 }
 
 async function switchSystemWebViewOff(): Promise<boolean> {
-  const module = platform().nativeModules.get<WebViewPreference>(WEBVIEW_PREFERENCE_MODULE);
+  const module = platform().nativeModules.get(WEBVIEW_PREFERENCE_MODULE);
   if (typeof module?.setUseSystemWebView !== "function") return false;
   return Boolean(await module.setUseSystemWebView(false));
 }

@@ -9,14 +9,14 @@ describe("createTestPlatform", () => {
   it("gives doubles with levers, over a fresh data folder", async () => {
     const test = installTestPlatform({
       config: { COUNTRY: "DE" },
-      nativeModules: { Entry: { set: () => "ok" } },
+      nativeModules: { EntryModule: { setEntry: async () => undefined } },
       now: 1000,
     });
     expect(platform()).toBe(test);
     expect(Config.COUNTRY).toBe("DE");
     expect(existsSync(test.files.documentsDir)).toBe(true);
-    expect(test.nativeModules.get("Entry")).toBeDefined();
-    expect(test.nativeModules.get("Missing")).toBeUndefined();
+    expect(test.nativeModules.get("EntryModule")).toBeDefined();
+    expect(test.nativeModules.get("LoganModule")).toBeUndefined();
 
     test.clock.advance(500);
     expect(test.clock.now()).toBe(1500);

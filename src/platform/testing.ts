@@ -14,7 +14,7 @@ import { LinuxFiles } from "./files/index.js";
 import { findAppRoot, SlotHotUpdate } from "./hot-update/index.js";
 import { RecordedKeepAwake } from "./keep-awake/index.js";
 import { noKeyboard } from "./keyboard/index.js";
-import { fixedNativeModules } from "./native-modules/index.js";
+import { fixedNativeModules, type NativeModuleDoubles } from "./native-modules/index.js";
 import { ScriptedPickers } from "./pickers/index.js";
 import { ScriptedPermissions } from "./permissions/index.js";
 import { MemorySecureStorage } from "./secure-storage/index.js";
@@ -123,7 +123,7 @@ export interface TestPlatformOverrides extends Partial<
   /** Build values over the defaults table (the environment is not read). */
   config?: Record<string, string>;
   /** Ready-made modules by name (others are absent), or a whole registry. */
-  nativeModules?: Record<string, object | undefined> | NativeModules;
+  nativeModules?: NativeModuleDoubles | NativeModules;
   /** Seeds of the memory storages. */
   storageItems?: Record<string, string>;
   secureItems?: Record<string, string>;
@@ -216,7 +216,7 @@ export function createTestPlatform(overrides: TestPlatformOverrides = {}): TestP
   const nativeModules: NativeModules =
     modulesOverride && typeof (modulesOverride as NativeModules).get === "function"
       ? (modulesOverride as NativeModules)
-      : fixedNativeModules((modulesOverride as Record<string, object | undefined> | undefined) ?? {});
+      : fixedNativeModules((modulesOverride as NativeModuleDoubles | undefined) ?? {});
   const files = new LinuxFiles(dataDir);
   for (const dir of [files.documentsDir, files.downloadDir, files.cacheDir, files.tempDir])
     mkdirSync(dir, { recursive: true });

@@ -9,8 +9,10 @@ import type { KeepAwakeFacility } from "./keep-awake/index.js";
 import type { BuildConfig } from "./config/index.js";
 import type { DeviceEvents } from "./events/index.js";
 import type { DownloadOptions, DownloadResult, Files } from "./files/index.js";
+import type { NativeModuleMap, NativeModuleName, NativeModules } from "./native-modules/index.js";
 
 export type { BuildConfig, DeviceEvents, DownloadOptions, DownloadResult, Files };
+export type { NativeModuleMap, NativeModuleName, NativeModules };
 
 export type Unsubscribe = () => void;
 
@@ -142,11 +144,6 @@ export interface Clock {
 export interface ScreenMetricsSource {
   /** The device window in density-independent units. */
   get(): { width: number; height: number; scale: number; fontScale: number };
-}
-
-/** Native modules looked up by name; an absent module answers undefined. */
-export interface NativeModules {
-  get<T = Record<string, unknown>>(name: string): T | undefined;
 }
 
 /** Device settings from the launcher's flags or the environment. */

@@ -14,6 +14,12 @@ import {
   type AppStateStatus,
 } from "../platform/index.js";
 import { httpClient } from "../platform/http/index.js";
+import {
+  APK_INSTALLER_MODULE_NAME,
+  SILENT_UPDATE_APK_MODULE_NAME,
+  type ApkInstallerModule,
+  type SilentUpdateApkModule,
+} from "../platform/modules/index.js";
 import { logDetached } from "../ground/logging/index.js";
 import { otaJournal } from "./ota-journal.js";
 import { recordActiveBundleVersion } from "./active-bundle.js";
@@ -29,8 +35,10 @@ export const APK_FILE = `${APPLICATION_ID}.apk`;
 export const PREVIOUS_APK_FILE = `${APPLICATION_ID}.previous.apk`;
 /** What a kept package was when it verified: its SHA-256 and version, beside it. */
 export const PACKAGE_RECORD_SUFFIX = ".record.json";
-export const SILENT_INSTALLER_MODULE = "OrvoSilentUpdateApk";
-export const SYSTEM_INSTALLER_MODULE = "RNApkInstaller";
+export {
+  SILENT_UPDATE_APK_MODULE_NAME as SILENT_INSTALLER_MODULE,
+  APK_INSTALLER_MODULE_NAME as SYSTEM_INSTALLER_MODULE,
+};
 export const UPDATE_LOG_TAG = "update";
 export const APPCENTER_DISTRIBUTION_GROUP = "Internal";
 /** Bound of the App Center request. */
@@ -48,16 +56,6 @@ export interface LatestReleaseInfo {
   uploaded_at?: string;
   download_url?: string;
   [field: string]: unknown;
-}
-
-interface SilentInstaller {
-  install(path: string): Promise<unknown> | unknown;
-}
-
-interface SystemInstaller {
-  haveUnknownAppSourcesPermission(): Promise<unknown> | unknown;
-  showUnknownAppSourcesPermission(): Promise<unknown> | unknown;
-  install(path: string): Promise<unknown> | unknown;
 }
 
 interface PackageRecord {
@@ -167,15 +165,16 @@ export async function askForInstallPermission(): Promise<void> {
   }
 }
 
-function silentInstaller(): SilentInstaller {
-  const module = platform().nativeModules.get<SilentInstaller>(SILENT_INSTALLER_MODULE);
-  if (typeof module?.install !== "function") throw new Error(`${SILENT_INSTALLER_MODULE} is not available`);
+function silentInstaller(): SilentUpdateApkModule {
+  const module = platform().nativeModules.get(SILENT_UPDATE_APK_MODULE_NAME);
+  if (typeof module?.install !== "function")
+    throw new Error(`${SILENT_UPDATE_APK_MODULE_NAME} is not available`);
   return module;
 }
 
-function systemInstaller(): SystemInstaller {
-  const module = platform().nativeModules.get<SystemInstaller>(SYSTEM_INSTALLER_MODULE);
-  if (typeof module?.install !== "function") throw new Error(`${SYSTEM_INSTALLER_MODULE} is not available`);
+function systemInstaller(): ApkInstallerModule {
+  const module = platform().nativeModules.get(APK_INSTALLER_MODULE_NAME);
+  if (typeof module?.install !== "function") throw new Error(`${APK_INSTALLER_MODULE_NAME} is not available`);
   return module;
 }
 

@@ -1,6 +1,7 @@
 // Boot preparation of the web POS: before the static server may serve "dist", bring it up to date with
 // the zipped build this shell ships, and restart once when a previous build was replaced.
 import { markStartup, platform } from "../platform/index.js";
+import { RESTART_APP_MODULE_NAME } from "../platform/modules/index.js";
 import { setIsErrorDownloadDist, setStatusText } from "../customer-display/index.js";
 import { setUpdatedTime } from "../ground/identity/index.js";
 import { logDetached } from "../ground/logging/index.js";
@@ -32,7 +33,7 @@ import {
 } from "./web-bundle-gate.js";
 
 export const UPDATE_TAG = "native:update";
-export const RESTART_APP_MODULE = "RNRestartAppAndroid";
+export { RESTART_APP_MODULE_NAME as RESTART_APP_MODULE };
 /** Pause after a successful unpack before the splash says "Done". */
 export const POST_EXTRACT_PAUSE_MS = 700;
 /** How long boot waits for a requested restart before it serves what it has. */
@@ -69,10 +70,6 @@ export type BundledInstallOutcome =
   | { status: "installed" }
   | { status: "target-not-newer"; active: string }
   | { status: "failed"; reason: "installer-failed"; platform: "android"; detail: string };
-
-interface RestartAppModule {
-  restartApp(): void;
-}
 
 function log(message: string, level?: "warn" | "error"): void {
   logDetached(UPDATE_TAG, message, level ? { level } : {});
@@ -193,9 +190,9 @@ export async function requestAssetRestart(result: ExtractResult): Promise<boolea
     log(`${INFO} Skipping restart, asset restart budget exhausted.`);
     return false;
   }
-  const restarter = platform().nativeModules.get<RestartAppModule>(RESTART_APP_MODULE);
+  const restarter = platform().nativeModules.get(RESTART_APP_MODULE_NAME);
   if (typeof restarter?.restartApp !== "function") {
-    log(`${RESTART_APP_MODULE} is missing; serving the new assets without a restart`, "error");
+    log(`${RESTART_APP_MODULE_NAME} is missing; serving the new assets without a restart`, "error");
     return false;
   }
   log(`${INFO} Restart app Android.`);

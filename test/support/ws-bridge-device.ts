@@ -10,15 +10,14 @@ import {
 } from "../../src/services/ws-server/index.js";
 import { publishStaticOrigins } from "../../src/services/static-server/index.js";
 import { createWebsocketServerModule } from "../../src/platform/modules/websocket-server.js";
-import type { NativeModules } from "../../src/platform/index.js";
+import { WEBSOCKET_SERVER_MODULE_NAME } from "../../src/platform/modules/index.js";
+import type { NativeModuleMap, NativeModuleName, NativeModules } from "../../src/platform/index.js";
 import {
   installTestPlatform,
   type TestPlatformOverrides,
   type TestPlatform,
 } from "../../src/platform/testing.js";
 import { WsPage } from "./ws-page.js";
-
-export const WEBSOCKET_SERVER_MODULE = "RNWebsocketServer";
 
 /**
  * Serves RnHost on "frontend" and starts the WebSocket server on loopback, taking bridge traffic from
@@ -55,8 +54,9 @@ export async function startWsBridgeDevice(
   const test = installTestPlatform({
     ...rest,
     nativeModules: {
-      get: <T>(name: string) =>
-        (name === WEBSOCKET_SERVER_MODULE ? websocketServer : modules?.get(name)) as T,
+      get: <K extends NativeModuleName>(name: K) =>
+        (name === WEBSOCKET_SERVER_MODULE_NAME ? websocketServer : modules?.get(name)) as
+          NativeModuleMap[K] | undefined,
     },
   });
   const stopServices = await startBridgeServices(staticPort);

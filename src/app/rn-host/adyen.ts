@@ -17,7 +17,7 @@ import {
 export const ADYEN_SERVICE_ID_LENGTH = 10;
 
 function adyenModule(): AdyenTerminalModule {
-  const module = platform().nativeModules.get<AdyenTerminalModule>(ADYEN_MODULE_NAME);
+  const module = platform().nativeModules.get(ADYEN_MODULE_NAME);
   if (!module) throw new Error("AdyenModule is not available on this device");
   return module;
 }
@@ -77,7 +77,7 @@ export const adyenMethods = {
   /** Answers the module's error list, or null when there is none to be had. Never fails. */
   async getAdyenErrors(): Promise<unknown> {
     try {
-      const module = platform().nativeModules.get<AdyenTerminalModule>(ADYEN_MODULE_NAME);
+      const module = platform().nativeModules.get(ADYEN_MODULE_NAME);
       if (typeof module?.getAdyenErrors !== "function") return null;
       return JSON.parse(await module.getAdyenErrors());
     } catch {

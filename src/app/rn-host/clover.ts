@@ -15,7 +15,7 @@ const PRINTER_TAG = "printer:cloverManager";
 const PRINTER_MISSING = "CloverPrinterModule is not available on this device/build";
 
 function cloverModule(): CloverModule {
-  const module = platform().nativeModules.get<CloverModule>(CLOVER_MODULE_NAME);
+  const module = platform().nativeModules.get(CLOVER_MODULE_NAME);
   if (!module) throw new Error("CloverModule is not available on this device");
   return module;
 }
@@ -34,7 +34,7 @@ async function onPrinter(
   run: (printer: CloverPrinterModule) => Promise<unknown>,
 ): Promise<string> {
   // Looked up at each call: the printer module comes and goes with the build.
-  const printer = platform().nativeModules.get<CloverPrinterModule>(CLOVER_PRINTER_MODULE_NAME);
+  const printer = platform().nativeModules.get(CLOVER_PRINTER_MODULE_NAME);
   if (!printer) {
     logDetached(PRINTER_TAG, `${method}: ${PRINTER_MISSING}`, { level: "error" });
     throw new Error(PRINTER_MISSING);

@@ -10,18 +10,15 @@ import {
   setStoreId,
 } from "../../ground/identity/index.js";
 import { logDetached } from "../../ground/logging/index.js";
+import { INSTALLER_MODULE_NAME } from "../../platform/modules/index.js";
 
-export const INSTALLER_MODULE = "InstallerModule";
+export { INSTALLER_MODULE_NAME as INSTALLER_MODULE };
 /** A version report within this long after an extraction tells the log what the update did. */
 export const VERSION_REPORT_WINDOW_MS = 10_000;
 
 export interface NativeVersionInfo {
   versionName: string;
   versionCode: string;
-}
-
-interface InstallerModuleShape {
-  getInstaller?: () => unknown;
 }
 
 export const deviceMethods = {
@@ -76,7 +73,7 @@ export const deviceMethods = {
   /** The package that installed the app; "" whenever it cannot be told. Never fails. */
   async getInstallerPackage(): Promise<string> {
     try {
-      const module = platform().nativeModules.get<InstallerModuleShape>(INSTALLER_MODULE);
+      const module = platform().nativeModules.get(INSTALLER_MODULE_NAME);
       if (typeof module?.getInstaller !== "function") return "";
       const answer: unknown = await module.getInstaller();
       return typeof answer === "string" ? answer : "";

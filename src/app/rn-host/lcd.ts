@@ -1,18 +1,11 @@
 // The small customer LCD of a T2 mini terminal, driven through its native module, looked up at each call.
 import { platform } from "../../platform/index.js";
+import { T2_MINI_DISPLAY_MODULE } from "../../platform/modules/index.js";
 
-export const T2_MINI_DISPLAY_MODULE = "T2MiniDisplayModule";
+export { T2_MINI_DISPLAY_MODULE };
 
 /** The module's codes of `controlLcd`. */
 export const LCD_CONTROL = { INIT: 1, LIGHT_UP: 2, TURN_OFF: 3, CLEAR: 4 } as const;
-
-interface T2MiniDisplayShape {
-  controlLcd(code: number): Promise<unknown>;
-  sendTextToLcd(text: unknown, size: unknown, fill: unknown): Promise<unknown>;
-  sendTwoLinesTextToLcd(line1: unknown, line2: unknown): Promise<unknown>;
-  sendMultiLinesTextToLcd(texts: unknown, aligns: unknown): Promise<unknown>;
-  sendBitmapToLcd(base64Image: unknown): Promise<unknown>;
-}
 
 type LcdArgs = Partial<
   Record<"text" | "size" | "fill" | "line1" | "line2" | "texts" | "aligns" | "base64Image", unknown>
@@ -20,7 +13,7 @@ type LcdArgs = Partial<
 
 export const lcdMethods = {
   async t2MiniLcd(command: string, args?: LcdArgs | null): Promise<string> {
-    const lcd = platform().nativeModules.get<T2MiniDisplayShape>(T2_MINI_DISPLAY_MODULE);
+    const lcd = platform().nativeModules.get(T2_MINI_DISPLAY_MODULE);
     if (!lcd) throw new Error(`${T2_MINI_DISPLAY_MODULE} is not available on this device`);
     const a: LcdArgs = args ?? {};
     switch (command) {

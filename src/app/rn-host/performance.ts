@@ -2,8 +2,9 @@
 // per window of at least PERF_FLUSH_WINDOW_MS with the window's last, peak and mean.
 import { platform } from "../../platform/index.js";
 import { Logan } from "../../ground/logging/index.js";
+import { PERFORMANCE_MONITOR_MODULE_NAME, type PerformanceMetric } from "../../platform/modules/index.js";
 
-export const PERFORMANCE_MONITOR = "PerformanceMonitor";
+export { PERFORMANCE_MONITOR_MODULE_NAME as PERFORMANCE_MONITOR };
 export const PERF_FLUSH_WINDOW_MS = 30_000;
 
 export interface PerfSummary {
@@ -12,13 +13,11 @@ export interface PerfSummary {
   avg: number;
 }
 
-type Metric = "fps_js" | "fps_ui" | "cpu" | "mem";
-
-interface PerformanceMonitorShape {
-  addListener(metric: Metric, listener: (value: number) => void): unknown;
-}
-
-const METRICS: ReadonlyArray<{ metric: Metric; label: string; convert: (value: number) => number }> = [
+const METRICS: ReadonlyArray<{
+  metric: PerformanceMetric;
+  label: string;
+  convert: (value: number) => number;
+}> = [
   { metric: "fps_js", label: "fps_js", convert: (value) => value },
   { metric: "fps_ui", label: "fps_ui", convert: (value) => value },
   { metric: "cpu", label: "cpu", convert: (value) => value },
@@ -52,7 +51,7 @@ function windowedReporter(label: string, convert: (value: number) => number): (v
 export const performanceMethods = {
   /** Each call subscribes its own four listeners with windows of their own. */
   async initPerformanceTool(): Promise<string> {
-    const monitor = platform().nativeModules.get<PerformanceMonitorShape>(PERFORMANCE_MONITOR);
+    const monitor = platform().nativeModules.get(PERFORMANCE_MONITOR_MODULE_NAME);
     if (typeof monitor?.addListener !== "function") throw new Error("PerformanceMonitor not available");
     for (const { metric, label, convert } of METRICS)
       monitor.addListener(metric, windowedReporter(label, convert));

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPlatform } from "../../platform/index.js";
-import { ThermalPrinterModule } from "../../platform/modules/thermal-printer.js";
+import { ThermalPrinterStandIn } from "../../platform/modules/thermal-printer.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { closeForwardServer } from "../../peripherals/index.js";
 import { RnHost } from "./rn-host.js";
@@ -55,7 +55,7 @@ describe("shellExecute", () => {
   it("runs an allowed line and refuses any other", async () => {
     const settings = { usbPrinters: [], shellCommands: ["true"] };
     test = installTestPlatform({
-      nativeModules: { ThermalPrinterModule: new ThermalPrinterModule({ settings: () => settings }) },
+      nativeModules: { ThermalPrinterModule: new ThermalPrinterStandIn({ settings: () => settings }) },
     });
     await expect(RnHost.shellExecute("true")).resolves.toBe("ok");
     await expect(RnHost.shellExecute("reboot now")).rejects.toThrow("Command not allowed on this device");

@@ -1,15 +1,11 @@
 // The web view engine: present only where the device offers a choice (see RNOrvoWebViewModule).
 import { detach, platform } from "../../platform/index.js";
+import { ORVO_WEBVIEW_MODULE_NAME, type OrvoWebViewModule } from "../../platform/modules/index.js";
 
-export const ORVO_WEBVIEW_MODULE = "RNOrvoWebViewModule";
+export { ORVO_WEBVIEW_MODULE_NAME as ORVO_WEBVIEW_MODULE };
 
-interface OrvoWebViewModuleShape {
-  USE_SYSTEM_WEB_VIEW?: unknown;
-  toggleUseSystemWebView?: () => unknown;
-}
-
-function orvoWebViewModule(): OrvoWebViewModuleShape | undefined {
-  return platform().nativeModules.get<OrvoWebViewModuleShape>(ORVO_WEBVIEW_MODULE);
+function orvoWebViewModule(): OrvoWebViewModule | undefined {
+  return platform().nativeModules.get(ORVO_WEBVIEW_MODULE_NAME);
 }
 
 export const webViewMethods = {

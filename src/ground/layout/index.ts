@@ -46,9 +46,4 @@ export {
   useOrientation,
   type OrientationKind,
 } from "./orientation.js";
-export {
-  ENTRY_MODULE_NAME,
-  ORIENTATION_MODULE_NAME,
-  type EntryModuleShape,
-  type OrientationModuleShape,
-} from "./native.js";
+export { ENTRY_MODULE_NAME, ORIENTATION_MODULE_NAME } from "./native.js";

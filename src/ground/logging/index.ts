@@ -18,9 +18,9 @@ export {
   type LogRecord,
   type SendLogOptions,
 } from "./send-log.js";
-export { Logan, LogLevel, LOGAN_MODULE_NAME, type LoganModuleShape } from "./logan.js";
+export { Logan, LogLevel, LOGAN_MODULE_NAME } from "./logan.js";
 export { LogManager, logFileNumber, type LogShippingConfig, type OfflineLogRecord } from "./log-manager.js";
-export { Logcat, LOGCAT_MODULE_NAME, type LogcatConfig, type LogcatModuleShape } from "./logcat.js";
+export { Logcat, LOGCAT_MODULE_NAME, type LogcatConfig } from "./logcat.js";
 export {
   LOG_SERVER_NAMES,
   LOG_PATH,

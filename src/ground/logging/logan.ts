@@ -4,26 +4,17 @@ import { detach, platform } from "../../platform/index.js";
 import { consoleLog } from "./console.js";
 import { redactUrls } from "./redact.js";
 import { safeStringify } from "./safe-json.js";
+import { LOGAN_MODULE_NAME, type LoganModule } from "../../platform/modules/index.js";
 
 /** Level codes of `Logan.log`, as the native store takes them. */
 export const LogLevel = { Debug: "0", Info: "1", Warn: "2", Error: "3" } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
 
-export const LOGAN_MODULE_NAME = "LoganModule";
+export { LOGAN_MODULE_NAME };
 
-export interface LoganModuleShape {
-  log(text: string, level: string): unknown;
-  debug(text: string): unknown;
-  info(text: string): unknown;
-  warn(text: string): unknown;
-  error(text: string): unknown;
-  uploadLogs(serverUrl: string, appId: string): Promise<unknown>;
-  flush(): Promise<unknown>;
-}
-
-function loganModule(): LoganModuleShape | undefined {
+function loganModule(): LoganModule | undefined {
   try {
-    return platform().nativeModules.get<LoganModuleShape>(LOGAN_MODULE_NAME);
+    return platform().nativeModules.get(LOGAN_MODULE_NAME);
   } catch {
     return undefined;
   }
@@ -34,7 +25,7 @@ function textOf(value: unknown): string {
   return typeof value === "string" ? redactUrls(value) : safeStringify(value, redactUrls);
 }
 
-function write(call: (module: LoganModuleShape) => unknown): void {
+function write(call: (module: LoganModule) => unknown): void {
   const module = loganModule();
   if (!module) return;
   const printFailure = (error: unknown) => consoleLog("Local log write failed:", error);

@@ -1,8 +1,9 @@
 // Facade over the native system-log capture; each operation answers the module's answer unchanged and
 // lets its failures through.
 import { platform } from "../../platform/index.js";
+import { LOGCAT_MODULE_NAME, type LogcatModule } from "../../platform/modules/index.js";
 
-export const LOGCAT_MODULE_NAME = "LogcatModule";
+export { LOGCAT_MODULE_NAME };
 
 /** What the web POS sends to start the capture; only the native module keeps it. */
 export interface LogcatConfig {
@@ -14,23 +15,8 @@ export interface LogcatConfig {
   deviceId: string;
 }
 
-export interface LogcatModuleShape {
-  startLogcat(
-    bucket: string,
-    region: string,
-    accessKey: string,
-    secretKey: string,
-    storeId: string,
-    deviceId: string,
-  ): Promise<unknown>;
-  stopLogcat(): Promise<unknown>;
-  uploadLogcatNow(): Promise<unknown>;
-  getLogcatStatus(): Promise<unknown>;
-  cleanOldLogs(): Promise<unknown>;
-}
-
-function logcatModule(): LogcatModuleShape {
-  const module = platform().nativeModules.get<LogcatModuleShape>(LOGCAT_MODULE_NAME);
+function logcatModule(): LogcatModule {
+  const module = platform().nativeModules.get(LOGCAT_MODULE_NAME);
   if (!module) throw new Error("LogcatModule not available");
   return module;
 }

@@ -136,7 +136,7 @@ export class BluetoothPrinting {
 
   private driver(): BluetoothPrinterModule {
     this.listenToDeviceEvents();
-    const driver = platform().nativeModules.get<BluetoothPrinterModule>(BLUETOOTH_PRINTER_MODULE);
+    const driver = platform().nativeModules.get(BLUETOOTH_PRINTER_MODULE);
     if (!driver) throw new Error(`${BLUETOOTH_PRINTER_MODULE} is not available on this device`);
     return driver;
   }

@@ -81,7 +81,7 @@ export class EpsonPrinting {
   }
 
   private sdk(): EpsonPrinterModule {
-    const sdk = platform().nativeModules.get<EpsonPrinterModule>(EPSON_PRINTER_MODULE);
+    const sdk = platform().nativeModules.get(EPSON_PRINTER_MODULE);
     if (!sdk) throw new Error(`${EPSON_PRINTER_MODULE} is not available on this device`);
     return sdk;
   }

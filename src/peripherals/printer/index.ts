@@ -8,8 +8,6 @@ export {
   DEFAULT_PRINTER_PORT,
   type AddressPair,
   type ThermalPrinterConfig,
-  type ThermalPrinterModuleShape,
-  type UsbDeviceRecord,
 } from "./thermal-printer.js";
 export {
   createForwardServer,

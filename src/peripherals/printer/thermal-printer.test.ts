@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { checkTcpAddress, resetPlatform } from "../../platform/index.js";
-import { ThermalPrinterModule } from "../../platform/modules/thermal-printer.js";
+import { ThermalPrinterStandIn } from "../../platform/modules/thermal-printer.js";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { defaultConfig, extractIpPort, thermalPrinter } from "./index.js";
 
@@ -93,7 +93,7 @@ describe("thermalPrinter", () => {
     async (operation) => {
       test = installTestPlatform({
         nativeModules: {
-          ThermalPrinterModule: new ThermalPrinterModule({
+          ThermalPrinterModule: new ThermalPrinterStandIn({
             settings: () => ({ usbPrinters: [], shellCommands: [] }),
           }),
         },

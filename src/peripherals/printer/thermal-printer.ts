@@ -3,8 +3,13 @@
 // the module's order; the module's answer or failure comes back unchanged.
 import { Config, checkTcpAddress, defineConfigDefaults, platform } from "../../platform/index.js";
 import { consoleLog } from "../../ground/logging/index.js";
+import {
+  THERMAL_PRINTER_MODULE,
+  type ThermalPrinterModule,
+  type UsbPrinterRecord,
+} from "../../platform/modules/index.js";
 
-export const THERMAL_PRINTER_MODULE = "ThermalPrinterModule";
+export { THERMAL_PRINTER_MODULE };
 export const DEFAULT_PRINTER_PORT = 9100;
 
 defineConfigDefaults({
@@ -46,49 +51,8 @@ export const defaultConfig: Readonly<ThermalPrinterConfig> = Object.freeze({
   id: "",
 });
 
-/** A USB printer as the module lists it: at least the path `printRawUsbWithPath` takes. */
-export interface UsbDeviceRecord {
-  path: string;
-  [field: string]: unknown;
-}
-
-/** The module's calls, in their argument order. */
-export interface ThermalPrinterModuleShape {
-  printRawTcp(ip: string, port: number, payload: string, timeout: number): Promise<unknown>;
-  printTcp(
-    ip: string,
-    port: number,
-    payload: string,
-    autoCut: boolean,
-    openCashbox: boolean,
-    mmFeedPaper: number,
-    printerDpi: number,
-    printerWidthMM: number,
-    printerNbrCharactersPerLine: number,
-    timeout: number,
-  ): Promise<unknown>;
-  printBluetooth(
-    macAddress: string,
-    payload: string,
-    autoCut: boolean,
-    openCashbox: boolean,
-    mmFeedPaper: number,
-    printerDpi: number,
-    printerWidthMM: number,
-    printerNbrCharactersPerLine: number,
-  ): Promise<unknown>;
-  printRawUsb(payload: string): Promise<unknown>;
-  printRawUsbWithPath(payload: string, path: string): Promise<unknown>;
-  getUsbDevices(): Promise<UsbDeviceRecord[]>;
-  getBluetoothDeviceList(): Promise<unknown>;
-  openTcp(ip: string, port: number, timeout: number, id: string): Promise<unknown>;
-  sendTcp(id: string, payload: string): Promise<unknown>;
-  closeTcp(id: string): Promise<unknown>;
-  shellExecute(command: string): Promise<unknown>;
-}
-
-function printerModule(): ThermalPrinterModuleShape {
-  const module = platform().nativeModules.get<ThermalPrinterModuleShape>(THERMAL_PRINTER_MODULE);
+function printerModule(): ThermalPrinterModule {
+  const module = platform().nativeModules.get(THERMAL_PRINTER_MODULE);
   if (!module) throw new Error(`${THERMAL_PRINTER_MODULE} is not available on this device`);
   return module;
 }
@@ -165,7 +129,7 @@ export const thermalPrinter = {
     await printerModule().printRawUsbWithPath(payload, path);
   },
 
-  async getUsbDevices(): Promise<UsbDeviceRecord[]> {
+  async getUsbDevices(): Promise<UsbPrinterRecord[]> {
     return printerModule().getUsbDevices();
   },
 

@@ -1,7 +1,8 @@
 // The QR scanner: the device's own scanner module, which every device has.
 import { platform } from "../../platform/index.js";
+import { SCAN_QR_CODE_MODULE, type ScanQrCodeModule } from "../../platform/modules/index.js";
 
-export const SCAN_QR_CODE_MODULE = "ScanQrCode";
+export { SCAN_QR_CODE_MODULE };
 export const DEFAULT_SCAN_TITLE = "Scan QR Code";
 
 export interface ScanRequest {
@@ -9,13 +10,9 @@ export interface ScanRequest {
   title: string;
 }
 
-interface ScanQrCodeShape {
-  startScan(options: ScanRequest): Promise<unknown>;
-}
-
 /** The scanner module; its absence is a fault of the device build, not a state to work around. */
-export function requireScanQrCode(): ScanQrCodeShape {
-  const module = platform().nativeModules.get<ScanQrCodeShape>(SCAN_QR_CODE_MODULE);
+export function requireScanQrCode(): ScanQrCodeModule {
+  const module = platform().nativeModules.get(SCAN_QR_CODE_MODULE);
   if (typeof module?.startScan !== "function")
     throw new Error(`${SCAN_QR_CODE_MODULE} is missing: every device build must have its QR scanner`);
   return module;

@@ -23,7 +23,7 @@ export class StarPrinting {
   private readonly lock = new Mutex();
 
   private sdk(): StarPrinterModule {
-    const sdk = platform().nativeModules.get<StarPrinterModule>(STAR_PRINTER_MODULE);
+    const sdk = platform().nativeModules.get(STAR_PRINTER_MODULE);
     if (!sdk) throw new Error(`${STAR_PRINTER_MODULE} is not available on this device`);
     return sdk;
   }

@@ -59,7 +59,7 @@ export interface LinuxPlatform extends Platform {
   crashHandler: ProcessCrashHandler;
   screen: LinuxScreenMetrics;
   deviceEvents: DeviceEventBus;
-  nativeModules: NativeModuleRegistry;
+  nativeModules: NativeModuleRegistry<Platform>;
   /** What boot found damaged and moved aside (kept under a dated name), for the log. */
   setAside: readonly SetAsideRecord[];
   permissions: LinuxPermissions;
@@ -130,7 +130,7 @@ export function createLinuxPlatform(
     clock: systemClock,
     screen,
     deviceEvents: new DeviceEventBus(),
-    nativeModules: new NativeModuleRegistry(linuxNativeModules, platformRef),
+    nativeModules: new NativeModuleRegistry<Platform>(linuxNativeModules, platformRef),
     setAside,
     pickers: new DialogPickers({ config, env }),
     urlOpener: new CommandUrlOpener({ config, env }),

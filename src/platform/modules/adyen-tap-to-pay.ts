@@ -2,8 +2,6 @@
 // device's own NFC reader). It takes Terminal API requests as JSON texts and answers the Terminal API
 // response as base64 of its UTF-8 JSON. A Linux device has no NFC reader for it, so the module is absent
 // here; tests install `AdyenTapToPayDouble`.
-export const ADYEN_TAP_TO_PAY_MODULE_NAME = "AdyenTapToPayModule";
-
 export interface AdyenTapToPayConfig {
   /** Base address of the POS backend, handed to the SDK. */
   backendUrl: string;

@@ -1,6 +1,5 @@
 // The system package installer of the platform, which this device lacks: the app may install packages
 // (its own silent installer does), but no system installer starts on a file.
-export const APK_INSTALLER_MODULE_NAME = "RNApkInstaller";
 export const NO_SYSTEM_INSTALLER = "This device has no system package installer";
 
 export interface ApkInstallerModule {

@@ -25,7 +25,6 @@ import {
 } from "../printing/index.js";
 import type { Platform } from "../types.js";
 
-export const BLUETOOTH_PRINTER_MODULE = "BluetoothPrinterModule";
 /** The device events the driver raises, each with `devices` (a JSON text of a device list) where it has one. */
 export const BLUETOOTH_EVENTS = {
   PAIRED: "bluetoothPairedDevices",
@@ -193,7 +192,7 @@ export class BluetoothPrinterStandIn implements BluetoothPrinterModule {
   }
 }
 
-export function bluetoothPrinterFactory(platform: Platform): BluetoothPrinterStandIn {
+export function bluetoothPrinterFactory(platform: Platform): BluetoothPrinterModule {
   return new BluetoothPrinterStandIn({
     printers: () => platform.settings.bluetoothPrinters,
     emit: (event, payload) => platform.deviceEvents.emit(event, payload),

@@ -25,7 +25,6 @@ import {
 } from "../printing/index.js";
 import type { Platform } from "../types.js";
 
-export const EPSON_PRINTER_MODULE = "EpsonPrinterModule";
 /** The one cut kind: feed to the cutter, then cut. */
 export const EPSON_CUT_FEED = "CUT_FEED";
 export const EPSON_ALL_MODELS = "all";
@@ -215,6 +214,6 @@ export class EpsonPrinterStandIn implements EpsonPrinterModule {
   }
 }
 
-export function epsonPrinterFactory(platform: Platform): EpsonPrinterStandIn {
+export function epsonPrinterFactory(platform: Platform): EpsonPrinterModule {
   return new EpsonPrinterStandIn({ settings: () => platform.settings });
 }

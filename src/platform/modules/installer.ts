@@ -3,8 +3,6 @@
 import { defineConfigDefaults } from "../config/index.js";
 import type { Platform } from "../types.js";
 
-export const INSTALLER_MODULE_NAME = "InstallerModule";
-
 defineConfigDefaults({ INSTALLER_PACKAGE: "" });
 
 export interface InstallerModule {

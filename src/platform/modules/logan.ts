@@ -46,7 +46,19 @@ export function logFileNumber(name: string): number | null {
   return digits ? Number(digits[0]) : null;
 }
 
-export class LinuxLoganModule {
+/** The device's log store, as the app calls it. */
+export interface LoganModule {
+  log(text: string, level: string): Promise<void>;
+  debug(text: string): Promise<void>;
+  info(text: string): Promise<void>;
+  warn(text: string): Promise<void>;
+  error(text: string): Promise<void>;
+  /** Sends the stored log to `serverUrl` under `appId`. */
+  uploadLogs(serverUrl: string, appId: string): Promise<{ uploaded: number }>;
+  flush(): Promise<boolean>;
+}
+
+export class LinuxLoganModule implements LoganModule {
   private current: { path: string; bytes: number } | null = null;
   private lastCreated = 0;
   private queue: Promise<void> = Promise.resolve();
@@ -219,7 +231,7 @@ function postText(address: URL, body: Buffer, headers: Record<string, string>): 
   });
 }
 
-export function loganModuleFactory(platform: Platform): LinuxLoganModule {
+export function loganModuleFactory(platform: Platform): LoganModule {
   return new LinuxLoganModule({
     dir: join(platform.files.documentsDir, LOG_FOLDER),
     now: () => platform.clock.now(),

@@ -57,7 +57,23 @@ export interface LogcatOptions {
 
 type Write = NodeJS.WriteStream["write"];
 
-export class LinuxLogcatModule {
+/** The system-log capture, as the app calls it. */
+export interface LogcatModule {
+  startLogcat(
+    bucket: string,
+    region: string,
+    accessKey: string,
+    secretKey: string,
+    storeId: string,
+    deviceId: string,
+  ): Promise<boolean>;
+  stopLogcat(): Promise<boolean>;
+  uploadLogcatNow(): Promise<{ uploaded: number }>;
+  getLogcatStatus(): Promise<LogcatStatus>;
+  cleanOldLogs(): Promise<number>;
+}
+
+export class LinuxLogcatModule implements LogcatModule {
   private target: LogcatTarget | null = null;
   private readonly taps = new Map<NodeJS.WriteStream, { original: Write; tap: Write }>();
   private current: { name: string; bytes: number } | null = null;
@@ -311,7 +327,7 @@ function fileNumber(name: string): number | null {
   return digits ? Number(digits[0]) : null;
 }
 
-export function logcatModuleFactory(platform: Platform): LinuxLogcatModule {
+export function logcatModuleFactory(platform: Platform): LogcatModule {
   return new LinuxLogcatModule({
     dir: join(platform.files.documentsDir, LOGCAT_FOLDER),
     now: () => platform.clock.now(),

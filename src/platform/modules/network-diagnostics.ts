@@ -4,8 +4,6 @@ import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { errorMessage } from "../error-message.js";
 import type { Clock, Platform } from "../types.js";
 
-export const NETWORK_DIAGNOSTICS_MODULE = "NetworkDiagnosticsModule";
-
 export interface DnsDiagnosis {
   status: string;
   result: string;

@@ -19,7 +19,7 @@ function lookup(settings: Partial<Platform["settings"]>): OrvoWebViewModule | un
   const platform = test;
   platform.nativeModules = new NativeModuleRegistry(linuxNativeModules, () => platform);
   installPlatform(platform);
-  return platform.nativeModules.get<OrvoWebViewModule>("RNOrvoWebViewModule");
+  return platform.nativeModules.get("RNOrvoWebViewModule");
 }
 
 describe("RNOrvoWebViewModule", () => {

@@ -14,8 +14,6 @@ import {
   readUseSystemWebView,
 } from "./webview-preference.js";
 
-export const ORVO_WEBVIEW_MODULE_NAME = "RNOrvoWebViewModule";
-
 export interface OrvoWebViewModule {
   /** Whether this run uses the system web view. */
   readonly USE_SYSTEM_WEB_VIEW: boolean;

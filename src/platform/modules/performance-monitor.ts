@@ -17,7 +17,6 @@ export {
   type PerformanceMetric,
   type PerformanceMonitorModule,
 };
-export const PERFORMANCE_MONITOR_MODULE_NAME = "PerformanceMonitor";
 export type PerformanceSample = Record<PerformanceMetric, number>;
 
 export const PERFORMANCE_SAMPLE_INTERVAL_MS = 1000;

@@ -2,8 +2,6 @@
 // exits with the agreed code and the launcher starts it again). The caller waits for nothing after it.
 import { platform } from "../index.js";
 
-export const RESTART_APP_MODULE_NAME = "RNRestartAppAndroid";
-
 export interface RestartAppModule {
   restartApp(): void;
 }

@@ -1,19 +1,19 @@
 import { act, create, type ReactTestInstance, type ReactTestRenderer } from "react-test-renderer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NativeScreenLayer } from "../ui/index.js";
-import { ScanQrCodeModule } from "./scan-qr-code.js";
+import { ScanQrCodeStandIn } from "./scan-qr-code.js";
 
 function textOf(node: ReactTestInstance): string {
   return node.children.map((child) => (typeof child === "string" ? child : textOf(child))).join("");
 }
 
 let layer: ReactTestRenderer;
-let scanner: ScanQrCodeModule;
+let scanner: ScanQrCodeStandIn;
 beforeEach(() => {
   act(() => {
     layer = create(<NativeScreenLayer />);
   });
-  scanner = new ScanQrCodeModule();
+  scanner = new ScanQrCodeStandIn();
 });
 afterEach(() => act(() => layer.unmount()));
 

@@ -16,7 +16,6 @@ import {
 } from "../ui/index.js";
 import type { Platform } from "../types.js";
 
-export const SCAN_QR_CODE_MODULE = "ScanQrCode";
 export const ALREADY_SCANNING = "The scanner is already open";
 
 export interface ScanOptions {
@@ -134,7 +133,13 @@ const styles = StyleSheet.create({
   cancelText: { color: "#ffffff", fontSize: 20, fontWeight: "600" },
 });
 
-export class ScanQrCodeModule {
+/** The QR scanner module. */
+export interface ScanQrCodeModule {
+  /** Shows the scanner; resolves with the text read, or null when the user cancels. One at a time. */
+  startScan(options?: ScanOptions | null): Promise<ScanOutcome>;
+}
+
+export class ScanQrCodeStandIn implements ScanQrCodeModule {
   private scanning = false;
 
   /** Shows the scanner; resolves with the text read, or null when the user cancels. One at a time. */
@@ -159,5 +164,5 @@ export class ScanQrCodeModule {
 }
 
 export function scanQrCodeFactory(_platform: Platform): ScanQrCodeModule {
-  return new ScanQrCodeModule();
+  return new ScanQrCodeStandIn();
 }

@@ -3,8 +3,6 @@
 // done only once the slot record names it durably.
 import type { Platform } from "../types.js";
 
-export const SILENT_UPDATE_APK_MODULE_NAME = "OrvoSilentUpdateApk";
-
 export interface SilentUpdateApkModule {
   /** Installs the package at `path`; true once it is the release the next start runs. Raises with the reason. */
   install(path: string): Promise<boolean>;

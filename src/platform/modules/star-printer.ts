@@ -13,7 +13,6 @@ import {
   type PrinterLinkOptions,
 } from "../printing/index.js";
 
-export const STAR_PRINTER_MODULE = "StarPrinterModule";
 export const STAR_LAN = "lan";
 /** The stand-in's own connect time-out. */
 export const STAR_CONNECT_TIMEOUT_MS = 10_000;
@@ -134,6 +133,6 @@ export class StarPrinterStandIn implements StarPrinterModule {
   }
 }
 
-export function starPrinterFactory(): StarPrinterStandIn {
+export function starPrinterFactory(): StarPrinterModule {
   return new StarPrinterStandIn();
 }

@@ -4,8 +4,6 @@
 // no tap-to-pay reader, so the module is absent here; tests install `StripeTerminalDouble`.
 import type { Unsubscribe } from "../types.js";
 
-export const STRIPE_TERMINAL_MODULE_NAME = "StripeTerminal";
-
 /** What the SDK answers instead of a result when a step fails. */
 export interface StripeSdkError {
   code: string;

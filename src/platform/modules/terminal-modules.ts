@@ -3,10 +3,6 @@
 // device's printer). What their arguments mean and how they work inside is theirs; the shell hands the
 // page's values through and reads their answers, JSON texts. A Linux device has none of them, so all
 // three are absent here; tests install the doubles of ./terminal-module-doubles.ts.
-export const ADYEN_MODULE_NAME = "AdyenModule";
-export const CLOVER_MODULE_NAME = "CloverModule";
-export const CLOVER_PRINTER_MODULE_NAME = "CloverPrinterModule";
-
 export interface AdyenTerminalModule {
   /** The flag as 1 or 0, then six values of the page. */
   initAdyen(flag: 0 | 1, ...values: unknown[]): Promise<unknown>;
@@ -30,9 +26,4 @@ export interface CloverModule {
 export interface CloverPrinterModule {
   printReceipt(data: unknown): Promise<unknown>;
   testCloverPrinter(): Promise<unknown>;
-}
-
-/** Absent on Linux: none of these devices. */
-export function absentTerminalModule(): undefined {
-  return undefined;
 }

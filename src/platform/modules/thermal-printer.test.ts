@@ -12,17 +12,17 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeTerminal } from "../../../test/support/fake-terminal.js";
 import { setLogSink } from "../log-sink.js";
-import { ThermalPrinterModule } from "./thermal-printer.js";
+import { ThermalPrinterStandIn } from "./thermal-printer.js";
 
 let dir: string;
 let settings: { usbPrinters: string[]; shellCommands: string[] };
-let printer: ThermalPrinterModule;
+let printer: ThermalPrinterStandIn;
 const logs: string[] = [];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "pos-shell-usb-"));
   settings = { usbPrinters: [join(dir, "usb", "lp*")], shellCommands: [] };
-  printer = new ThermalPrinterModule({ settings: () => settings });
+  printer = new ThermalPrinterStandIn({ settings: () => settings });
   logs.length = 0;
   setLogSink({ log: (_tag, message) => void logs.push(message), print: () => {} });
 });

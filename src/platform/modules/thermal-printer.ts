@@ -13,7 +13,6 @@ import { platformLog } from "../log-sink.js";
 import { checkTcpAddress } from "../tcp-address.js";
 import type { Platform } from "../types.js";
 
-export const THERMAL_PRINTER_MODULE = "ThermalPrinterModule";
 export const NOT_SUPPORTED = "Not supported on this device";
 export const NO_USB_PRINTER = "No USB printer attached";
 export const COMMAND_NOT_ALLOWED = "Command not allowed on this device";
@@ -103,7 +102,42 @@ function closed(socket: Socket, waitMs: number): Promise<void> {
   });
 }
 
-export class ThermalPrinterModule {
+/** The thermal printer module, in the app's argument order. */
+export interface ThermalPrinterModule {
+  printRawTcp(ip: string, port: number, payload: string, timeout: number): Promise<void>;
+  printTcp(
+    ip: string,
+    port: number,
+    payload: string,
+    autoCut: boolean,
+    openCashbox: boolean,
+    mmFeedPaper: number,
+    printerDpi: number,
+    printerWidthMM: number,
+    printerNbrCharactersPerLine: number,
+    timeout: number,
+  ): Promise<unknown>;
+  printBluetooth(
+    macAddress: string,
+    payload: string,
+    autoCut: boolean,
+    openCashbox: boolean,
+    mmFeedPaper: number,
+    printerDpi: number,
+    printerWidthMM: number,
+    printerNbrCharactersPerLine: number,
+  ): Promise<unknown>;
+  printRawUsb(payload: string): Promise<void>;
+  printRawUsbWithPath(payload: string, path: string): Promise<void>;
+  getUsbDevices(): Promise<UsbPrinterRecord[]>;
+  getBluetoothDeviceList(): Promise<unknown>;
+  openTcp(ip: string, port: number, timeout: number, id: string): Promise<void>;
+  sendTcp(id: string, payload: string): Promise<void>;
+  closeTcp(id: string): Promise<void>;
+  shellExecute(command: string): Promise<ShellCommandResult>;
+}
+
+export class ThermalPrinterStandIn implements ThermalPrinterModule {
   private readonly connections = new Map<string, NativeConnection>();
   private readonly createConnection: (host: string, port: number) => Socket;
   private readonly run: typeof execFile;
@@ -252,5 +286,5 @@ export class ThermalPrinterModule {
 }
 
 export function thermalPrinterFactory(platform: Platform): ThermalPrinterModule {
-  return new ThermalPrinterModule({ settings: () => platform.settings });
+  return new ThermalPrinterStandIn({ settings: () => platform.settings });
 }

@@ -31,8 +31,11 @@ export const WS_CLOSED = 3;
 export interface WebsocketServerEvents {
   /** A new client; origin is the Origin header of its handshake, null when it sent none. */
   connection: { id: string; origin: string | null };
-  /** payload: the JSON text {data: <frame>}; frame: the same text frame as it came, for readers that want it plain. */
-  message: { id: string; readonly payload: string; frame: string };
+  /**
+   * payload: the JSON text {data: <frame>}; frame: the same text frame as it came, for readers that want
+   * it plain. This module always hands the frame; a module that does not leaves the reader to decode.
+   */
+  message: { id: string; readonly payload: string; frame?: string };
   disconnected: { id: string };
 }
 export type WebsocketServerEvent = keyof WebsocketServerEvents;

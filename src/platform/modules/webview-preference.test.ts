@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installPlatform, resetPlatform } from "../index.js";
 import { NativeModuleRegistry } from "../native-modules/index.js";
 import { createTestPlatform } from "../testing.js";
-import type { Platform } from "../types.js";
+import type { NativeModuleName, Platform } from "../types.js";
 import { linuxNativeModules } from "./index.js";
-import { readUseSystemWebView, type WebViewPreferenceModule } from "./webview-preference.js";
+import { readUseSystemWebView } from "./webview-preference.js";
 
 afterEach(() => resetPlatform());
 
@@ -12,7 +12,7 @@ function lookup(settings: Partial<Platform["settings"]>) {
   const test = createTestPlatform({ settings });
   test.nativeModules = new NativeModuleRegistry(linuxNativeModules, () => test);
   installPlatform(test);
-  return { test, module: test.nativeModules.get<WebViewPreferenceModule>("WebViewPreferenceModule") };
+  return { test, module: test.nativeModules.get("WebViewPreferenceModule") };
 }
 
 describe("WebViewPreferenceModule", () => {
@@ -50,12 +50,14 @@ describe("NativeModuleRegistry", () => {
       { Counter: () => ({ id: ++built }), Absent: () => undefined },
       () => test,
     );
+    // Names of no module of this device: the registry itself is what is tested.
+    const get = (name: string) => registry.get(name as NativeModuleName);
     expect(built).toBe(0);
-    expect(registry.get("Counter")).toBe(registry.get("Counter"));
-    expect(registry.get("Absent")).toBeUndefined();
-    expect(registry.get("Absent")).toBeUndefined();
-    expect(registry.get("toString")).toBeUndefined();
-    expect(registry.get("Nope")).toBeUndefined();
+    expect(get("Counter")).toBe(get("Counter"));
+    expect(get("Absent")).toBeUndefined();
+    expect(get("Absent")).toBeUndefined();
+    expect(get("toString")).toBeUndefined();
+    expect(get("Nope")).toBeUndefined();
     expect(built).toBe(1);
   });
 });

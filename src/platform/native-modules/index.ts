@@ -1,2 +1,3 @@
 export { NativeModuleRegistry, fixedNativeModules } from "./registry.js";
-export type { ModuleFactory } from "./registry.js";
+export type { ModuleDouble, ModuleFactory, NativeModuleDoubles } from "./registry.js";
+export type { NativeModuleMap, NativeModuleName, NativeModules } from "./native-modules.js";

@@ -1,22 +1,12 @@
 // DNS diagnosis for the web POS, through the device's diagnostics module when it has one.
 import { platform } from "../../platform/index.js";
+import {
+  NETWORK_DIAGNOSTICS_MODULE,
+  type DnsDiagnosis,
+  type NetworkDiagnosticsModule,
+} from "../../platform/modules/index.js";
 
-export const NETWORK_DIAGNOSTICS_MODULE = "NetworkDiagnosticsModule";
-
-export interface DnsDiagnosis {
-  status: string;
-  result: string;
-  hostname: string;
-  correlationId: string;
-  durationMs: number;
-  errorCode?: string;
-  errorMessage?: string;
-  [field: string]: unknown;
-}
-
-export interface NetworkDiagnosticsModuleShape {
-  resolveDns(hostname: string, options: unknown, correlationId: string): Promise<DnsDiagnosis>;
-}
+export { NETWORK_DIAGNOSTICS_MODULE, type DnsDiagnosis };
 
 /**
  * Resolves the name through `NetworkDiagnosticsModule` (or the module given) and answers its diagnosis
@@ -26,12 +16,9 @@ export async function diagnoseDnsNative(
   hostname: string,
   options: unknown,
   correlationId: string,
-  module?: Partial<NetworkDiagnosticsModuleShape> | null,
+  module?: Partial<NetworkDiagnosticsModule> | null,
 ): Promise<DnsDiagnosis> {
-  const target =
-    module === undefined
-      ? platform().nativeModules.get<Partial<NetworkDiagnosticsModuleShape>>(NETWORK_DIAGNOSTICS_MODULE)
-      : module;
+  const target = module === undefined ? platform().nativeModules.get(NETWORK_DIAGNOSTICS_MODULE) : module;
   if (!target || typeof target.resolveDns !== "function") {
     return {
       status: "skipped",

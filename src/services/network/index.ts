@@ -10,9 +10,4 @@ export {
   onNetworkChange,
   networkInfoScript,
 } from "./internet-state.js";
-export {
-  diagnoseDnsNative,
-  NETWORK_DIAGNOSTICS_MODULE,
-  type DnsDiagnosis,
-  type NetworkDiagnosticsModuleShape,
-} from "./dns.js";
+export { diagnoseDnsNative, NETWORK_DIAGNOSTICS_MODULE, type DnsDiagnosis } from "./dns.js";

@@ -1,5 +1,5 @@
 import { act } from "react-test-renderer";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { installTestPlatform, type TestPlatform } from "../../platform/testing.js";
 import { flush, renderHook } from "../../../test/support/render-hook.js";
 
@@ -47,7 +47,7 @@ function until(check: () => boolean): Promise<void> {
 
 const SERVER = "http://localhost:8888";
 let test: TestPlatform;
-let setEntry: ReturnType<typeof vi.fn>;
+let setEntry: Mock<(page: string) => Promise<void>>;
 
 function platformWith(
   settings: { maker?: string; wsPort?: number | null } = {},

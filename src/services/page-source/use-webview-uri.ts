@@ -10,7 +10,6 @@ import {
   ENTRY_MODULE_NAME,
   ensureLayoutResolved,
   isEntryPage,
-  type EntryModuleShape,
 } from "../../ground/layout/index.js";
 import { consoleLog } from "../../ground/logging/index.js";
 import { getAsyncStorage } from "../../ground/storage/index.js";
@@ -35,7 +34,7 @@ export function setEntryPageListener(listener: (page: string) => void): void {
 }
 
 function tellEntryModule(page: string): void {
-  const entryModule = platform().nativeModules.get<EntryModuleShape>(ENTRY_MODULE_NAME);
+  const entryModule = platform().nativeModules.get(ENTRY_MODULE_NAME);
   if (!entryModule) return;
   try {
     detach(entryModule.setEntry(page), "EntryModule.setEntry");

@@ -15,12 +15,7 @@ export {
   WS_HOST,
   type WebSocketServerOptions,
 } from "./use-web-socket-server.js";
-export {
-  WebsocketServer,
-  ServerSocket,
-  nativeWebsocketServer,
-  type NativeWebsocketServer,
-} from "./websocket-server.js";
+export { WebsocketServer, ServerSocket, nativeWebsocketServer } from "./websocket-server.js";
 export { useSyncHook, type SyncHook, type SyncMessageInput } from "./sync-hook.js";
 export { processSecondDisplayMessage, SOCKET_TAG } from "./second-display.js";
 export { handleSocketFrame, handleSocketGone, handleConnection } from "./routing.js";

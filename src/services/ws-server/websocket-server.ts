@@ -2,31 +2,9 @@
 // connection object per client.
 import { EventEmitter } from "node:events";
 import { platform } from "../../platform/index.js";
+import { WEBSOCKET_SERVER_MODULE_NAME, type RNWebsocketServerModule } from "../../platform/modules/index.js";
 import { consoleLog } from "../../ground/logging/index.js";
 import { isRecord, type SocketConnection } from "../../bridge/index.js";
-
-export const NATIVE_MODULE_NAME = "RNWebsocketServer";
-
-/** The native server module, as far as the shell relies on it. */
-export interface NativeWebsocketServer {
-  start(host: string, port: number): Promise<void>;
-  stop(): Promise<void>;
-  send(id: string, text: string): void;
-  /** Drops the client at once; its "disconnected" follows. */
-  close(id: string): void;
-  readyState(id: string): number;
-  readonly port: number | null;
-  addListener(
-    event: "connection",
-    listener: (event: { id: string; origin: string | null }) => void,
-  ): { remove(): void };
-  /** payload is the JSON text {data: <frame>}; a module that also hands the frame itself saves the decoding. */
-  addListener(
-    event: "message",
-    listener: (event: { id: string; payload: string; frame?: string }) => void,
-  ): { remove(): void };
-  addListener(event: "disconnected", listener: (event: { id: string }) => void): { remove(): void };
-}
 
 interface ConnectionEvents {
   /** The received text frame. */
@@ -45,7 +23,7 @@ export class ServerSocket extends EventEmitter<ConnectionEvents> implements Sock
     readonly id: string,
     /** The Origin header of the client's handshake; null when it sent none. */
     readonly origin: string | null,
-    private readonly native: NativeWebsocketServer,
+    private readonly native: RNWebsocketServerModule,
   ) {
     super();
   }
@@ -67,8 +45,8 @@ interface ServerEvents {
   connection: [socket: ServerSocket];
 }
 
-export function nativeWebsocketServer(): NativeWebsocketServer | undefined {
-  return platform().nativeModules.get<NativeWebsocketServer>(NATIVE_MODULE_NAME);
+export function nativeWebsocketServer(): RNWebsocketServerModule | undefined {
+  return platform().nativeModules.get(WEBSOCKET_SERVER_MODULE_NAME);
 }
 
 export class WebsocketServer extends EventEmitter<ServerEvents> {
@@ -81,7 +59,7 @@ export class WebsocketServer extends EventEmitter<ServerEvents> {
   constructor(
     readonly host: string,
     readonly port: number,
-    private readonly native: NativeWebsocketServer,
+    private readonly native: RNWebsocketServerModule,
   ) {
     super();
     this.subscriptions = [

@@ -11,7 +11,8 @@ import { publishStaticOrigins, setStaticServerOrigins } from "../static-server/i
 import { connectionLimits, defaultConnectionLimits } from "./limits.js";
 import { handleConnection } from "./routing.js";
 import { useSyncHook } from "./sync-hook.js";
-import { WebsocketServer, type NativeWebsocketServer } from "./websocket-server.js";
+import { WebsocketServer } from "./websocket-server.js";
+import type { RNWebsocketServerModule } from "../../platform/modules/index.js";
 
 vi.mock("../../ground/logging/index.js", async (importOriginal) =>
   (await import("../../../test/support/logging-mock.js")).quietLogging(importOriginal, {
@@ -442,7 +443,7 @@ describe("a native module that hands only the payload", () => {
         listeners.set(event, listener);
         return { remove: () => listeners.delete(event) };
       },
-    } as unknown as NativeWebsocketServer;
+    } as unknown as RNWebsocketServerModule;
     const own = new WebsocketServer("127.0.0.1", 0, native);
     own.on("connection", handleConnection);
     const fire = (event: string, payload: unknown) =>

@@ -18,7 +18,7 @@ export interface AdyenEventEmitter {
 export class AdyenTapToPayClass {
   /** The native module, or nothing where the build or device lacks it. */
   get module(): AdyenTapToPayModule | undefined {
-    return platform().nativeModules.get<AdyenTapToPayModule>(ADYEN_TAP_TO_PAY_MODULE_NAME);
+    return platform().nativeModules.get(ADYEN_TAP_TO_PAY_MODULE_NAME);
   }
 
   /** The module's events, or nothing without the module. */

@@ -47,7 +47,7 @@ export function StripeTerminalProvider(props: {
   logLevel: StripeLogLevel;
   children?: ReactNode;
 }): ReactNode {
-  const module = platform().nativeModules.get<StripeTerminalModule>(STRIPE_TERMINAL_MODULE_NAME);
+  const module = platform().nativeModules.get(STRIPE_TERMINAL_MODULE_NAME);
   const tokenProvider = useRef(props.tokenProvider);
   tokenProvider.current = props.tokenProvider;
   const [hosted, setHosted] = useState<Omit<HostedSdk, "module">>({ terminal: null, discoveredReaders: [] });

@@ -8,7 +8,6 @@ import {
   type StripePaymentIntent,
   type StripeReader,
   type StripeRefund,
-  type StripeTerminalModule,
   type StripeTerminalSdk,
 } from "../../../platform/modules/index.js";
 import { consoleLog, logDetached } from "../../../ground/logging/index.js";
@@ -146,7 +145,7 @@ export class StripeService {
     this.setPosId(config.posId);
     this.setLocationId(config.locationId);
     setStripeConfig(config);
-    if (!platform().nativeModules.get<StripeTerminalModule>(STRIPE_TERMINAL_MODULE_NAME)) {
+    if (!platform().nativeModules.get(STRIPE_TERMINAL_MODULE_NAME)) {
       markStripeInitFailed(STRIPE_UNAVAILABLE);
     }
     const outcome = await awaitStripeInit();
