@@ -8,7 +8,7 @@ import https from "node:https";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { dirname } from "node:path";
 import { errorMessage } from "../error-message.js";
-import { currentHttpsAgent } from "../http/index.js";
+import { currentHttpsAgent } from "../agents.js";
 import { isLoopbackHost, redactUrl } from "../urls.js";
 import type { DownloadOptions, DownloadResult } from "./types.js";
 import { fsyncPath, stagingPathFor } from "./atomic.js";

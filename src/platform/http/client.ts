@@ -9,7 +9,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from "axios";
 import { isLoopbackHost } from "../urls.js";
-import { currentHttpAgent, currentHttpsAgent } from "./agents.js";
+import { currentHttpAgent, currentHttpsAgent } from "../agents.js";
 import { sanitizeHttpError } from "./sanitize.js";
 
 /** Whole-call bound of a request unless the client or the request sets another (0: none). */

@@ -54,7 +54,7 @@ export {
   getClientCertificateState,
   setExtraTrustedCertificates,
   currentHttpsAgent,
-} from "./agents.js";
-export type { ClientCertificate, ClientCertificateState, TrustedCertificates } from "./agents.js";
+} from "../agents.js";
+export type { ClientCertificate, ClientCertificateState, TrustedCertificates } from "../agents.js";
 export { isAxiosError, isCancel } from "axios";
 export type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from "axios";

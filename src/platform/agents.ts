@@ -1,11 +1,13 @@
-// The connection pools every API client shares. A client certificate or extra trust replaces the https
-// pool from the next request on; requests already running finish on the pool they started with, whose
-// connections then close, so a withdrawn certificate is never presented again.
+// The connection pools every API client (http/) and the download helper (files/) share. They sit beside
+// both facilities, so what only writes files (the launcher among them) never loads the API clients. A
+// client certificate or extra trust replaces the https pool from the next request on; requests already
+// running finish on the pool they started with, whose connections then close, so a withdrawn
+// certificate is never presented again.
 import http from "node:http";
 import https from "node:https";
 import type { Socket } from "node:net";
 import tls from "node:tls";
-import { errorMessage } from "../error-message.js";
+import { errorMessage } from "./error-message.js";
 
 /** A TLS client certificate: PEM certificate and key, or a PKCS#12 bundle. */
 export type ClientCertificate =
